@@ -1,0 +1,35 @@
+// One runner for every test of the project, in three groups:
+//   unit     - logic and components over the in-memory fakes (fast, no browser)
+//   browser  - page scripts and the Chromium web view in real Chromium
+//   e2e      - the whole app from main() against the local demo service in Chromium
+const base = {
+  preset: '@react-native/jest-preset',
+  haste: { defaultPlatform: 'android', platforms: ['android', 'ios', 'native'] },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community|-async-storage|-firebase|-vector-icons)?)(/|-))',
+  ],
+  setupFiles: ['<rootDir>/jest.setup.js'],
+  testPathIgnorePatterns: ['/node_modules/', '/android/', '/dist/'],
+};
+
+module.exports = {
+  testTimeout: 120000,
+  projects: [
+    {
+      ...base,
+      displayName: 'unit',
+      testMatch: ['<rootDir>/{src,tools,demo,scripts}/**/*.test.{ts,tsx}'],
+      testPathIgnorePatterns: [...base.testPathIgnorePatterns, '\\.browser\\.test\\.'],
+    },
+    {
+      ...base,
+      displayName: 'browser',
+      testMatch: ['<rootDir>/{src,preview}/**/*.browser.test.{ts,tsx}'],
+    },
+    {
+      ...base,
+      displayName: 'e2e',
+      testMatch: ['<rootDir>/e2e/**/*.test.{ts,tsx}'],
+    },
+  ],
+};

@@ -1,0 +1,68 @@
+import type { Messaging, PushPlatform } from '../types';
+
+/** A messaging instance driven by the test: tokens, refresh events and topic answers. */
+export class ScriptedMessaging implements Messaging {
+  readonly subscribedTopics: string[] = [];
+  token: string | null | Error = 'token-1';
+  getTokenCalls = 0;
+  /** Topics whose subscription fails. */
+  readonly failingTopics = new Set<string>();
+  private readonly listeners = new Set<(token: string) => void>();
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  async getToken(): Promise<string | null> {
+    this.getTokenCalls += 1;
+    if (this.token instanceof Error) {
+      throw this.token;
+    }
+    return this.token;
+  }
+
+  onTokenRefresh(listener: (token: string) => void): () => void {
+    // Wrapped so that adding the same function twice counts twice, as on the platform.
+    const entry = (token: string) => listener(token);
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    if (this.failingTopics.has(topic)) {
+      throw new Error(`cannot subscribe to ${topic}`);
+    }
+    this.subscribedTopics.push(topic);
+  }
+
+  /** Delivers a new token to every listener, as the platform does. */
+  refreshToken(token: string): void {
+    for (const listener of [...this.listeners]) {
+      listener(token);
+    }
+  }
+}
+
+export class ScriptedPushPlatform implements PushPlatform {
+  readonly messagingInstance = new ScriptedMessaging();
+  initializeCalls = 0;
+  initializeFailure: Error | null = null;
+  backgroundHandler: ((message: unknown) => Promise<void>) | null = null;
+
+  async initializeApp(): Promise<void> {
+    this.initializeCalls += 1;
+    if (this.initializeFailure) {
+      throw this.initializeFailure;
+    }
+  }
+
+  messaging(): Messaging {
+    return this.messagingInstance;
+  }
+
+  async setBackgroundMessageHandler(handler: (message: unknown) => Promise<void>): Promise<void> {
+    this.backgroundHandler = handler;
+  }
+}

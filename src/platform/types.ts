@@ -1,0 +1,255 @@
+/**
+ * The ports: everything the app needs from the platform. Logic above `platform/` uses
+ * only these types and `getPlatform()`; each adapter set (Android, Chromium, in-memory
+ * fakes) implements them.
+ */
+import type { ComponentType, ReactElement } from 'react';
+
+// ---------------------------------------------------------------------------- HTTP
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+/** Single GET requests; never follows more redirects than the client does by itself. */
+export interface HttpClient {
+  get(url: string, init?: { signal?: AbortSignal }): Promise<HttpResponse>;
+}
+
+// ---------------------------------------------------------------------------- storage
+
+export interface PreferencesStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------------------- launcher
+
+/** Opens a URI outside the app. Resolves false when refused; may also throw. */
+export interface ExternalLauncher {
+  openExternal(url: string): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------------------- host app
+
+/** An error answer of the host application on a call channel. */
+export class ChannelError extends Error {
+  readonly code: string;
+  readonly details: unknown;
+
+  constructor(code: string, message?: string, details?: unknown) {
+    super(message ?? code);
+    this.name = 'ChannelError';
+    this.code = code;
+    this.details = details;
+  }
+}
+
+/**
+ * A named two-way call channel to the host application. An error answer of the host
+ * rejects with `ChannelError`; any other rejection is a failure of the channel itself.
+ */
+export interface DownloadChannel {
+  invokeMethod(method: string, argument: unknown): Promise<unknown>;
+}
+
+export interface BillingClient {
+  disconnect(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------- push
+
+export interface Messaging {
+  getToken(): Promise<string | null>;
+  /** Returns a function that removes the listener. */
+  onTokenRefresh(listener: (token: string) => void): () => void;
+  subscribeToTopic(topic: string): Promise<void>;
+}
+
+export interface PushPlatform {
+  initializeApp(): Promise<void>;
+  /** The messaging instance of the default application. */
+  messaging(): Messaging;
+  setBackgroundMessageHandler(handler: (message: unknown) => Promise<void>): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------- app host
+
+export interface AppHost {
+  /** Makes `root` the whole application, replacing the current root. */
+  runApp(root: ReactElement): void;
+  /** An empty list asks for the platform's default behaviour: follow the device. */
+  setPreferredOrientations(orientations: readonly []): Promise<void>;
+  /** Runs `callback` once, after the next frame has been drawn. */
+  addPostFrameCallback(callback: () => void): void;
+}
+
+// ---------------------------------------------------------------------------- web view
+
+/** A request the web view makes or is asked to make. Mutable: the screen rewrites `url`. */
+export interface URLRequest {
+  url: string | null;
+  method?: string | null;
+  headers?: Record<string, string> | null;
+  body?: string | null;
+}
+
+export type UserScriptInjectionTime = 'atDocumentStart';
+
+export interface UserScript {
+  readonly groupName: string;
+  readonly source: string;
+  readonly injectionTime: UserScriptInjectionTime;
+  readonly forMainFrameOnly: true;
+  /** Origins whose pages get the script; "*" is every origin. */
+  readonly allowedOriginRules: readonly string[];
+  /** The page's own script world. */
+  readonly contentWorld: 'page';
+}
+
+export type CacheMode = 'default';
+export type ContentMode = 'mobile';
+export type ForceDark = 'off';
+
+/** Every setting the screen fixes; options not named here are the adapter's defaults. */
+export interface WebViewSettings {
+  readonly javaScriptEnabled: boolean;
+  readonly javaScriptCanOpenWindowsAutomatically: boolean;
+  readonly supportMultipleWindows: boolean;
+  readonly useShouldOverrideUrlLoading: boolean;
+  readonly useOnDownloadStart: boolean;
+  readonly userAgent: string;
+  readonly mediaPlaybackRequiresUserGesture: boolean;
+  readonly domStorageEnabled: boolean;
+  readonly databaseEnabled: boolean;
+  readonly cacheEnabled: boolean;
+  readonly cacheMode: CacheMode;
+  readonly thirdPartyCookiesEnabled: boolean;
+  readonly incognito: boolean;
+  readonly supportZoom: boolean;
+  readonly builtInZoomControls: boolean;
+  readonly displayZoomControls: boolean;
+  readonly textZoom: number;
+  readonly useWideViewPort: boolean;
+  readonly loadWithOverviewMode: boolean;
+  readonly preferredContentMode: ContentMode;
+  readonly safeBrowsingEnabled: boolean;
+  readonly allowFileAccess: boolean;
+  readonly allowContentAccess: boolean;
+  readonly allowFileAccessFromFileURLs: boolean;
+  readonly allowUniversalAccessFromFileURLs: boolean;
+  readonly forceDark: ForceDark;
+  readonly algorithmicDarkeningAllowed: boolean;
+  readonly disableDefaultErrorPage: boolean;
+  readonly pullToRefreshEnabled: boolean;
+}
+
+export type NavigationPolicy = 'allow' | 'cancel';
+
+export interface NavigationAction {
+  request: URLRequest;
+  isForMainFrame?: boolean;
+  /** Whether the user started it (a tap); informative only. */
+  hasGesture?: boolean;
+}
+
+export interface CreateWindowAction {
+  request: URLRequest;
+}
+
+/** The kinds of load error the screen tells apart. */
+export type WebResourceErrorKind =
+  | 'unsupportedScheme'
+  | 'notConnectedToInternet'
+  | 'networkConnectionLost'
+  | 'hostLookup'
+  | 'cannotConnectToHost'
+  | 'timeout'
+  | 'secureConnectionFailed'
+  | 'badUrl'
+  | 'unknown';
+
+export interface WebResourceRequest {
+  url: string | null;
+  isForMainFrame: boolean;
+}
+
+export interface WebResourceError {
+  kind: WebResourceErrorKind;
+  description: string;
+}
+
+export interface DownloadStartRequest {
+  url: string;
+  userAgent?: string | null;
+  contentDisposition?: string | null;
+  mimeType?: string | null;
+  suggestedFilename?: string | null;
+  contentLength?: number | null;
+  textEncodingName?: string | null;
+}
+
+export type JavaScriptHandler = (args: unknown[]) => unknown;
+
+export interface WebViewController {
+  loadUrl(request: URLRequest): Promise<void>;
+  reload(): Promise<void>;
+  goBack(): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  getUrl(): Promise<string | null>;
+  /** Evaluates `source` in the main frame; resolves with its result as a plain value. */
+  evaluateJavascript(source: string): Promise<unknown>;
+  /** Answers the host handler call for `name`, from the main frame only. */
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void;
+}
+
+/** What the screen gives the web view: first request, settings, scripts and handlers. */
+export interface WebViewDescription {
+  readonly initialRequest: URLRequest;
+  readonly settings: WebViewSettings;
+  readonly userScripts: readonly UserScript[];
+  onWebViewCreated(controller: WebViewController): void;
+  onLoadStart(controller: WebViewController, url: string | null): void;
+  onLoadStop(controller: WebViewController, url: string | null): Promise<void>;
+  onReceivedError(
+    controller: WebViewController,
+    request: WebResourceRequest,
+    error: WebResourceError,
+  ): void;
+  shouldOverrideUrlLoading(
+    controller: WebViewController,
+    action: NavigationAction,
+  ): Promise<NavigationPolicy>;
+  onCreateWindow(controller: WebViewController, action: CreateWindowAction): Promise<boolean>;
+  onUpdateVisitedHistory(
+    controller: WebViewController,
+    url: string | null,
+    isReload: boolean | null,
+  ): Promise<void>;
+  onDownloadStart(controller: WebViewController, request: DownloadStartRequest): Promise<void>;
+}
+
+export interface WebViewProps {
+  description: WebViewDescription;
+}
+
+export interface WebViewPlatform {
+  /** One web view per mounted element; unmounting releases it. */
+  WebView: ComponentType<WebViewProps>;
+}
+
+// ---------------------------------------------------------------------------- all
+
+export interface Platform {
+  http: HttpClient;
+  preferences: PreferencesStore;
+  launcher: ExternalLauncher;
+  downloadChannel: DownloadChannel;
+  billing: BillingClient;
+  push: PushPlatform;
+  app: AppHost;
+  webView: WebViewPlatform;
+}
