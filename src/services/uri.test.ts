@@ -1,0 +1,128 @@
+import { parseUri, type UriParts } from './uri';
+
+type Parts = Partial<UriParts>;
+const none: UriParts = {
+  scheme: '',
+  userInfo: null,
+  host: null,
+  port: null,
+  path: '',
+  query: null,
+  fragment: null,
+};
+
+describe('parseUri', () => {
+  const parsed: [string, Parts][] = [
+    [
+      'HTTPS://User:Pw@WWW.Example.COM.:8443/Docs/%7Ea?q=1&r#Frag',
+      {
+        scheme: 'HTTPS',
+        userInfo: 'User:Pw',
+        host: 'WWW.Example.COM.',
+        port: '8443',
+        path: '/Docs/%7Ea',
+        query: 'q=1&r',
+        fragment: 'Frag',
+      },
+    ],
+    ['http://example.com', { scheme: 'http', host: 'example.com' }],
+    ['https:///three/slashes', { scheme: 'https', host: '', path: '/three/slashes' }],
+    ['http://host:/', { scheme: 'http', host: 'host', port: '', path: '/' }],
+    ['http://[::1]:8080/x', { scheme: 'http', host: '[::1]', port: '8080', path: '/x' }],
+    ['http://[v1.fe]/', { scheme: 'http', host: '[v1.fe]', path: '/' }],
+    ['http://[::ffff:10.0.0.1]', { scheme: 'http', host: '[::ffff:10.0.0.1]' }],
+    ['mailto:help@example.com', { scheme: 'mailto', path: 'help@example.com' }],
+    ['tel:+98-21-1234', { scheme: 'tel', path: '+98-21-1234' }],
+    ['about:blank', { scheme: 'about', path: 'blank' }],
+    [
+      'intent://scan/#Intent;scheme=zxing;package=x.y;end',
+      {
+        scheme: 'intent',
+        host: 'scan',
+        path: '/',
+        fragment: 'Intent;scheme=zxing;package=x.y;end',
+      },
+    ],
+    // Path, query and fragment are kept exactly, even where the grammar is stricter.
+    ['data:text/html,<b>hi</b>', { scheme: 'data', path: 'text/html,<b>hi</b>' }],
+    [
+      'http://x/a b/%zz/\\y?ä=1#a#b',
+      { scheme: 'http', host: 'x', path: '/a b/%zz/\\y', query: 'ä=1', fragment: 'a#b' },
+    ],
+    ['http://x?', { scheme: 'http', host: 'x', query: '' }],
+    ['http://x#', { scheme: 'http', host: 'x', fragment: '' }],
+    ['http://x#f?not-a-query', { scheme: 'http', host: 'x', fragment: 'f?not-a-query' }],
+    ['http:no-authority', { scheme: 'http', path: 'no-authority' }],
+    ['/just/a/path', { path: '/just/a/path' }],
+    ['//host.example/p', { host: 'host.example', path: '/p' }],
+    ['relative/a:b', { path: 'relative/a:b' }],
+    ['', {}],
+    ['?q', { query: 'q' }],
+  ];
+
+  it.each(parsed)('%s', (text, parts) => {
+    const uri = parseUri(text);
+    expect(uri).not.toBeNull();
+    expect({ ...none, ...parts }).toEqual({
+      scheme: uri?.scheme,
+      userInfo: uri?.userInfo,
+      host: uri?.host,
+      port: uri?.port,
+      path: uri?.path,
+      query: uri?.query,
+      fragment: uri?.fragment,
+    });
+    expect(uri?.toString()).toBe(text);
+  });
+
+  const rejected: [string, string][] = [
+    ['a scheme that starts with a digit', '1http://x/'],
+    ['white space in the scheme', 'ht tp://x/'],
+    ['an empty scheme', '://x/'],
+    ['a colon in the first segment of a relative path', 'a b:c'],
+    ['a backslash in the user information', 'http://evil.example\\@good.example/'],
+    ['a backslash in the host', 'https://good.example\\evil.example/'],
+    ['a second "@"', 'http://a@b@c/'],
+    ['a port that is not digits', 'http://host:abc/'],
+    ['two ports', 'http://host:1:2/'],
+    ['a space in the host', 'http://exa mple.com/'],
+    ['a non-ASCII host', 'https://evil.example／.good.example/'],
+    ['a broken escape in the host', 'http://ex%zzample/'],
+    ['an unclosed IP literal', 'http://[::1/'],
+    ['an IP literal that is not an address', 'http://[example.com]/'],
+    ['an IPv6 address with two gaps', 'http://[1::2::3]/'],
+    ['an IPv6 address with too many groups', 'http://[1:2:3:4:5:6:7:8:9]/'],
+    ['an IPv4 tail with a leading zero', 'http://[::ffff:10.0.0.01]/'],
+    ['text after an IP literal', 'http://[::1]x/'],
+  ];
+
+  it.each(rejected)('yields null for %s', (_label, text) => {
+    expect(parseUri(text)).toBeNull();
+  });
+
+  it('does not trim', () => {
+    expect(parseUri(' http://x/')).toBeNull();
+    expect(parseUri('http://x/ ')?.path).toBe('/ ');
+  });
+});
+
+describe('Uri.withScheme', () => {
+  const cases: [string, string, string][] = [
+    ['http://x.example/a?b#c', 'https', 'https://x.example/a?b#c'],
+    ['HTTP://u@X.example:8080/', 'https', 'https://u@X.example:8080/'],
+    // 443 is implied by https from then on.
+    ['http://x.example:443/p', 'https', 'https://x.example/p'],
+    ['http://x.example:0443', 'https', 'https://x.example'],
+    ['http://x.example:80/p', 'https', 'https://x.example:80/p'],
+    ['http://x.example:/p', 'https', 'https://x.example:/p'],
+    // The same scheme in other letters is no change of scheme: the port stays.
+    ['HTTPS://x.example:443/', 'https', 'https://x.example:443/'],
+    ['https://x.example:80/', 'http', 'http://x.example/'],
+  ];
+
+  it.each(cases)('%s as %s is %s', (text, scheme, expected) => {
+    const uri = parseUri(text);
+    expect(uri?.withScheme(scheme).toString()).toBe(expected);
+    expect(uri?.toString()).toBe(text);
+  });
+});
