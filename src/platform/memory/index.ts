@@ -11,6 +11,7 @@ import { ScriptedPushPlatform } from './push';
 
 export { MemoryAppHost } from './app';
 export { RecordingBillingClient } from './billing';
+export { FakeWebViewController, FakeWebViewPlatform, fakeWebViewTestId } from './fakeWebView';
 export { ScriptedDownloadChannel, type ChannelCall } from './downloadChannel';
 export { MemoryHttpClient, delayed, httpResponse, type MemoryHttpAnswer } from './http';
 export { RecordingLauncher } from './launcher';
