@@ -1,0 +1,163 @@
+/**
+ * The system's Chromium, driven over playwright-core. Used by the Chromium web view (end
+ * to end tests, the desktop preview), the browser tests and the benchmarks.
+ */
+import { accessSync, constants } from 'node:fs';
+import { delimiter, isAbsolute, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+/** Executable names tried on PATH, in this order, when CHROMIUM_PATH is not set. */
+export const chromiumExecutableNames = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+] as const;
+
+export class ChromiumNotFoundError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ChromiumNotFoundError';
+  }
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH when set, else the first Chromium or Chrome on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.CHROMIUM_PATH?.trim();
+  if (configured) {
+    if (!isExecutable(configured)) {
+      throw new ChromiumNotFoundError(
+        `CHROMIUM_PATH is set to "${configured}", which is not an executable file`,
+      );
+    }
+    return configured;
+  }
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir || !isAbsolute(dir)) {
+      continue;
+    }
+    for (const name of chromiumExecutableNames) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) {
+        return candidate;
+      }
+    }
+  }
+  throw new ChromiumNotFoundError(
+    `No Chromium was found: none of ${chromiumExecutableNames.join(', ')} is on PATH. ` +
+      'Install it (on Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.',
+  );
+}
+
+export interface ChromiumOptions {
+  headless?: boolean;
+  /** Keeps cookies, storage and cache in this directory between runs. */
+  profileDir?: string;
+  /** Chromium's --host-resolver-rules, e.g. "MAP *.example.test 127.0.0.1". */
+  hostResolverRules?: string;
+  ignoreHTTPSErrors?: boolean;
+  viewport?: { width: number; height: number };
+}
+
+/** One page for one web view, and how to give it back. */
+export interface ChromiumPageLease {
+  readonly page: Page;
+  /** True when the page's user agent must be set on the page itself (shared profile). */
+  readonly sharedContext: boolean;
+  release(): Promise<void>;
+}
+
+export interface ChromiumBrowser {
+  readonly options: Readonly<ChromiumOptions>;
+  /**
+   * A new page. Without a profile each page gets its own context with `userAgent`; with
+   * a profile all pages share the persistent context and the caller sets the agent.
+   */
+  newPage(init: { userAgent: string }): Promise<ChromiumPageLease>;
+  close(): Promise<void>;
+}
+
+const quietArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function chromiumArgs(options: ChromiumOptions): string[] {
+  const args = [...quietArgs];
+  if (options.hostResolverRules) {
+    args.push(`--host-resolver-rules=${options.hostResolverRules}`);
+  }
+  return args;
+}
+
+export async function launchChromium(options: ChromiumOptions = {}): Promise<ChromiumBrowser> {
+  const executablePath = findChromium();
+  const launch = {
+    executablePath,
+    headless: options.headless ?? true,
+    args: chromiumArgs(options),
+  };
+  const contextOptions = {
+    ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? false,
+    viewport: options.viewport ?? { width: 412, height: 915 },
+  };
+  if (options.profileDir) {
+    const context = await chromium.launchPersistentContext(options.profileDir, {
+      ...launch,
+      ...contextOptions,
+    });
+    return new PersistentChromium(options, context);
+  }
+  const browser = await chromium.launch(launch);
+  return new EphemeralChromium(options, browser, contextOptions);
+}
+
+class EphemeralChromium implements ChromiumBrowser {
+  constructor(
+    readonly options: Readonly<ChromiumOptions>,
+    private readonly browser: Browser,
+    private readonly contextOptions: object,
+  ) {}
+
+  async newPage(init: { userAgent: string }): Promise<ChromiumPageLease> {
+    const context = await this.browser.newContext({
+      ...this.contextOptions,
+      userAgent: init.userAgent,
+    });
+    const page = await context.newPage();
+    return { page, sharedContext: false, release: () => context.close() };
+  }
+
+  close(): Promise<void> {
+    return this.browser.close();
+  }
+}
+
+class PersistentChromium implements ChromiumBrowser {
+  constructor(
+    readonly options: Readonly<ChromiumOptions>,
+    private readonly context: BrowserContext,
+  ) {}
+
+  async newPage(): Promise<ChromiumPageLease> {
+    const page = await this.context.newPage();
+    return { page, sharedContext: true, release: () => page.close() };
+  }
+
+  close(): Promise<void> {
+    return this.context.close();
+  }
+}
