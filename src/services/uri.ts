@@ -47,9 +47,9 @@ export class Uri implements UriParts {
   readonly path: string;
   readonly query: string | null;
   readonly fragment: string | null;
-  private text: string | null;
+  private readonly text: string;
 
-  private constructor(parts: UriParts, text: string | null) {
+  private constructor(parts: UriParts, text: string) {
     this.scheme = parts.scheme;
     this.userInfo = parts.userInfo;
     this.host = parts.host;
@@ -67,9 +67,6 @@ export class Uri implements UriParts {
 
   /** The URI as text; for a parsed URI exactly the text it was parsed from. */
   toString(): string {
-    if (this.text === null) {
-      this.text = write(this);
-    }
     return this.text;
   }
 
@@ -90,7 +87,8 @@ export class Uri implements UriParts {
     ) {
       port = null;
     }
-    return new Uri({ ...this, scheme, port }, null);
+    const parts: UriParts = { ...this, scheme, port };
+    return new Uri(parts, write(parts));
   }
 }
 

@@ -1,0 +1,102 @@
+import fc from 'fast-check';
+import { primaryDomain } from '../config';
+import { resetPlatform } from '../platform';
+import { registerMemoryPlatform } from '../platform/memory';
+import { DomainExceptionService, LinkDestination } from './domainAllowlistService';
+import { parseUri } from './uri';
+
+const service = DomainExceptionService;
+
+// Text that looks like URLs often enough to reach every step of the decision.
+const urlLike = fc.oneof(
+  fc.string({ unit: 'binary' }),
+  fc.webUrl({ withQueryParameters: true, withFragments: true }),
+  fc
+    .tuple(
+      fc.constantFrom('http', 'HTTPS', 'about', 'mailto', 'intent', 'x-y', ''),
+      fc.constantFrom(':', '://', ':///', '//'),
+      fc.constantFrom('', 'www.', 'WWW.', 'u:p@', '[::1]', '.'),
+      fc.constantFrom(primaryDomain, `a.${primaryDomain}.`, 'docs.test', 'x', '', '\\', '@'),
+      fc.constantFrom('', ':443', ':', ':8x'),
+      fc.string({ unit: 'grapheme-composite' }),
+    )
+    .map((parts) => parts.join('')),
+);
+
+const ruleLike = fc.oneof(
+  fc.anything(),
+  fc.record(
+    {
+      host: fc.oneof(fc.string(), fc.constantFrom('docs.test', 'www.', '.', '*.x', ' ')),
+      pathPrefixes: fc.oneof(fc.array(fc.oneof(fc.string(), fc.constant('/docs'))), fc.anything()),
+      includeSubdomains: fc.oneof(fc.boolean(), fc.anything()),
+    },
+    { requiredKeys: [] },
+  ),
+);
+
+beforeAll(() => {
+  resetPlatform();
+  registerMemoryPlatform();
+  service._resetForTests();
+});
+
+describe('the link policy on arbitrary input', () => {
+  it('decide never throws and answers consistently', () => {
+    fc.assert(
+      fc.property(urlLike, (url) => {
+        const decision = service.decide(url);
+        expect(Object.values(LinkDestination)).toContain(decision.destination);
+        if (decision.uri !== null) {
+          // What the caller acts on is a URI that reads back as itself.
+          expect(parseUri(decision.uri.toString())?.toString()).toBe(decision.uri.toString());
+          expect(decision.upgradedToHttps).toBe(
+            parseUri(url.trim())?.scheme.toLowerCase() === 'http',
+          );
+        }
+        expect(typeof service.shouldOverrideWindowOpen(url)).toBe('boolean');
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('rule validation never throws', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.anything(), fc.array(ruleLike)), (value) => {
+        const rules = service['_parseRules'](value);
+        for (const rule of rules ?? []) {
+          expect(rule.host).not.toBe('');
+          expect(rule.host).not.toMatch(/[/*]/);
+        }
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('document validation fails only with its own error', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.anything(),
+          fc.dictionary(
+            fc.constantFrom(
+              'externalBrowserRules',
+              'downloadRules',
+              'windowOpenRules',
+              'webViewRules',
+            ),
+            fc.array(ruleLike, { maxLength: 3 }),
+          ),
+        ),
+        (document) => {
+          try {
+            service['_readDocument'](document);
+          } catch (error) {
+            expect(error).toHaveProperty('name', 'RemoteLinkConfigException');
+          }
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+});
