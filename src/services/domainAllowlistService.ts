@@ -434,6 +434,17 @@ export class DomainExceptionService {
     }
   }
 
+  /** Every installed rule by its document key (for the link-policy tool). */
+  static _installedRules(): Record<LinkRuleKey, LinkRuleMap[]> {
+    const maps = (rules: RuleList) => rules.map((rule) => rule.toMap());
+    return {
+      externalBrowserRules: maps(DomainExceptionService._browserRules),
+      downloadRules: maps(DomainExceptionService._downloadRules),
+      windowOpenRules: maps(DomainExceptionService._windowOpenRules),
+      webViewRules: maps(DomainExceptionService._webViewRules),
+    };
+  }
+
   /** The window-open rules as the page script receives them, in list order. */
   static get windowOpenRulesForScript(): readonly LinkRuleMap[] {
     return Object.freeze(DomainExceptionService._windowOpenRules.map((rule) => rule.toMap()));
