@@ -1,21 +1,22 @@
 #!/usr/bin/env node
-// The app's main job here. Until the desktop preview exists it shows the link policy
-// at work on the sample document.
-import { spawnSync } from 'node:child_process';
-const result = spawnSync(
+// `npm start`: the app in the desktop preview (preview/main.ts), run with tsx. Options
+// after `npm start --` are passed on; `npm start -- --help` lists them. The preview
+// stops everything it started on Ctrl-C or SIGTERM; this wrapper only waits for it.
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const child = spawn(
   process.execPath,
-  [
-    '--import',
-    'tsx',
-    'tools/linkPolicy.ts',
-    '--config',
-    'tools/sample-link-config.json',
-    'https://www.miravesh.example/docs/a',
-    'http://miravesh.example/',
-    'mailto:help@miravesh.example',
-    'https://files.miravesh.example/app.apk',
-    'https://elsewhere.example/',
-  ],
-  { stdio: 'inherit' },
+  ['--import', 'tsx', join(root, 'preview', 'main.ts'), ...process.argv.slice(2)],
+  { cwd: root, stdio: 'inherit' },
 );
-process.exit(result.status ?? 1);
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  // Ctrl-C reaches the child too (same process group); a signal sent to this process
+  // alone is passed on.
+  process.on(signal, () => {
+    if (child.exitCode === null) child.kill(signal);
+  });
+}
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

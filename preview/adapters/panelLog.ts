@@ -1,0 +1,71 @@
+/**
+ * What the app asked of the platform in the preview, for the side panel: each preview
+ * adapter adds its records here, and the panel redraws from `snapshot()`.
+ */
+
+export type RecordKind =
+  'launch' | 'download' | 'topic' | 'billing' | 'push' | 'preferences' | 'app' | 'network';
+
+export interface PanelRecord {
+  readonly id: number;
+  readonly kind: RecordKind;
+  readonly time: string;
+  readonly title: string;
+  /** Key-value details, in their order. */
+  readonly details: readonly (readonly [string, string])[];
+}
+
+export interface PanelState {
+  readonly records: readonly PanelRecord[];
+  /** The preferences store, key by key. */
+  readonly preferences: Readonly<Record<string, string>>;
+  readonly topics: readonly string[];
+  readonly online: boolean;
+}
+
+function show(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined) return 'undefined';
+  return JSON.stringify(value);
+}
+
+export class PanelLog {
+  private state: PanelState = { records: [], preferences: {}, topics: [], online: true };
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): PanelState => this.state;
+
+  private change(next: Partial<PanelState>): void {
+    this.state = { ...this.state, ...next };
+    for (const listener of this.listeners) listener();
+  }
+
+  add(kind: RecordKind, title: string, details: Record<string, unknown> = {}): void {
+    const record: PanelRecord = {
+      id: this.nextId++,
+      kind,
+      time: new Date().toTimeString().slice(0, 8),
+      title,
+      details: Object.entries(details).map(([key, value]) => [key, show(value)] as const),
+    };
+    this.change({ records: [...this.state.records, record] });
+  }
+
+  setPreference(key: string, value: string): void {
+    this.change({ preferences: { ...this.state.preferences, [key]: value } });
+  }
+
+  addTopic(topic: string): void {
+    if (!this.state.topics.includes(topic)) this.change({ topics: [...this.state.topics, topic] });
+  }
+
+  setOnline(online: boolean): void {
+    if (online !== this.state.online) this.change({ online });
+  }
+}

@@ -1,0 +1,183 @@
+/// <reference lib="dom" />
+/**
+ * The preview's adapters for everything but the web view and the app host: HTTP through
+ * the preview host (the page itself would meet CORS), and platform effects that are
+ * recorded for the side panel instead of reaching a device.
+ */
+import type {
+  BillingClient,
+  DownloadChannel,
+  ExternalLauncher,
+  HttpClient,
+  HttpResponse,
+  Messaging,
+  PreferencesStore,
+  PushPlatform,
+} from '../../src/platform/types';
+import { httpGuardHeader, httpPath, type HttpAnswer, type HttpFailure } from '../protocol';
+import type { PanelLog } from './panelLog';
+
+function decodeBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** Single GETs carried by the host, which answers as a device's client would. */
+export class PreviewHttpClient implements HttpClient {
+  async get(url: string, init?: { signal?: AbortSignal }): Promise<HttpResponse> {
+    const response = await fetch(`${httpPath}?url=${encodeURIComponent(url)}`, {
+      signal: init?.signal,
+      cache: 'no-store',
+      headers: { [httpGuardHeader]: '1' },
+    });
+    const answer = (await response.json()) as HttpAnswer | HttpFailure;
+    if ('error' in answer) throw new Error(answer.error);
+    return { status: answer.status, headers: answer.headers, body: decodeBase64(answer.body) };
+  }
+}
+
+export class PreviewLauncher implements ExternalLauncher {
+  constructor(private readonly log: PanelLog) {}
+
+  async openExternal(url: string): Promise<boolean> {
+    this.log.add('launch', 'External launch', { url });
+    return true;
+  }
+}
+
+/** The host application's download channel: records the call, answers a download id. */
+export class PreviewDownloadChannel implements DownloadChannel {
+  private lastId = 0;
+
+  constructor(private readonly log: PanelLog) {}
+
+  async invokeMethod(method: string, argument: unknown): Promise<unknown> {
+    const details =
+      argument !== null && typeof argument === 'object'
+        ? (argument as Record<string, unknown>)
+        : { argument };
+    this.log.add('download', `Download channel: ${method}`, details);
+    this.lastId += 1;
+    return this.lastId;
+  }
+}
+
+export class PreviewBillingClient implements BillingClient {
+  constructor(private readonly log: PanelLog) {}
+
+  async disconnect(): Promise<void> {
+    this.log.add('billing', 'Billing: disconnect');
+  }
+}
+
+const storagePrefix = 'miravesh.preview.';
+
+/** Kept in the page's local storage, so a reload of the preview finds it like a restart. */
+export class PreviewPreferencesStore implements PreferencesStore {
+  constructor(private readonly log: PanelLog) {
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const key = localStorage.key(i);
+      if (key?.startsWith(storagePrefix)) {
+        this.log.setPreference(key.slice(storagePrefix.length), localStorage.getItem(key) ?? '');
+      }
+    }
+  }
+
+  async getString(key: string): Promise<string | null> {
+    return localStorage.getItem(storagePrefix + key);
+  }
+
+  async setString(key: string, value: string): Promise<boolean> {
+    localStorage.setItem(storagePrefix + key, value);
+    this.log.setPreference(key, value);
+    this.log.add('preferences', `Stored "${key}"`, { value });
+    return true;
+  }
+}
+
+function newToken(): string {
+  const bytes = new Uint8Array(12);
+  crypto.getRandomValues(bytes);
+  return `preview-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
+// Outside the preferences prefix: the token is the platform's, not the app's.
+const tokenKey = 'miravesh.preview-push-token';
+
+export class PreviewMessaging implements Messaging {
+  private readonly listeners = new Set<(token: string) => void>();
+
+  constructor(private readonly log: PanelLog) {}
+
+  get token(): string {
+    let token = localStorage.getItem(tokenKey);
+    if (!token) {
+      token = newToken();
+      localStorage.setItem(tokenKey, token);
+    }
+    return token;
+  }
+
+  async getToken(): Promise<string | null> {
+    return this.token;
+  }
+
+  onTokenRefresh(listener: (token: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    this.log.addTopic(topic);
+    this.log.add('topic', 'Topic subscription', { topic });
+  }
+
+  /** The platform issues a new token (a panel button). */
+  refreshToken(): string {
+    const token = newToken();
+    localStorage.setItem(tokenKey, token);
+    this.log.add('push', 'Token refreshed', { token, listeners: this.listeners.size });
+    for (const listener of [...this.listeners]) listener(token);
+    return token;
+  }
+}
+
+export class PreviewPushPlatform implements PushPlatform {
+  readonly messagingInstance: PreviewMessaging;
+  private backgroundHandler: ((message: unknown) => Promise<void>) | null = null;
+
+  constructor(private readonly log: PanelLog) {
+    this.messagingInstance = new PreviewMessaging(log);
+  }
+
+  async initializeApp(): Promise<void> {
+    this.log.add('push', 'Push platform initialised');
+  }
+
+  messaging(): Messaging {
+    return this.messagingInstance;
+  }
+
+  async setBackgroundMessageHandler(handler: (message: unknown) => Promise<void>): Promise<void> {
+    this.backgroundHandler = handler;
+    this.log.add('push', 'Background message handler registered');
+  }
+
+  /** A message arrives while the app is in the background (a panel button). */
+  async deliverBackgroundMessage(): Promise<void> {
+    const handler = this.backgroundHandler;
+    if (!handler) {
+      this.log.add('push', 'Background message dropped: no handler registered');
+      return;
+    }
+    const message = { messageId: `preview-${Date.now()}`, data: { source: 'preview' } };
+    try {
+      await handler(message);
+      this.log.add('push', 'Background message handled', message);
+    } catch (error) {
+      this.log.add('push', 'Background message handler failed', { error: String(error) });
+    }
+  }
+}

@@ -1,0 +1,297 @@
+/// <reference lib="dom" />
+/**
+ * The preview's web view: the page of a Chromium web view run by the host, shown as a
+ * live screencast. The description stays here, in the page: the host forwards every
+ * event and question of its web view, and this component answers them with the
+ * description's own handlers, so the screen sees the same port as on a device. Taps
+ * and drags go back as touches, the wheel as the wheel, keys and text as typed.
+ */
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import type {
+  JavaScriptHandler,
+  URLRequest,
+  WebViewController,
+  WebViewDescription,
+  WebViewPlatform,
+  WebViewProps,
+} from '../../src/platform/types';
+import type { Ask, ControllerMethod, PreviewInput, ViewEvent, ViewSize } from '../protocol';
+import { usePullToRefresh } from '../web/RefreshControl';
+import { hostConnection, type HostConnection } from './connection';
+
+/** The controller of a web view that lives in the host. */
+export class RemoteWebViewController implements WebViewController {
+  private readonly handlers = new Map<string, JavaScriptHandler>();
+
+  constructor(
+    private readonly connection: HostConnection,
+    readonly view: number,
+  ) {}
+
+  private call(method: ControllerMethod, ...args: unknown[]): Promise<unknown> {
+    return this.connection.call({ type: 'call', view: this.view, method, args });
+  }
+
+  async loadUrl(request: URLRequest): Promise<void> {
+    await this.call('loadUrl', request);
+  }
+
+  async reload(): Promise<void> {
+    await this.call('reload');
+  }
+
+  async goBack(): Promise<void> {
+    await this.call('goBack');
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return (await this.call('canGoBack')) === true;
+  }
+
+  async getUrl(): Promise<string | null> {
+    const url = await this.call('getUrl');
+    return typeof url === 'string' ? url : null;
+  }
+
+  evaluateJavascript(source: string): Promise<unknown> {
+    return this.call('evaluateJavascript', source);
+  }
+
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
+    this.handlers.set(name, handler);
+    this.connection.send({ type: 'addHandler', view: this.view, name });
+  }
+
+  /** Runs the handler the page's host handler call names. */
+  async runHandler(name: string, args: unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(name);
+    if (!handler) throw new Error(`no handler named ${name}`);
+    return handler(args);
+  }
+}
+
+/** Answers the host's question with the description's handler. */
+export function answerAsk(
+  description: WebViewDescription,
+  controller: RemoteWebViewController,
+  ask: Ask,
+): Promise<unknown> {
+  switch (ask.kind) {
+    case 'loadStop':
+      return description.onLoadStop(controller, ask.url);
+    case 'shouldOverrideUrlLoading':
+      return description.shouldOverrideUrlLoading(controller, ask.action);
+    case 'createWindow':
+      return description.onCreateWindow(controller, { request: ask.request });
+    case 'updateVisitedHistory':
+      return description.onUpdateVisitedHistory(controller, ask.url, ask.isReload);
+    case 'downloadStart':
+      return description.onDownloadStart(controller, ask.request);
+    case 'handler':
+      return controller.runHandler(ask.name, ask.args);
+  }
+}
+
+/** How far a drag from the top of the page must pull down to refresh. */
+const pullDistance = 72;
+
+function sizeOf(element: HTMLElement): ViewSize {
+  const { width, height } = element.getBoundingClientRect();
+  return { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) };
+}
+
+function PreviewWebView({ description }: WebViewProps): ReactElement {
+  const area = useRef<HTMLDivElement>(null);
+  const image = useRef<HTMLImageElement>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [view, setView] = useState<{ connection: HostConnection; id: number } | null>(null);
+  const pull = usePullToRefresh();
+  const pullRef = useRef(pull);
+  useEffect(() => {
+    pullRef.current = pull;
+  }, [pull]);
+  const scrollY = useRef(0);
+
+  // One host web view per mounted component; unmounting closes it.
+  useEffect(() => {
+    const element = area.current;
+    if (!element) return undefined;
+    const connection = hostConnection();
+    const id = connection.newViewId();
+    const controller = new RemoteWebViewController(connection, id);
+    connection.attach(id, {
+      onEvent(event: ViewEvent) {
+        switch (event.kind) {
+          case 'created':
+            description.onWebViewCreated(controller);
+            return;
+          case 'loadStart':
+            description.onLoadStart(controller, event.url);
+            return;
+          case 'receivedError':
+            description.onReceivedError(controller, event.request, event.error);
+            return;
+          case 'failed':
+            setFailure(event.message);
+            return;
+        }
+      },
+      onAsk: (ask) => answerAsk(description, controller, ask),
+      onFrame(jpeg, top) {
+        scrollY.current = top;
+        if (image.current) image.current.src = `data:image/jpeg;base64,${jpeg}`;
+      },
+    });
+    connection.send({
+      type: 'open',
+      view: id,
+      initialRequest: description.initialRequest,
+      settings: description.settings,
+      userScripts: description.userScripts,
+      size: sizeOf(element),
+    });
+    setView({ connection, id });
+    const observer = new ResizeObserver(() =>
+      connection.send({ type: 'resize', view: id, size: sizeOf(element) }),
+    );
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      connection.send({ type: 'close', view: id });
+      connection.detach(id);
+    };
+  }, [description]);
+
+  useEffect(() => {
+    const element = area.current;
+    if (!element || !view) return undefined;
+    const send = (input: PreviewInput) =>
+      view.connection.send({ type: 'input', view: view.id, input });
+    const at = (event: { clientX: number; clientY: number }) => {
+      const box = element.getBoundingClientRect();
+      return { x: event.clientX - box.left, y: event.clientY - box.top };
+    };
+    let pullStart: number | null = null;
+    let pointer: number | null = null;
+    const down = (event: PointerEvent) => {
+      if (event.button !== 0 || pointer !== null) return;
+      pointer = event.pointerId;
+      element.setPointerCapture(event.pointerId);
+      element.focus({ preventScroll: true });
+      pullStart = scrollY.current <= 0 ? event.clientY : null;
+      send({ kind: 'touch', phase: 'start', ...at(event) });
+      event.preventDefault();
+    };
+    const move = (event: PointerEvent) => {
+      if (event.pointerId !== pointer) return;
+      send({ kind: 'touch', phase: 'move', ...at(event) });
+    };
+    const up = (event: PointerEvent) => {
+      if (event.pointerId !== pointer) return;
+      pointer = null;
+      send({
+        kind: 'touch',
+        phase: event.type === 'pointercancel' ? 'cancel' : 'end',
+        ...at(event),
+      });
+      const { onRefresh, refreshing } = pullRef.current;
+      if (
+        pullStart !== null &&
+        event.clientY - pullStart >= pullDistance &&
+        onRefresh &&
+        !refreshing
+      ) {
+        onRefresh();
+      }
+      pullStart = null;
+    };
+    const wheel = (event: WheelEvent) => {
+      event.preventDefault();
+      send({ kind: 'wheel', ...at(event), deltaX: event.deltaX, deltaY: event.deltaY });
+    };
+    // Input follows the screen's block: a body that takes no pointer input takes no keys.
+    const blocked = () => getComputedStyle(element).pointerEvents === 'none';
+    const key = (event: KeyboardEvent) => {
+      // Escape is the back key, handled by the preview itself.
+      if (event.key === 'Escape' || blocked()) return;
+      event.preventDefault();
+      const printable = event.key.length === 1 || [...event.key].length === 1;
+      if (event.type === 'keydown' && printable && !event.ctrlKey && !event.metaKey) {
+        send({ kind: 'text', text: event.key });
+        return;
+      }
+      if (printable && event.type === 'keyup') return;
+      send({ kind: 'key', phase: event.type === 'keydown' ? 'down' : 'up', key: event.key });
+    };
+    const paste = (event: ClipboardEvent) => {
+      const text = event.clipboardData?.getData('text/plain');
+      if (text && !blocked()) {
+        event.preventDefault();
+        send({ kind: 'text', text });
+      }
+    };
+    element.addEventListener('pointerdown', down);
+    element.addEventListener('pointermove', move);
+    element.addEventListener('pointerup', up);
+    element.addEventListener('pointercancel', up);
+    element.addEventListener('wheel', wheel, { passive: false });
+    element.addEventListener('keydown', key);
+    element.addEventListener('keyup', key);
+    element.addEventListener('paste', paste);
+    return () => {
+      element.removeEventListener('pointerdown', down);
+      element.removeEventListener('pointermove', move);
+      element.removeEventListener('pointerup', up);
+      element.removeEventListener('pointercancel', up);
+      element.removeEventListener('wheel', wheel);
+      element.removeEventListener('keydown', key);
+      element.removeEventListener('keyup', key);
+      element.removeEventListener('paste', paste);
+    };
+  }, [view]);
+
+  return (
+    <div
+      ref={area}
+      tabIndex={0}
+      data-testid="preview-web-view"
+      style={{
+        flex: '1 1 0%',
+        position: 'relative',
+        overflow: 'hidden',
+        outline: 'none',
+        touchAction: 'none',
+        userSelect: 'none',
+        backgroundColor: '#ffffff',
+        minHeight: 0,
+      }}
+    >
+      <img
+        ref={image}
+        alt=""
+        draggable={false}
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }}
+      />
+      {failure !== null && (
+        <div
+          role="alert"
+          style={{
+            position: 'absolute',
+            left: 8,
+            right: 8,
+            bottom: 8,
+            padding: 8,
+            font: '12px monospace',
+            color: '#b00020',
+            backgroundColor: '#fff0f0',
+          }}
+        >
+          {failure}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The web view port of the preview. */
+export const previewWebViewPlatform: WebViewPlatform = { WebView: PreviewWebView };

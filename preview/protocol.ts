@@ -1,0 +1,104 @@
+/**
+ * The messages between the preview page and its host, over one WebSocket. They mirror
+ * the web view port: the page's web view component opens a web view and calls its
+ * controller; the host reports the web view's events and asks the page's description
+ * for the answers only it can give (navigation policy, new window, handler results).
+ * Every message is one JSON text.
+ */
+import type {
+  DownloadStartRequest,
+  NavigationAction,
+  URLRequest,
+  UserScript,
+  WebResourceError,
+  WebResourceRequest,
+  WebViewSettings,
+} from '../src/platform/types';
+
+/** Controller operations the page can call on a web view of the host. */
+export type ControllerMethod =
+  'loadUrl' | 'reload' | 'goBack' | 'canGoBack' | 'getUrl' | 'evaluateJavascript';
+
+export type Outcome = { value: unknown } | { error: string };
+
+/** Pointer, wheel and keyboard input on the web view area, in CSS pixels of the page. */
+export type PreviewInput =
+  | { kind: 'touch'; phase: 'start' | 'move' | 'end' | 'cancel'; x: number; y: number }
+  | { kind: 'wheel'; x: number; y: number; deltaX: number; deltaY: number }
+  | { kind: 'key'; phase: 'down' | 'up'; key: string }
+  | { kind: 'text'; text: string };
+
+export interface ViewSize {
+  width: number;
+  height: number;
+}
+
+export type PageMessage =
+  | {
+      type: 'open';
+      view: number;
+      initialRequest: URLRequest;
+      settings: WebViewSettings;
+      userScripts: readonly UserScript[];
+      size: ViewSize;
+    }
+  | { type: 'close'; view: number }
+  | { type: 'call'; view: number; id: number; method: ControllerMethod; args: unknown[] }
+  | { type: 'addHandler'; view: number; name: string }
+  | { type: 'answer'; id: number; outcome: Outcome }
+  | { type: 'resize'; view: number; size: ViewSize }
+  | { type: 'input'; view: number; input: PreviewInput }
+  | { type: 'network'; online: boolean };
+
+/** Questions the host's web view puts to the page's description; each gets an answer. */
+export type Ask =
+  | { kind: 'loadStop'; url: string | null }
+  | { kind: 'shouldOverrideUrlLoading'; action: NavigationAction }
+  | { kind: 'createWindow'; request: URLRequest }
+  | { kind: 'updateVisitedHistory'; url: string | null; isReload: boolean | null }
+  | { kind: 'downloadStart'; request: DownloadStartRequest }
+  | { kind: 'handler'; name: string; args: unknown[] };
+
+/** Events with no answer. */
+export type ViewEvent =
+  | { kind: 'created' }
+  | { kind: 'loadStart'; url: string | null }
+  | { kind: 'receivedError'; request: WebResourceRequest; error: WebResourceError }
+  | { kind: 'failed'; message: string };
+
+/** The host carries the app's HTTP (no CORS there): GET httpPath?url=... answers this. */
+export interface HttpAnswer {
+  status: number;
+  headers: Record<string, string>;
+  /** The body, base64. */
+  body: string;
+}
+
+/** Error answer of httpPath (status 502), when the request itself failed. */
+export interface HttpFailure {
+  error: string;
+}
+
+export const httpPath = '/__http';
+
+/**
+ * Header the page sends with every httpPath request. Another site open in the same
+ * browser cannot add it without a preflight the host never grants, so it cannot make
+ * the host fetch for it.
+ */
+export const httpGuardHeader = 'x-miravesh-preview';
+
+export type HostMessage =
+  | { type: 'hello'; online: boolean }
+  | { type: 'event'; view: number; event: ViewEvent }
+  | { type: 'ask'; view: number; id: number; ask: Ask }
+  | { type: 'result'; id: number; outcome: Outcome }
+  | { type: 'frame'; view: number; jpeg: string; scrollY: number }
+  | { type: 'network'; online: boolean };
+
+/** Path of the socket on the host. */
+export const socketPath = '/socket';
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

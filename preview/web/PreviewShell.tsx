@@ -1,0 +1,250 @@
+/// <reference lib="dom" />
+/**
+ * The preview page: a phone-sized screen that draws the app's current root, its back
+ * button, and beside it the panel of what the app asked of the platform, with the
+ * platform's own events as buttons.
+ */
+import {
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import type { PreviewAppHost } from '../adapters/app';
+import type { HostConnection } from '../adapters/connection';
+import type { PanelLog, PanelRecord, RecordKind } from '../adapters/panelLog';
+import type { PreviewPushPlatform } from '../adapters/platform';
+import { pressBack } from './backHandler';
+
+export interface PreviewShellProps {
+  app: PreviewAppHost;
+  log: PanelLog;
+  push: PreviewPushPlatform;
+  connection: HostConnection;
+}
+
+export const screenSize = { width: 360, height: 720 };
+
+const styles: Record<string, CSSProperties> = {
+  page: {
+    display: 'flex',
+    flexWrap: 'wrap',
+    gap: 24,
+    padding: 24,
+    alignItems: 'flex-start',
+    background: '#eceff1',
+    minHeight: '100vh',
+    boxSizing: 'border-box',
+    width: '100%',
+    fontSize: 13,
+    color: '#263238',
+  },
+  phone: {
+    background: '#1c1c1e',
+    borderRadius: 36,
+    padding: '28px 12px 12px',
+    boxShadow: '0 8px 24px rgba(0,0,0,0.25)',
+  },
+  screen: {
+    width: screenSize.width,
+    height: screenSize.height,
+    background: '#ffffff',
+    borderRadius: 6,
+    overflow: 'hidden',
+    display: 'flex',
+    flexDirection: 'column',
+    position: 'relative',
+  },
+  navBar: { display: 'flex', justifyContent: 'center', gap: 48, paddingTop: 10 },
+  navButton: {
+    background: 'transparent',
+    color: '#ffffff',
+    border: '1px solid #555',
+    borderRadius: 16,
+    padding: '4px 20px',
+    cursor: 'pointer',
+    fontSize: 16,
+  },
+  panel: { flex: '1 1 360px', maxWidth: 640, display: 'flex', flexDirection: 'column', gap: 12 },
+  card: {
+    background: '#ffffff',
+    borderRadius: 8,
+    padding: 12,
+    boxShadow: '0 1px 3px rgba(0,0,0,0.12)',
+  },
+  heading: { margin: '0 0 8px', fontSize: 14 },
+  button: { marginRight: 8, marginBottom: 4, padding: '6px 10px', cursor: 'pointer' },
+  empty: { color: '#90a4ae' },
+  record: { borderTop: '1px solid #eceff1', padding: '4px 0' },
+  key: { color: '#607d8b', paddingRight: 8, verticalAlign: 'top', whiteSpace: 'nowrap' },
+  value: { fontFamily: 'monospace', wordBreak: 'break-all' },
+  banner: { background: '#b00020', color: '#ffffff', padding: 8, borderRadius: 8 },
+};
+
+function Card({ title, testId, children }: { title: string; testId: string; children: ReactNode }) {
+  return (
+    <section style={styles.card} data-testid={testId}>
+      <h3 style={styles.heading}>{title}</h3>
+      {children}
+    </section>
+  );
+}
+
+function Records({ records, kind }: { records: readonly PanelRecord[]; kind: RecordKind }) {
+  const mine = records.filter((r) => r.kind === kind);
+  if (mine.length === 0) return <div style={styles.empty}>none yet</div>;
+  return (
+    <div>
+      {mine.map((record) => (
+        <div key={record.id} style={styles.record} data-testid={`record-${kind}`}>
+          <div>
+            <span style={styles.key}>{record.time}</span>
+            {record.title}
+          </div>
+          {record.details.length > 0 && (
+            <table>
+              <tbody>
+                {record.details.map(([key, value]) => (
+                  <tr key={key}>
+                    <td style={styles.key}>{key}</td>
+                    <td style={styles.value}>{value}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          )}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function prettyJson(text: string): string {
+  try {
+    return JSON.stringify(JSON.parse(text), null, 2);
+  } catch {
+    return text;
+  }
+}
+
+function Panel({ log, push, connection }: Omit<PreviewShellProps, 'app'>): ReactElement {
+  const state = useSyncExternalStore(log.subscribe, log.snapshot);
+  const [hostGone, setHostGone] = useState(connection.isClosed);
+  useEffect(() => connection.onClose(() => setHostGone(true)), [connection]);
+  const setNetwork = (online: boolean) => connection.send({ type: 'network', online });
+  const preferences = Object.entries(state.preferences);
+  return (
+    <div style={styles.panel}>
+      {hostGone && (
+        <div style={styles.banner} role="alert">
+          The preview host has stopped; start it again with npm start and reload this page.
+        </div>
+      )}
+      <Card title="Platform events" testId="panel-events">
+        <button
+          style={styles.button}
+          data-testid="event-token-refresh"
+          onClick={() => push.messagingInstance.refreshToken()}
+        >
+          Token refresh
+        </button>
+        <button
+          style={styles.button}
+          data-testid="event-background-message"
+          onClick={() => void push.deliverBackgroundMessage()}
+        >
+          Background message
+        </button>
+        <button
+          style={styles.button}
+          data-testid="event-network"
+          onClick={() => setNetwork(!state.online)}
+        >
+          {state.online ? 'Take the network away' : 'Bring the network back'}
+        </button>
+        <div data-testid="network-state">Network: {state.online ? 'online' : 'offline'}</div>
+      </Card>
+      <Card title="External launches" testId="panel-launches">
+        <Records records={state.records} kind="launch" />
+      </Card>
+      <Card title="Download hand-offs" testId="panel-downloads">
+        <Records records={state.records} kind="download" />
+      </Card>
+      <Card title="Topic subscriptions" testId="panel-topics">
+        {state.topics.length === 0 ? (
+          <div style={styles.empty}>none yet</div>
+        ) : (
+          state.topics.map((topic) => (
+            <div key={topic} style={styles.value}>
+              {topic}
+            </div>
+          ))
+        )}
+      </Card>
+      <Card title="Stored preferences (token record)" testId="panel-preferences">
+        {preferences.length === 0 ? (
+          <div style={styles.empty}>none yet</div>
+        ) : (
+          preferences.map(([key, value]) => (
+            <div key={key}>
+              <div style={styles.key}>{key}</div>
+              <pre style={{ ...styles.value, margin: '2px 0 6px', whiteSpace: 'pre-wrap' }}>
+                {prettyJson(value)}
+              </pre>
+            </div>
+          ))
+        )}
+      </Card>
+      <Card title="Billing calls" testId="panel-billing">
+        <Records records={state.records} kind="billing" />
+      </Card>
+      <Card title="Push platform and app host" testId="panel-platform">
+        <Records records={state.records} kind="push" />
+        <Records records={state.records} kind="app" />
+      </Card>
+    </div>
+  );
+}
+
+function Screen({ app }: { app: PreviewAppHost }): ReactElement {
+  const root = useSyncExternalStore(app.subscribe, app.currentRoot);
+  return (
+    <div style={styles.screen} data-testid="preview-screen">
+      {root}
+    </div>
+  );
+}
+
+export function PreviewShell(props: PreviewShellProps): ReactElement {
+  useEffect(() => {
+    // Escape is the back key wherever the focus is.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        pressBack();
+      }
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, []);
+  return (
+    <div style={styles.page}>
+      <div style={styles.phone}>
+        <Screen app={props.app} />
+        <div style={styles.navBar}>
+          <button
+            style={styles.navButton}
+            data-testid="back-button"
+            title="Back (Escape)"
+            onClick={() => pressBack()}
+          >
+            ◁
+          </button>
+        </div>
+      </div>
+      <Panel log={props.log} push={props.push} connection={props.connection} />
+    </div>
+  );
+}

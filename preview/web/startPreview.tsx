@@ -1,0 +1,44 @@
+/// <reference lib="dom" />
+/**
+ * Brings up the preview page: registers the preview adapters, draws the phone frame and
+ * the panel, then runs the app's entry point, which makes its root in the frame.
+ */
+import { createRoot } from 'react-dom/client';
+import { registerPlatform } from '../../src/platform';
+import { PreviewAppHost } from '../adapters/app';
+import { hostConnection } from '../adapters/connection';
+import { PanelLog } from '../adapters/panelLog';
+import {
+  PreviewBillingClient,
+  PreviewDownloadChannel,
+  PreviewHttpClient,
+  PreviewLauncher,
+  PreviewPreferencesStore,
+  PreviewPushPlatform,
+} from '../adapters/platform';
+import { previewWebViewPlatform } from '../adapters/webView';
+import { PreviewShell } from './PreviewShell';
+
+export function startPreview(runApp: () => Promise<void>): void {
+  const log = new PanelLog();
+  const connection = hostConnection();
+  connection.onNetwork((online) => log.setOnline(online));
+  const push = new PreviewPushPlatform(log);
+  const app = new PreviewAppHost(log);
+  registerPlatform({
+    http: new PreviewHttpClient(),
+    preferences: new PreviewPreferencesStore(log),
+    launcher: new PreviewLauncher(log),
+    downloadChannel: new PreviewDownloadChannel(log),
+    billing: new PreviewBillingClient(log),
+    push,
+    app,
+    webView: previewWebViewPlatform,
+  });
+  const container = document.getElementById('root');
+  if (!container) throw new Error('the preview page has no #root');
+  createRoot(container).render(
+    <PreviewShell app={app} log={log} push={push} connection={connection} />,
+  );
+  void runApp();
+}
