@@ -13,3 +13,10 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
     shouldStartLoadWithLockIdentifier: jest.fn(),
   },
 }));
+// The icon set requires its font file, which Node cannot load; icons draw as their name.
+jest.mock('@react-native-vector-icons/material-design-icons', () => {
+  const React = require('react');
+  const { Text } = require('react-native');
+  const Icon = ({ name, testID }) => React.createElement(Text, { testID }, name);
+  return { __esModule: true, default: Icon, MaterialDesignIcons: Icon };
+});

@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactElement } from 'react';
+import { Fragment, useSyncExternalStore, type ReactElement } from 'react';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
@@ -32,7 +32,13 @@ class TestContext implements DialogContext {
 
 function Host({ context }: { context: TestContext }): ReactElement {
   const dialogs = useSyncExternalStore(context.subscribe, context.snapshot);
-  return <Portal>{dialogs}</Portal>;
+  return (
+    <Portal>
+      {dialogs.map((dialog, index) => (
+        <Fragment key={index}>{dialog}</Fragment>
+      ))}
+    </Portal>
+  );
 }
 
 let fakes: MemoryPlatform;

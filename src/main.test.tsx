@@ -1,0 +1,169 @@
+import { useSyncExternalStore, type ReactElement } from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { linkConfigUrl, startUrl } from './config';
+import {
+  _firebaseMessagingBackgroundHandler,
+  _RemoteConfigErrorApp,
+  main,
+  MyApp,
+  remoteConfigErrorExplanation,
+  remoteConfigErrorTestIds,
+  remoteConfigErrorTitle,
+  remoteConfigRetryLabel,
+} from './main';
+import {
+  FakeWebViewPlatform,
+  httpResponse,
+  registerMemoryPlatform,
+  type MemoryHttpAnswer,
+  type MemoryPlatform,
+} from './platform/memory';
+import type { HttpResponse } from './platform/types';
+import { DomainExceptionService } from './services/domainAllowlistService';
+
+const linkConfig = {
+  externalBrowserRules: [],
+  downloadRules: [],
+  windowOpenRules: [],
+  webViewRules: [],
+};
+
+let fakes: MemoryPlatform;
+let webViews: FakeWebViewPlatform;
+
+function setUp(config: MemoryHttpAnswer | null): void {
+  webViews = new FakeWebViewPlatform();
+  fakes = registerMemoryPlatform(webViews);
+  if (config !== null) {
+    fakes.http.on(linkConfigUrl, config);
+  }
+  DomainExceptionService._resetForTests();
+  // The application's one root at a time, as the platform draws it.
+  const listeners = new Set<() => void>();
+  fakes.app.onRunApp = () => listeners.forEach((listener) => listener());
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  function RootHost(): ReactElement | null {
+    return useSyncExternalStore(subscribe, () => fakes.app.currentRoot);
+  }
+  render(<RootHost />);
+}
+
+async function start(): Promise<void> {
+  await act(async () => {
+    await main();
+  });
+}
+
+function rootKinds(): string[] {
+  return fakes.app.roots.map((root) =>
+    root.type === MyApp ? 'shell' : root.type === _RemoteConfigErrorApp ? 'config error' : '?',
+  );
+}
+
+/** A link configuration answer the test settles when it likes. */
+function heldAnswer() {
+  let settle: (outcome: HttpResponse | Error) => void = () => undefined;
+  const pending = new Promise<HttpResponse>((resolve, reject) => {
+    settle = (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome));
+  });
+  return { answer: (() => pending) as MemoryHttpAnswer, settle };
+}
+
+describe('start-up', () => {
+  it('with the configuration unreachable shows the error screen only', async () => {
+    setUp(null);
+    await start();
+    expect(rootKinds()).toEqual(['config error']);
+    expect(screen.getByText(remoteConfigErrorTitle)).toBeOnTheScreen();
+    expect(screen.getByText(remoteConfigErrorExplanation)).toBeOnTheScreen();
+    expect(fakes.app.orientationRequests).toEqual([]);
+    expect(fakes.push.backgroundHandler).toBeNull();
+  });
+
+  it('with the configuration reachable shows the shell once the orientation is answered', async () => {
+    setUp(httpResponse(200, linkConfig));
+    let answer: () => void = () => undefined;
+    fakes.app.setPreferredOrientations = (orientations) => {
+      fakes.app.orientationRequests.push(orientations);
+      return new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+    };
+    await start();
+    expect(fakes.app.orientationRequests).toEqual([[]]);
+    expect(fakes.push.backgroundHandler).toBe(_firebaseMessagingBackgroundHandler);
+    expect(fakes.app.roots).toEqual([]);
+    await act(async () => answer());
+    expect(rootKinds()).toEqual(['shell']);
+    const opened = new URL(webViews.current.description.initialRequest.url ?? '');
+    expect(opened.toString()).toBe(startUrl);
+    expect(opened.search).toBe('?client=mobile&channel=direct');
+  });
+
+  type FaultCase = { label: string; fault: (f: MemoryPlatform) => void };
+  const faults: FaultCase[] = [
+    { label: 'a refused orientation request', fault: (f) => (f.app.orientationAnswer = 'fail') },
+    {
+      label: 'a push platform that cannot start',
+      fault: (f) => (f.push.initializeFailure = new Error('no Google services')),
+    },
+  ];
+  it.each(faults)('goes on to the shell after $label', async ({ fault }) => {
+    setUp(httpResponse(200, linkConfig));
+    fault(fakes);
+    await start();
+    expect(rootKinds()).toEqual(['shell']);
+    const controller = webViews.current;
+    controller.localStorage.set('user_id', '7');
+    await act(() => controller.stopLoad());
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+  });
+
+  it('runs only the push platform start for a background message', async () => {
+    setUp(null);
+    await _firebaseMessagingBackgroundHandler({ data: { a: '1' } });
+    expect(fakes.push.initializeCalls).toBe(1);
+    expect(fakes.app.roots).toEqual([]);
+    expect(fakes.preferences.writes).toEqual([]);
+    fakes.push.initializeFailure = new Error('not ready');
+    await expect(_firebaseMessagingBackgroundHandler({})).resolves.toBeUndefined();
+  });
+});
+
+describe('configuration-error screen', () => {
+  async function showErrorScreen(): Promise<void> {
+    setUp(null);
+    await start();
+  }
+
+  it('shows the spinner while retrying, then the button again when it fails', async () => {
+    await showErrorScreen();
+    const held = heldAnswer();
+    fakes.http.on(linkConfigUrl, held.answer);
+    await act(async () => fireEvent.press(screen.getByText(remoteConfigRetryLabel)));
+    expect(screen.getByTestId(remoteConfigErrorTestIds.retrySpinner)).toBeOnTheScreen();
+    expect(screen.getByTestId(remoteConfigErrorTestIds.retryButton)).toBeDisabled();
+    expect(screen.queryByText(remoteConfigRetryLabel)).toBeNull();
+    await act(async () =>
+      fireEvent.press(screen.getByTestId(remoteConfigErrorTestIds.retryButton)),
+    );
+    expect(fakes.http.requests.filter((url) => url === linkConfigUrl)).toHaveLength(2);
+    await act(async () => held.settle(new Error('still offline')));
+    expect(screen.getByTestId(remoteConfigErrorTestIds.retryButton)).toBeEnabled();
+    expect(screen.getByText(remoteConfigRetryLabel)).toBeOnTheScreen();
+    expect(rootKinds()).toEqual(['config error']);
+  });
+
+  it('replaces itself with the shell when the retry succeeds, without an orientation request', async () => {
+    await showErrorScreen();
+    fakes.http.on(linkConfigUrl, httpResponse(200, linkConfig));
+    await act(async () => fireEvent.press(screen.getByText(remoteConfigRetryLabel)));
+    expect(rootKinds()).toEqual(['config error', 'shell']);
+    expect(webViews.current.description.initialRequest.url).toBe(startUrl);
+    expect(fakes.app.orientationRequests).toEqual([]);
+    expect(fakes.push.backgroundHandler).toBeNull();
+  });
+});

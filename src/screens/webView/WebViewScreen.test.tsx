@@ -1,0 +1,486 @@
+import { StrictMode } from 'react';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import {
+  latestPackageUrl,
+  linkConfigUrl,
+  primaryHost,
+  startUrl,
+  staticContentHost,
+  userAgent,
+  versionEndpointUrl,
+} from '../../config';
+import { AppProviders } from '../../main';
+import {
+  FakeWebViewPlatform,
+  fakeWebViewTestId,
+  httpResponse,
+  registerMemoryPlatform,
+  type FakeWebViewController,
+  type MemoryHttpAnswer,
+  type MemoryPlatform,
+} from '../../platform/memory';
+import type { HttpResponse, URLRequest, WebResourceErrorKind } from '../../platform/types';
+import { DomainExceptionService } from '../../services/domainAllowlistService';
+import { directDownloadLabel, forceUpdateTitle } from '../../widgets/ForceUpdateDialog';
+import {
+  downloadErrorDurationMs,
+  downloadErrorMessage,
+  offlineMessage,
+  retryLabel,
+  screenTestIds,
+  WebViewScreen,
+} from './WebViewScreen';
+
+const outsideHost = 'elsewhere.test';
+const downloadUrl = `https://${staticContentHost}/files/report.pdf`;
+const linkConfig = {
+  externalBrowserRules: [],
+  downloadRules: [{ host: staticContentHost, pathPrefixes: ['/files/'] }],
+  windowOpenRules: [],
+  webViewRules: [],
+};
+const page = (path: string, scheme = 'https') => `${scheme}://${primaryHost}${path}`;
+
+let fakes: MemoryPlatform;
+let webViews: FakeWebViewPlatform;
+
+/** A version answer the test releases when it likes. */
+function heldVersionAnswer(): { answer: MemoryHttpAnswer; release: (r: HttpResponse) => void } {
+  let release: (response: HttpResponse) => void = () => undefined;
+  const pending = new Promise<HttpResponse>((resolve) => {
+    release = resolve;
+  });
+  return { answer: () => pending, release };
+}
+
+async function showScreen(
+  options: { version?: MemoryHttpAnswer; strict?: boolean } = {},
+): Promise<FakeWebViewController> {
+  webViews = new FakeWebViewPlatform();
+  fakes = registerMemoryPlatform(webViews);
+  fakes.http
+    .on(linkConfigUrl, httpResponse(200, linkConfig))
+    .on(versionEndpointUrl, options.version ?? httpResponse(200, { version: '3.0.0' }));
+  DomainExceptionService._resetForTests();
+  await DomainExceptionService.initialize();
+  const tree = (
+    <AppProviders>
+      <WebViewScreen initialUrl={startUrl} />
+    </AppProviders>
+  );
+  render(options.strict ? <StrictMode>{tree}</StrictMode> : tree);
+  await act(async () => undefined);
+  return webViews.current;
+}
+
+/** Plays one page load to its end, with every step it starts. */
+async function loadPage(controller: FakeWebViewController): Promise<void> {
+  await act(async () => {
+    controller.startLoad();
+    await controller.stopLoad();
+  });
+}
+
+const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+const settle = () => act(async () => undefined);
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('web view set-up', () => {
+  it('describes one web view: start URL, fixed settings, both scripts, both handlers', async () => {
+    const controller = await showScreen();
+    const { description } = controller;
+    expect(description.initialRequest).toEqual({ url: startUrl, method: 'GET' });
+    expect(description.settings).toMatchObject({
+      javaScriptEnabled: true,
+      javaScriptCanOpenWindowsAutomatically: true,
+      supportMultipleWindows: true,
+      useShouldOverrideUrlLoading: true,
+      useOnDownloadStart: true,
+      userAgent,
+      mediaPlaybackRequiresUserGesture: false,
+      domStorageEnabled: true,
+      thirdPartyCookiesEnabled: true,
+      incognito: false,
+      displayZoomControls: false,
+      textZoom: 100,
+      forceDark: 'off',
+      pullToRefreshEnabled: false,
+    });
+    expect(description.userScripts.map((script) => script.groupName)).toEqual([
+      'android_web_bridge',
+      'window_open_interceptor',
+    ]);
+    expect([...controller.handlers.keys()]).toEqual(['AndroidBridge', 'OrvelWindowOpen']);
+  });
+
+  it('starts once under StrictMode: one web view description, one common-topic subscription', async () => {
+    await showScreen({ strict: true });
+    const descriptions = new Set(webViews.controllers.map((c) => c.description));
+    expect(descriptions.size).toBe(1);
+    expect(fakes.push.messagingInstance.subscribedTopics).toEqual(['all_users']);
+    expect(fakes.push.messagingInstance.listenerCount).toBe(1);
+  });
+});
+
+describe('loading view', () => {
+  it('covers the first load only, from the first frame to the first load stop', async () => {
+    const controller = await showScreen();
+    expect(screen.getByTestId(screenTestIds.loadingView)).toBeOnTheScreen();
+    await act(async () => controller.startLoad());
+    expect(screen.getByTestId(screenTestIds.loadingView)).toBeOnTheScreen();
+    await act(() => controller.stopLoad());
+    expect(screen.queryByTestId(screenTestIds.loadingView)).toBeNull();
+    await act(async () => controller.startLoad(page('/next')));
+    expect(screen.queryByTestId(screenTestIds.loadingView)).toBeNull();
+  });
+
+  type UserCase = { label: string; stored: string | null; failing: boolean; topics: string[] };
+  const userCases: UserCase[] = [
+    { label: 'no user id', stored: null, failing: false, topics: ['all_users'] },
+    { label: 'a user id', stored: ' 42 ', failing: false, topics: ['all_users', 'user_42'] },
+    { label: 'a refused user topic', stored: '42', failing: true, topics: ['all_users'] },
+  ];
+  it.each(userCases)(
+    'ends at the first load stop with $label',
+    async ({ stored, failing, topics }) => {
+      const controller = await showScreen();
+      if (stored !== null) {
+        controller.localStorage.set('user_id', stored);
+      }
+      if (failing) {
+        fakes.push.messagingInstance.failingTopics.add('user_42');
+      }
+      controller.canGoBackAnswer = true;
+      await loadPage(controller);
+      expect(screen.queryByTestId(screenTestIds.loadingView)).toBeNull();
+      expect(fakes.push.messagingInstance.subscribedTopics).toEqual(topics);
+      // The rest of the load stop ran: the token record was kept and back availability read.
+      expect(fakes.preferences.values.has('current_token_info')).toBe(true);
+      await pressBack();
+      expect(controller.goBacks).toBe(1);
+    },
+  );
+});
+
+describe('offline view', () => {
+  type ErrorCase = { kind: WebResourceErrorKind; mainFrame: boolean; offline: boolean };
+  const errorCases: ErrorCase[] = [
+    { kind: 'notConnectedToInternet', mainFrame: true, offline: true },
+    { kind: 'networkConnectionLost', mainFrame: true, offline: true },
+    { kind: 'hostLookup', mainFrame: true, offline: true },
+    { kind: 'cannotConnectToHost', mainFrame: true, offline: true },
+    { kind: 'hostLookup', mainFrame: false, offline: false },
+    { kind: 'timeout', mainFrame: true, offline: false },
+    { kind: 'secureConnectionFailed', mainFrame: true, offline: false },
+    { kind: 'unsupportedScheme', mainFrame: true, offline: false },
+  ];
+  it.each(errorCases)(
+    '$kind (main frame: $mainFrame) shows it: $offline',
+    async ({ kind, mainFrame, offline }) => {
+      const controller = await showScreen();
+      await act(async () => controller.failLoad(kind, mainFrame));
+      expect(screen.queryByText(offlineMessage) !== null).toBe(offline);
+      expect(screen.queryByTestId(fakeWebViewTestId) === null).toBe(offline);
+      expect(controller.released).toBe(offline);
+    },
+  );
+
+  it('Retry opens the start URL in a new web view with both handlers answering', async () => {
+    const first = await showScreen();
+    await act(async () => first.navigate({ request: { url: page('/failing') } }));
+    await act(async () => first.failLoad('hostLookup'));
+    expect(screen.queryByTestId(screenTestIds.webContent)).toBeNull();
+    await act(async () => fireEvent.press(screen.getByText(retryLabel)));
+    const second = webViews.current;
+    expect(second).not.toBe(first);
+    expect(second.currentUrl).toBe(startUrl);
+    expect(screen.getByTestId(screenTestIds.loadingView)).toBeOnTheScreen();
+    await expect(second.callHandler('AndroidBridge', 'getStore')).resolves.toBeDefined();
+    await expect(
+      second.callHandler('OrvelWindowOpen', { url: page('/popup') }),
+    ).resolves.toBeDefined();
+  });
+
+  it('after the first load, Retry brings back the page without the loading view', async () => {
+    const first = await showScreen();
+    await loadPage(first);
+    await act(async () => first.failLoad('cannotConnectToHost'));
+    await act(async () => fireEvent.press(screen.getByText(retryLabel)));
+    expect(screen.getByTestId(fakeWebViewTestId)).toBeOnTheScreen();
+    expect(screen.queryByTestId(screenTestIds.loadingView)).toBeNull();
+  });
+});
+
+describe('back key', () => {
+  it('walks the history only after a load stop, and never closes the app', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp');
+    const controller = await showScreen();
+    await pressBack();
+    await act(async () => controller.navigate({ request: { url: page('/next') } }));
+    await pressBack();
+    expect(controller.goBacks).toBe(0);
+    await act(() => controller.stopLoad());
+    await pressBack();
+    expect(controller.goBacks).toBe(1);
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+});
+
+describe('pull to refresh', () => {
+  it('reloads the current page', async () => {
+    const controller = await showScreen();
+    const { refreshControl } = screen.getByTestId(screenTestIds.webContent).props;
+    await act(async () => refreshControl.props.onRefresh());
+    expect(controller.reloads).toBe(1);
+  });
+});
+
+describe('update gate', () => {
+  type GateCase = { label: string; version: MemoryHttpAnswer; dialog: boolean };
+  const gateCases: GateCase[] = [
+    { label: 'the same version', version: httpResponse(200, { version: '3.0.0' }), dialog: false },
+    { label: 'an older version', version: httpResponse(200, { version: '2.9.9' }), dialog: false },
+    { label: 'a newer version', version: httpResponse(200, { version: '3.0.1' }), dialog: true },
+    { label: 'a newer major (integer)', version: httpResponse(200, { version: 4 }), dialog: true },
+    { label: 'a server error', version: httpResponse(500, {}), dialog: false },
+    { label: 'no network', version: new Error('offline'), dialog: false },
+  ];
+  it.each(gateCases)('with $label', async ({ version, dialog }) => {
+    const controller = await showScreen({ version });
+    await loadPage(controller);
+    await settle();
+    expect(screen.queryByTestId(screenTestIds.blockBarrier) !== null).toBe(dialog);
+    expect(screen.queryByText(forceUpdateTitle)).toBeNull();
+    await act(async () => fakes.app.flushFrame());
+    expect(screen.queryByText(forceUpdateTitle) !== null).toBe(dialog);
+  });
+
+  it('blocks taps while the version is awaited, yet the back key still goes back', async () => {
+    const held = heldVersionAnswer();
+    const controller = await showScreen({ version: held.answer });
+    await act(async () => controller.navigate({ request: { url: page('/next') } }));
+    await loadPage(controller);
+    expect(screen.getByTestId(screenTestIds.blockBarrier)).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId(fakeWebViewTestId));
+    expect(controller.taps).toBe(0);
+    await pressBack();
+    expect(controller.goBacks).toBe(1);
+    await act(async () => held.release(httpResponse(200, { version: '3.0.0' })));
+    expect(screen.queryByTestId(screenTestIds.blockBarrier)).toBeNull();
+    fireEvent.press(screen.getByTestId(fakeWebViewTestId));
+    expect(controller.taps).toBe(1);
+  });
+
+  it('asks once per screen, even when the first load failed', async () => {
+    const controller = await showScreen();
+    await act(async () => controller.failLoad('hostLookup'));
+    await act(() => controller.stopLoad());
+    await act(async () => fireEvent.press(screen.getByText(retryLabel)));
+    await loadPage(webViews.current);
+    await loadPage(webViews.current);
+    expect(fakes.http.requests.filter((url) => url === versionEndpointUrl)).toHaveLength(1);
+  });
+
+  it('leaves a disposed screen alone when the answer comes late', async () => {
+    const held = heldVersionAnswer();
+    const controller = await showScreen({ version: held.answer });
+    await loadPage(controller);
+    const frameCallbacks = jest.spyOn(fakes.app, 'addPostFrameCallback');
+    await act(async () => screen.unmount());
+    await act(async () => held.release(httpResponse(200, { version: '9.0.0' })));
+    expect(frameCallbacks).not.toHaveBeenCalled();
+  });
+
+  it('keeps the outdated app behind the dialog: back refused, action asks the launcher', async () => {
+    const controller = await showScreen({ version: httpResponse(200, { version: '3.1' }) });
+    await act(async () => controller.navigate({ request: { url: page('/next') } }));
+    await loadPage(controller);
+    await settle();
+    await act(async () => fakes.app.flushFrame());
+    await pressBack();
+    expect(controller.goBacks).toBe(0);
+    await act(async () => fireEvent.press(screen.getByText(directDownloadLabel)));
+    await act(async () => fireEvent.press(screen.getByText(directDownloadLabel)));
+    expect(fakes.launcher.opened).toEqual([latestPackageUrl, latestPackageUrl]);
+    expect(screen.getByText(forceUpdateTitle)).toBeOnTheScreen();
+  });
+});
+
+describe('navigation interception', () => {
+  type Outcome = {
+    answer: unknown;
+    loads?: (string | null)[];
+    launched?: string[];
+    downloads?: { url: unknown; userAgent: unknown }[];
+    goBacks?: number;
+    notices?: number;
+  };
+  type RouteCase = {
+    label: string;
+    run: (c: FakeWebViewController) => Promise<unknown>;
+    expected: Outcome;
+  };
+  const request = (url: string | null, headers?: Record<string, string>): URLRequest => ({
+    url,
+    method: 'POST',
+    headers,
+    body: 'a=1',
+  });
+  const routeCases: RouteCase[] = [
+    {
+      label: 'navigation without a URL is allowed',
+      run: (c) => c.navigate({ request: request(null) }),
+      expected: { answer: 'allow' },
+    },
+    {
+      label: 'navigation to an https page of the service is allowed',
+      run: (c) => c.navigate({ request: request(page('/a')) }),
+      expected: { answer: 'allow' },
+    },
+    {
+      label: 'navigation to an outside host opens the browser',
+      run: (c) => c.navigate({ request: request(`https://${outsideHost}/x`) }),
+      expected: { answer: 'cancel', launched: [`https://${outsideHost}/x`] },
+    },
+    {
+      label: 'a mailto link goes to the launcher',
+      run: (c) => c.navigate({ request: request('mailto:help@example.test') }),
+      expected: { answer: 'cancel', launched: ['mailto:help@example.test'] },
+    },
+    {
+      label: 'a download navigation passes the exact User-Agent header',
+      run: (c) => c.navigate({ request: request(downloadUrl, { 'User-Agent': 'UA/1' }) }),
+      expected: { answer: 'cancel', downloads: [{ url: downloadUrl, userAgent: 'UA/1' }] },
+    },
+    {
+      label: 'a download navigation ignores a differently cased header',
+      run: (c) => c.navigate({ request: request(downloadUrl, { 'user-agent': 'UA/1' }) }),
+      expected: { answer: 'cancel', downloads: [{ url: downloadUrl, userAgent: null }] },
+    },
+    {
+      label: 'a new window for a service page loads it here',
+      run: (c) => c.openWindow({ request: request(page('/w', 'http')) }),
+      expected: { answer: false, loads: [page('/w')] },
+    },
+    {
+      label: 'a new window without a URL does nothing',
+      run: (c) => c.openWindow({ request: request('') }),
+      expected: { answer: false },
+    },
+    {
+      label: 'a new window for a download passes no user agent',
+      run: (c) => c.openWindow({ request: request(downloadUrl, { 'User-Agent': 'UA/1' }) }),
+      expected: { answer: false, downloads: [{ url: downloadUrl, userAgent: null }] },
+    },
+    {
+      label: 'a new window for an outside host opens the browser',
+      run: (c) => c.openWindow({ request: request(`https://${outsideHost}/`) }),
+      expected: { answer: false, launched: [`https://${outsideHost}/`] },
+    },
+    {
+      label: 'a history entry for an http service page loads its https form',
+      run: (c) => c.updateHistory(page('/h', 'http')),
+      expected: { answer: undefined, loads: [page('/h')], goBacks: 0 },
+    },
+    {
+      label: 'a history entry for an outside host opens it and steps back',
+      run: async (c) => {
+        await c.loadUrl({ url: page('/before') });
+        return c.updateHistory(`https://${outsideHost}/`);
+      },
+      expected: {
+        answer: undefined,
+        loads: [page('/before')],
+        launched: [`https://${outsideHost}/`],
+        goBacks: 1,
+      },
+    },
+    {
+      label: 'a history entry for an outside host on the first page does not step back',
+      run: (c) => c.updateHistory(`https://${outsideHost}/`),
+      expected: { answer: undefined, launched: [`https://${outsideHost}/`], goBacks: 0 },
+    },
+    {
+      label: 'a history entry for a download hands it over and steps back',
+      run: async (c) => {
+        await c.loadUrl({ url: page('/before') });
+        return c.updateHistory(downloadUrl);
+      },
+      expected: {
+        answer: undefined,
+        loads: [page('/before')],
+        downloads: [{ url: downloadUrl, userAgent: null }],
+        goBacks: 1,
+      },
+    },
+    {
+      label: 'a download offer matched by a rule goes to the channel with its details',
+      run: (c) => c.offerDownload({ url: downloadUrl, userAgent: 'UA/2', mimeType: 'x/y' }),
+      expected: { answer: undefined, downloads: [{ url: downloadUrl, userAgent: 'UA/2' }] },
+    },
+    {
+      label: 'a download offer from a service page opens outside as https',
+      run: (c) => c.offerDownload({ url: page('/file.zip', 'http') }),
+      expected: { answer: undefined, launched: [page('/file.zip')] },
+    },
+  ];
+  it.each(routeCases)('$label', async ({ run, expected }) => {
+    const controller = await showScreen();
+    let answer: unknown;
+    await act(async () => {
+      answer = await run(controller);
+    });
+    expect(answer).toEqual(expected.answer);
+    expect(controller.loads.map((r) => r.url)).toEqual(expected.loads ?? []);
+    expect(fakes.launcher.opened).toEqual(expected.launched ?? []);
+    expect(
+      fakes.downloadChannel.calls.map(({ argument }) => {
+        const { url, userAgent: agent } = argument as Record<string, unknown>;
+        return { url, userAgent: agent };
+      }),
+    ).toEqual(expected.downloads ?? []);
+    expect(controller.goBacks).toBe(expected.goBacks ?? 0);
+  });
+
+  it('reloads an http service page as https with the same request', async () => {
+    const controller = await showScreen();
+    const sent = request(page('/p', 'http'), { 'X-Form': '1' });
+    let answer: unknown;
+    await act(async () => {
+      answer = await controller.navigate({ request: sent });
+    });
+    expect(answer).toBe('cancel');
+    expect(controller.loads).toHaveLength(1);
+    expect(controller.loads[0]).toBe(sent);
+    expect(sent).toEqual({
+      url: page('/p'),
+      method: 'POST',
+      headers: { 'X-Form': '1' },
+      body: 'a=1',
+    });
+  });
+});
+
+describe('download error notice', () => {
+  it('shows each failed hand-off for 4 seconds, one after another, also while blocked', async () => {
+    jest.useFakeTimers();
+    const held = heldVersionAnswer();
+    const controller = await showScreen({ version: held.answer });
+    fakes.downloadChannel.answer = () => null;
+    await loadPage(controller);
+    expect(screen.getByTestId(screenTestIds.blockBarrier)).toBeOnTheScreen();
+    await act(async () => {
+      await controller.navigate({ request: { url: downloadUrl } });
+      await controller.offerDownload({ url: downloadUrl });
+    });
+    expect(screen.getAllByText(downloadErrorMessage)).toHaveLength(1);
+    await act(async () => jest.advanceTimersByTime(downloadErrorDurationMs + 1000));
+    expect(screen.getAllByText(downloadErrorMessage)).toHaveLength(1);
+    await act(async () => jest.advanceTimersByTime(downloadErrorDurationMs + 1000));
+    expect(screen.queryByText(downloadErrorMessage)).toBeNull();
+  });
+});

@@ -1,0 +1,507 @@
+/**
+ * The state of the web view screen: the hub that owns the web view description, the
+ * current controller and the per-screen services, reacts to the web view's events and
+ * keeps the flags the layout is drawn from. Plain TypeScript; `WebViewScreen` draws it.
+ */
+import type { ReactElement } from 'react';
+import { userAgent } from '../../config';
+import { getPlatform } from '../../platform';
+import type {
+  CreateWindowAction,
+  DownloadStartRequest,
+  NavigationAction,
+  NavigationPolicy,
+  WebResourceError,
+  WebResourceErrorKind,
+  WebResourceRequest,
+  WebViewController,
+  WebViewDescription,
+  WebViewSettings,
+} from '../../platform/types';
+import { AndroidWebBridge, AndroidWebBridgeController } from '../../services/androidWebBridge';
+import { DomainExceptionService, LinkDestination } from '../../services/domainAllowlistService';
+import { DownloadService } from '../../services/downloadService';
+import { allUsersTopic, FCMService, userTopic } from '../../services/fcm/fcmService';
+import { ForceUpdateService } from '../../services/forceUpdateService';
+import { BazaarPoolakeyService } from '../../services/payment/bazaarPoolakeyService';
+import type { Uri } from '../../services/uri';
+import { UserSessionManager } from '../../services/websiteUser';
+import { WindowOpenInterceptor } from '../../services/windowOpenInterceptor';
+import { ForceUpdateDialog, type DialogContext } from '../../widgets/ForceUpdateDialog';
+
+export const androidBridgeHandlerName = 'AndroidBridge';
+export const windowOpenHandlerName = 'OrvelWindowOpen';
+
+/** Main-frame failures that mean the network is gone; others keep the web view's error page. */
+const connectionErrorKinds: ReadonlySet<WebResourceErrorKind> = new Set<WebResourceErrorKind>([
+  'notConnectedToInternet',
+  'networkConnectionLost',
+  'hostLookup',
+  'cannotConnectToHost',
+]);
+
+function buildWebViewSettings(): WebViewSettings {
+  return Object.freeze<WebViewSettings>({
+    javaScriptEnabled: true,
+    javaScriptCanOpenWindowsAutomatically: true,
+    supportMultipleWindows: true,
+    useShouldOverrideUrlLoading: true,
+    useOnDownloadStart: true,
+    userAgent,
+    mediaPlaybackRequiresUserGesture: false,
+    domStorageEnabled: true,
+    databaseEnabled: true,
+    cacheEnabled: true,
+    cacheMode: 'default',
+    thirdPartyCookiesEnabled: true,
+    incognito: false,
+    // Pinch zoom needs the built-in zoom; only its on-screen buttons are hidden.
+    supportZoom: true,
+    builtInZoomControls: true,
+    displayZoomControls: false,
+    textZoom: 100,
+    useWideViewPort: true,
+    loadWithOverviewMode: true,
+    preferredContentMode: 'mobile',
+    safeBrowsingEnabled: true,
+    allowFileAccess: true,
+    allowContentAccess: true,
+    allowFileAccessFromFileURLs: false,
+    allowUniversalAccessFromFileURLs: false,
+    forceDark: 'off',
+    algorithmicDarkeningAllowed: false,
+    disableDefaultErrorPage: false,
+    pullToRefreshEnabled: false,
+  });
+}
+
+function headerNamed(headers: Record<string, string> | null | undefined, name: string) {
+  // Exact name only: a header stored under other letter case is not the one asked for.
+  return headers && Object.prototype.hasOwnProperty.call(headers, name)
+    ? (headers[name] ?? null)
+    : null;
+}
+
+/** One queued download error notice; the id tells consecutive notices apart. */
+export interface DownloadErrorNotice {
+  readonly id: number;
+}
+
+type Listener = () => void;
+
+/**
+ * Module-internal to the screen (the component and its tests use it), hence exported.
+ */
+export class _WebViewScreenState implements DialogContext {
+  private _controller: WebViewController | null = null;
+  private _bridgeController: AndroidWebBridgeController | null = null;
+  private readonly _fcmService: FCMService;
+  private readonly _forceUpdateService: ForceUpdateService;
+  // The flags below are read by the screen's layout, so they are not private.
+  _isLoading = true;
+  _canGoBack = false;
+  _userId: string | null = null;
+  _hasConnectionError = false;
+  _isFirstLoad = true;
+  _blockInteraction = false;
+  _forceUpdateCheckDone = false;
+  private _webViewDescription: WebViewDescription | null = null;
+  private _userSessionManager: UserSessionManager | null = null;
+  private readonly _webViewSettings: WebViewSettings;
+
+  /** Whether the screen is shown. */
+  mounted = false;
+  /** Download error notices waiting to be shown, the visible one first. */
+  _downloadErrorNotices: readonly DownloadErrorNotice[] = [];
+  /** Dialogs presented over the screen. */
+  _dialogs: readonly ReactElement[] = [];
+
+  private started = false;
+  private noticeSerial = 0;
+  private version = 0;
+  private readonly listeners = new Set<Listener>();
+
+  constructor(readonly initialUrl: string) {
+    this._fcmService = new FCMService(getPlatform().push.messaging());
+    this._forceUpdateService = new ForceUpdateService();
+    this._webViewSettings = buildWebViewSettings();
+  }
+
+  // ------------------------------------------------------------------ redraws
+
+  /** Applies `change` at once and schedules one redraw. */
+  setState(change?: () => void): void {
+    change?.();
+    this.version += 1;
+    for (const listener of [...this.listeners]) {
+      listener();
+    }
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): number => this.version;
+
+  // ------------------------------------------------------------------ fields read by the layout
+
+  get _webView(): WebViewDescription | null {
+    return this._webViewDescription;
+  }
+
+  set _webView(description: WebViewDescription) {
+    if (this._webViewDescription !== null) {
+      throw new Error('the web view description is built once per screen');
+    }
+    this._webViewDescription = description;
+  }
+
+  // ------------------------------------------------------------------ lifecycle
+
+  /** Screen start: runs once per state, however often the screen is inserted. */
+  start(): void {
+    this.mounted = true;
+    if (this.started) {
+      return;
+    }
+    this.started = true;
+    this.setState(() => {
+      this._webView = this._buildWebView();
+    });
+    this._fcmService.setupTokenRefreshListener(null);
+    void this._subscribeToAllUsers().catch(() => undefined);
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    const payment = BazaarPoolakeyService.instance;
+    if (payment.isConnected()) {
+      void payment.disconnect().catch(() => undefined);
+    }
+  }
+
+  _buildWebView(): WebViewDescription {
+    return {
+      initialRequest: { url: this.initialUrl, method: 'GET' },
+      settings: this._webViewSettings,
+      userScripts: AndroidWebBridge.initialUserScripts,
+      onWebViewCreated: (controller) => this._onWebViewCreated(controller),
+      onLoadStart: (controller, url) => this._onLoadStart(controller, url),
+      onLoadStop: (controller, url) => this._onLoadStop(controller, url),
+      onReceivedError: (controller, request, error) =>
+        this._onReceivedError(controller, request, error),
+      shouldOverrideUrlLoading: (controller, action) =>
+        this._shouldOverrideUrlLoading(controller, action),
+      onCreateWindow: (controller, action) => this._onCreateWindow(controller, action),
+      onUpdateVisitedHistory: (controller, url, isReload) =>
+        this._onUpdateVisitedHistory(controller, url, isReload),
+      onDownloadStart: (controller, request) => this._handleDownloadStart(controller, request),
+    };
+  }
+
+  private _onWebViewCreated(controller: WebViewController): void {
+    this._controller = controller;
+    const bridgeController = new AndroidWebBridgeController(
+      controller,
+      BazaarPoolakeyService.instance,
+    );
+    this._bridgeController = bridgeController;
+    controller.addJavaScriptHandler(androidBridgeHandlerName, (args) =>
+      bridgeController.handleMessage(args),
+    );
+    controller.addJavaScriptHandler(windowOpenHandlerName, (args) =>
+      WindowOpenInterceptor.handleMessage(args, controller, () => this._showDownloadError()),
+    );
+  }
+
+  _onLoadStart(_controller: WebViewController, _url: string | null): void {
+    if (this._isFirstLoad && !this._hasConnectionError) {
+      this.setState(() => {
+        this._isLoading = true;
+      });
+    }
+  }
+
+  _onReceivedError(
+    _controller: WebViewController,
+    request: WebResourceRequest,
+    error: WebResourceError,
+  ): void {
+    if (error.kind === 'unsupportedScheme' || !request.isForMainFrame) {
+      return;
+    }
+    if (connectionErrorKinds.has(error.kind)) {
+      this.setState(() => {
+        this._hasConnectionError = true;
+        this._isLoading = false;
+      });
+    }
+  }
+
+  async _onLoadStop(controller: WebViewController, _url: string | null): Promise<void> {
+    const session = new UserSessionManager(controller);
+    this._userSessionManager = session;
+    this._userId = await session.getUserId();
+    const userId = this._userId;
+    if (userId !== null) {
+      try {
+        await getPlatform().push.messaging().subscribeToTopic(userTopic(userId));
+      } catch {
+        // A topic the platform refused must not hold up the rest of the load: on the
+        // first load the loading view would otherwise stay for good.
+      }
+      this._fcmService.setupTokenRefreshListener(userId);
+    }
+    void this._handleTokenOnLoadStop();
+    if (this._bridgeController !== null) {
+      await this._bridgeController.notifyCurrentStatus();
+    }
+    if (this._isFirstLoad) {
+      this.setState(() => {
+        this._isLoading = false;
+      });
+      this._isFirstLoad = false;
+      void this._checkForceUpdateAfterFirstLoad();
+    }
+    await this._updateCanGoBack();
+  }
+
+  async _updateCanGoBack(): Promise<void> {
+    const controller = this._controller;
+    if (controller === null) {
+      return;
+    }
+    const canGoBack = await controller.canGoBack();
+    if (this.mounted) {
+      this.setState(() => {
+        this._canGoBack = canGoBack;
+      });
+    }
+  }
+
+  // ------------------------------------------------------------------ push
+
+  async _subscribeToAllUsers(): Promise<void> {
+    await getPlatform().push.messaging().subscribeToTopic(allUsersTopic);
+  }
+
+  async _handleTokenOnLoadStop(): Promise<void> {
+    try {
+      const token = await this._fcmService.handleToken(this._userId);
+      if (token !== null && this.mounted) {
+        this.setState();
+      }
+    } catch {
+      // The bookkeeping is retried at the next load stop.
+    }
+  }
+
+  // ------------------------------------------------------------------ controls
+
+  async _refresh(): Promise<void> {
+    const controller = this._controller;
+    if (controller === null) {
+      return;
+    }
+    try {
+      await controller.reload();
+    } catch {
+      // A refused reload leaves the page as it is; the spinner still goes away.
+    }
+  }
+
+  _retry(): void {
+    this.setState(() => {
+      this._hasConnectionError = false;
+      this._isLoading = true;
+    });
+  }
+
+  async _goBack(): Promise<boolean> {
+    const controller = this._controller;
+    if (this._canGoBack && controller !== null) {
+      await controller.goBack();
+      return true;
+    }
+    return false;
+  }
+
+  _showDownloadError(): void {
+    if (!this.mounted) {
+      return;
+    }
+    this.noticeSerial += 1;
+    const notice: DownloadErrorNotice = { id: this.noticeSerial };
+    this.setState(() => {
+      this._downloadErrorNotices = [...this._downloadErrorNotices, notice];
+    });
+  }
+
+  /** The visible notice has run its time: the next one, if any, follows. */
+  _dismissDownloadError(id: number): void {
+    if (this._downloadErrorNotices[0]?.id !== id) {
+      return;
+    }
+    this.setState(() => {
+      this._downloadErrorNotices = this._downloadErrorNotices.slice(1);
+    });
+  }
+
+  presentDialog(dialog: ReactElement): Promise<void> {
+    this.setState(() => {
+      this._dialogs = [...this._dialogs, dialog];
+    });
+    // Nothing in the app closes a presented dialog.
+    return new Promise<void>(() => undefined);
+  }
+
+  // ------------------------------------------------------------------ update gate
+
+  async _checkForceUpdateAfterFirstLoad(): Promise<void> {
+    if (this._forceUpdateCheckDone || !this.mounted) {
+      return;
+    }
+    this._forceUpdateCheckDone = true;
+    this.setState(() => {
+      this._blockInteraction = true;
+    });
+    let forceUpdate: boolean;
+    try {
+      forceUpdate = (await this._forceUpdateService.check()).forceUpdate;
+    } catch {
+      if (this.mounted) {
+        this.setState(() => {
+          this._blockInteraction = false;
+        });
+      }
+      return;
+    }
+    if (!this.mounted) {
+      return;
+    }
+    if (forceUpdate) {
+      getPlatform().app.addPostFrameCallback(() => {
+        if (this.mounted) {
+          void ForceUpdateDialog.show(this);
+        }
+      });
+    } else {
+      this.setState(() => {
+        this._blockInteraction = false;
+      });
+    }
+  }
+
+  // ------------------------------------------------------------------ navigation interception
+
+  async _shouldOverrideUrlLoading(
+    controller: WebViewController,
+    action: NavigationAction,
+  ): Promise<NavigationPolicy> {
+    const url = action.request.url ?? '';
+    if (url === '') {
+      return 'allow';
+    }
+    const decision = DomainExceptionService.decide(url);
+    const uri = decision.uri;
+    if (decision.destination === LinkDestination.download && uri !== null) {
+      await this._startDownload(controller, uri, {
+        userAgent: headerNamed(action.request.headers, 'User-Agent'),
+      });
+      return 'cancel';
+    }
+    if (decision.destination === LinkDestination.webView) {
+      if (!decision.upgradedToHttps || uri === null) {
+        return 'allow';
+      }
+      action.request.url = uri.toString();
+      await controller.loadUrl(action.request);
+      return 'cancel';
+    }
+    await DomainExceptionService.openDecision(decision);
+    return 'cancel';
+  }
+
+  async _onCreateWindow(
+    controller: WebViewController,
+    action: CreateWindowAction,
+  ): Promise<boolean> {
+    const url = action.request.url ?? '';
+    if (url === '') {
+      return false;
+    }
+    const decision = DomainExceptionService.decide(url);
+    const uri = decision.uri;
+    if (decision.destination === LinkDestination.download && uri !== null) {
+      await this._startDownload(controller, uri);
+      return false;
+    }
+    if (decision.destination === LinkDestination.webView) {
+      if (decision.upgradedToHttps && uri !== null) {
+        action.request.url = uri.toString();
+      }
+      await controller.loadUrl(action.request);
+      return false;
+    }
+    await DomainExceptionService.openDecision(decision);
+    return false;
+  }
+
+  async _onUpdateVisitedHistory(
+    controller: WebViewController,
+    url: string | null,
+    _isReload: boolean | null,
+  ): Promise<void> {
+    const text = url ?? '';
+    if (text === '') {
+      return;
+    }
+    const decision = DomainExceptionService.decide(text);
+    const uri = decision.uri;
+    if (decision.destination === LinkDestination.download && uri !== null) {
+      await this._startDownload(controller, uri);
+    } else if (decision.destination === LinkDestination.webView) {
+      if (decision.upgradedToHttps && uri !== null) {
+        await controller.loadUrl({ url: uri.toString() });
+      }
+      return;
+    } else {
+      await DomainExceptionService.openDecision(decision);
+    }
+    // The page went somewhere the web view does not show: take the user back to the
+    // page that led there.
+    if (await controller.canGoBack()) {
+      await controller.goBack();
+    }
+  }
+
+  async _handleDownloadStart(
+    controller: WebViewController,
+    request: DownloadStartRequest,
+  ): Promise<void> {
+    const decision = DomainExceptionService.decide(request.url);
+    if (decision.destination === LinkDestination.download) {
+      const accepted = await DownloadService.enqueueWebViewDownload(controller, request);
+      if (accepted !== true) {
+        this._showDownloadError();
+      }
+      return;
+    }
+    await DomainExceptionService.openInBrowser(request.url);
+  }
+
+  async _startDownload(
+    controller: WebViewController,
+    uri: Uri,
+    { userAgent: agent = null }: { userAgent?: string | null } = {},
+  ): Promise<void> {
+    const accepted = await DownloadService.enqueueNavigation(controller, uri, agent);
+    if (accepted !== true) {
+      this._showDownloadError();
+    }
+  }
+}
