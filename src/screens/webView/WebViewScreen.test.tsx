@@ -446,6 +446,25 @@ describe('navigation interception', () => {
     expect(controller.goBacks).toBe(expected.goBacks ?? 0);
   });
 
+  const predicted: [label: string, url: string | null][] = [
+    ['no URL', null],
+    ['an https service page', page('/a')],
+    ['an http service page', page('/a', 'http')],
+    ['an outside host', `https://${outsideHost}/`],
+    ['a download', downloadUrl],
+    ['an unparsable URL', 'https://[bad'],
+  ];
+  it.each(predicted)('knows the navigation answer for %s before routing it', async (_, url) => {
+    const controller = await showScreen();
+    const predict = controller.description.shouldOverrideUrlLoadingSync;
+    const expected = predict?.({ request: { url } });
+    let answer: unknown;
+    await act(async () => {
+      answer = await controller.navigate({ request: { url } });
+    });
+    expect(answer).toBe(expected);
+  });
+
   it('reloads an http service page as https with the same request', async () => {
     const controller = await showScreen();
     const sent = request(page('/p', 'http'), { 'X-Form': '1' });

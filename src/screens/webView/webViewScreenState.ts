@@ -196,6 +196,7 @@ export class _WebViewScreenState implements DialogContext {
         this._onReceivedError(controller, request, error),
       shouldOverrideUrlLoading: (controller, action) =>
         this._shouldOverrideUrlLoading(controller, action),
+      shouldOverrideUrlLoadingSync: (action) => this._navigationPolicyFor(action),
       onCreateWindow: (controller, action) => this._onCreateWindow(controller, action),
       onUpdateVisitedHistory: (controller, url, isReload) =>
         this._onUpdateVisitedHistory(controller, url, isReload),
@@ -397,6 +398,22 @@ export class _WebViewScreenState implements DialogContext {
   }
 
   // ------------------------------------------------------------------ navigation interception
+
+  /**
+   * The policy `_shouldOverrideUrlLoading` answers for `action`, known at once: the
+   * decision is synchronous, only the routed step waits.
+   */
+  _navigationPolicyFor(action: NavigationAction): NavigationPolicy {
+    const url = action.request.url ?? '';
+    if (url === '') {
+      return 'allow';
+    }
+    const decision = DomainExceptionService.decide(url);
+    const followsItself =
+      decision.destination === LinkDestination.webView &&
+      (!decision.upgradedToHttps || decision.uri === null);
+    return followsItself ? 'allow' : 'cancel';
+  }
 
   async _shouldOverrideUrlLoading(
     controller: WebViewController,
