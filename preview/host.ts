@@ -45,7 +45,10 @@ export interface PreviewHostOptions {
   http: HttpClient;
   /** Port on 127.0.0.1; 0 (the default) takes a free one. */
   port?: number;
-  /** Answers GET /__test/box?selector=... with an element's box in the newest web view. */
+  /**
+   * Answers GET /__test/box?selector=...[&timeout=ms] with the box of an element of the
+   * newest web view's page (404 when it does not appear in time), for browser tests.
+   */
   testHooks?: boolean;
 }
 
@@ -520,7 +523,8 @@ export async function startPreviewHost(options: PreviewHostOptions): Promise<Pre
       return;
     }
     try {
-      const box = await session.page.locator(selector).first().boundingBox({ timeout: 5000 });
+      const timeout = Math.min(Math.max(Number(url.searchParams.get('timeout')) || 5000, 0), 10000);
+      const box = await session.page.locator(selector).first().boundingBox({ timeout });
       sendJson(res, box ? 200 : 404, box ?? { error: 'not visible' });
     } catch (error) {
       sendJson(res, 404, { error: errorText(error) });

@@ -1,0 +1,159 @@
+/**
+ * The desktop preview end to end: `npm start`'s program on the demo service, opened in
+ * Chromium like a developer would, driven only through the preview page.
+ */
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from '../src/platform/chromium/browser';
+import { demoHosts } from '../demo/hosts';
+
+jest.setTimeout(120000);
+
+const root = join(__dirname, '..');
+let preview: ChildProcessWithoutNullStreams;
+let output = '';
+let address = '';
+let browser: Browser;
+let page: Page;
+
+function startPreview(): Promise<string> {
+  const env = { ...process.env };
+  for (const name of Object.keys(env)) {
+    if (name.startsWith('MIRAVESH_')) delete env[name];
+  }
+  delete env.DISPLAY;
+  preview = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'preview', 'main.ts'), '--no-open', '--test-hooks'],
+    { cwd: root, env },
+  );
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /Open (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+      if (found?.[1]) resolve(found[1]);
+    };
+    preview.stdout.on('data', onData);
+    preview.stderr.on('data', onData);
+    preview.on('exit', (code) => reject(new Error(`the preview ended (${code}):\n${output}`)));
+  });
+}
+
+/** Fraction of sampled pixels of a PNG, drawn in the page, that are not near white. */
+async function inkShare(png: Buffer): Promise<number> {
+  // Plain page-side source: the test's own transpilation must not reach the page.
+  const measure = `(async (dataUrl) => {
+    const image = new Image();
+    image.src = dataUrl;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d');
+    context.drawImage(image, 0, 0);
+    const data = context.getImageData(0, 0, image.width, image.height).data;
+    let ink = 0;
+    let samples = 0;
+    for (let i = 0; i < data.length; i += 4 * 7) {
+      samples += 1;
+      if (data[i] < 200 || data[i + 1] < 200 || data[i + 2] < 200) ink += 1;
+    }
+    return ink / samples;
+  })(${JSON.stringify(`data:image/png;base64,${png.toString('base64')}`)})`;
+  return (await page.evaluate(measure)) as number;
+}
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The box of an element of the page in the web view, once it is there (null if not in time). */
+async function boxInWebView(selector: string, timeoutMs = 5000): Promise<Box | null> {
+  const query = `selector=${encodeURIComponent(selector)}&timeout=${timeoutMs}`;
+  const answer = await fetch(`${address}__test/box?${query}`);
+  return answer.status === 200 ? ((await answer.json()) as Box) : null;
+}
+
+/** Taps the element `selector` of the page inside the preview's web view. */
+async function tapInWebView(selector: string): Promise<void> {
+  const box = await boxInWebView(selector);
+  if (!box) throw new Error(`${selector} is not on the page`);
+  const area = await page.getByTestId('preview-web-view').boundingBox();
+  if (!area) throw new Error('the web view area is not shown');
+  await page.mouse.click(area.x + box.x + box.width / 2, area.y + box.y + box.height / 2);
+}
+
+async function waitForFirstPage(): Promise<void> {
+  await page.waitForFunction(() => {
+    const frame = document.querySelector('[data-testid="preview-web-view"] img');
+    return frame instanceof HTMLImageElement && frame.src.startsWith('data:image/jpeg');
+  });
+  await page.getByTestId('loading-view').waitFor({ state: 'detached' });
+  // Taps count only once the version check has let go of the screen.
+  await page.getByTestId('block-barrier').waitFor({ state: 'detached' });
+}
+
+beforeAll(async () => {
+  address = await startPreview();
+  browser = await chromium.launch({ executablePath: findChromium() });
+  page = await browser.newPage({ viewport: { width: 1100, height: 860 } });
+  await page.goto(address);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  if (preview && preview.exitCode === null) {
+    const ended = new Promise((resolve) => preview.once('exit', resolve));
+    preview.kill('SIGTERM');
+    await ended;
+  }
+});
+
+describe('the desktop preview on the demo service', () => {
+  it('shows the first page live, with the common topic and the token record in the panel', async () => {
+    await waitForFirstPage();
+    const shot = await page.getByTestId('preview-screen').screenshot();
+    expect(await inkShare(shot)).toBeGreaterThan(0.01);
+    await page.getByTestId('panel-topics').getByText('all_users').waitFor();
+    await page.getByTestId('panel-preferences').getByText('current_token_info').waitFor();
+  });
+
+  it('routes a tapped link to an outside site to the external launcher', async () => {
+    await tapInWebView('#link-outside');
+    await page.getByTestId('panel-launches').getByText(`https://${demoHosts().outside}/`).waitFor();
+  });
+
+  it('follows an in-app link, and the Escape key walks back to the page before', async () => {
+    await tapInWebView('#link-about');
+    expect(await boxInWebView('#link-home')).not.toBeNull();
+    // Back works once the load stop of the new page has been handled; until then the
+    // key does nothing, so it is pressed again until the page before is back.
+    let back: Box | null = null;
+    for (let attempt = 0; attempt < 10 && !back; attempt += 1) {
+      await page.keyboard.press('Escape');
+      back = await boxInWebView('#link-outside', 500);
+    }
+    expect(back).not.toBeNull();
+  });
+
+  it('shows the offline view when the network is taken away, and Retry brings the page back', async () => {
+    await page.getByTestId('event-network').click();
+    await page.getByTestId('network-state').getByText('offline').waitFor();
+    await tapInWebView('#link-about');
+    await page.getByTestId('offline-view').waitFor();
+
+    await page.getByTestId('event-network').click();
+    await page.getByTestId('network-state').getByText('online').waitFor();
+    await page.getByTestId('offline-view').getByText('تلاش مجدد').click();
+    await page.getByTestId('offline-view').waitFor({ state: 'detached' });
+    const frame = page.getByTestId('preview-web-view').locator('img');
+    await page.waitForFunction(
+      (img) => img instanceof HTMLImageElement && img.src.startsWith('data:image/jpeg'),
+      await frame.elementHandle(),
+    );
+  });
+});
