@@ -1,0 +1,162 @@
+import {
+  HostHandlerRegistry,
+  hostHandlerAnswerScript,
+  hostHandlerShimScript,
+  parseHostHandlerMessage,
+} from './hostHandlerShim';
+
+const secret = '0123456789abcdef0123456789abcdef';
+
+describe('parseHostHandlerMessage', () => {
+  const good = { secret, id: 7, handler: 'AndroidBridge', args: [{ method: 'x' }] };
+  const cases: { label: string; text: string; expected: unknown }[] = [
+    {
+      label: 'a well-formed message',
+      text: JSON.stringify(good),
+      expected: { id: 7, handler: 'AndroidBridge', args: [{ method: 'x' }] },
+    },
+    { label: 'text that is not JSON', text: '{"secret":', expected: null },
+    { label: 'a JSON list', text: JSON.stringify([good]), expected: null },
+    { label: 'a wrong secret', text: JSON.stringify({ ...good, secret: 'guess' }), expected: null },
+    { label: 'no secret', text: JSON.stringify({ ...good, secret: undefined }), expected: null },
+    { label: 'a fractional id', text: JSON.stringify({ ...good, id: 1.5 }), expected: null },
+    { label: 'a negative id', text: JSON.stringify({ ...good, id: -1 }), expected: null },
+    { label: 'an id given as text', text: JSON.stringify({ ...good, id: '7' }), expected: null },
+    {
+      label: 'a handler that is not text',
+      text: JSON.stringify({ ...good, handler: 1 }),
+      expected: null,
+    },
+    {
+      label: 'arguments that are not a list',
+      text: JSON.stringify({ ...good, args: {} }),
+      expected: null,
+    },
+  ];
+
+  it.each(cases)('reads $label', ({ text, expected }) => {
+    expect(parseHostHandlerMessage(text, secret)).toEqual(expected);
+  });
+
+  it('accepts nothing when the web view has no secret', () => {
+    expect(parseHostHandlerMessage(JSON.stringify({ ...good, secret: '' }), '')).toBeNull();
+  });
+});
+
+describe('hostHandlerAnswerScript', () => {
+  // Runs the script against a stand-in shim and returns what reached it.
+  function deliver(script: string): [number, unknown] | null {
+    let received: [number, unknown] | null = null;
+    const window = {
+      __shellHost: {
+        __answer: (id: number, text: string) => {
+          received = [id, JSON.parse(text)];
+        },
+      },
+    };
+    new Function('window', script)(window);
+    return received;
+  }
+
+  const cyclic: Record<string, unknown> = {};
+  cyclic.self = cyclic;
+  const cases: {
+    label: string;
+    outcome: Parameters<typeof hostHandlerAnswerScript>[1];
+    expected: unknown;
+  }[] = [
+    {
+      label: 'a value',
+      outcome: { value: { a: [1, 'two'] } },
+      expected: { value: { a: [1, 'two'] } },
+    },
+    { label: 'no value', outcome: { value: undefined }, expected: { value: null } },
+    { label: 'an error', outcome: { error: 'it failed' }, expected: { error: 'it failed' } },
+    {
+      label: 'text that looks like script',
+      outcome: { value: '"); alert(1); ("\u2028' },
+      expected: { value: '"); alert(1); ("\u2028' },
+    },
+    {
+      label: 'a value without JSON form',
+      outcome: { value: cyclic },
+      expected: { error: 'The answer has no JSON form' },
+    },
+    {
+      label: 'a big integer',
+      outcome: { value: BigInt(1) },
+      expected: { error: 'The answer has no JSON form' },
+    },
+  ];
+
+  it.each(cases)('carries $label', ({ outcome, expected }) => {
+    expect(deliver(hostHandlerAnswerScript(42, outcome))).toEqual([42, expected]);
+  });
+
+  it('does nothing in a page without the shim', () => {
+    expect(() =>
+      new Function('window', hostHandlerAnswerScript(1, { value: 1 }))({}),
+    ).not.toThrow();
+  });
+
+  it.each([-1, 1.5, Number.NaN, 2 ** 60])('refuses the call id %p', (id) => {
+    expect(() => hostHandlerAnswerScript(id, { value: 1 })).toThrow(RangeError);
+  });
+});
+
+describe('hostHandlerShimScript', () => {
+  it('keeps the secret out of every function the page can reach', () => {
+    const posted: string[] = [];
+    const window: Record<string, unknown> = { post: (text: string) => posted.push(text) };
+    window.top = window;
+    window.crypto = globalThis.crypto;
+    new Function('window', hostHandlerShimScript({ post: 'window.post', secret }))(window);
+    const host = window.__shellHost as { callHandler: (...args: unknown[]) => Promise<unknown> };
+    void host.callHandler('echo', 1, 'two');
+    expect(posted).toHaveLength(1);
+    const message = parseHostHandlerMessage(posted[0]!, secret);
+    expect(message).toEqual({ id: expect.any(Number), handler: 'echo', args: [1, 'two'] });
+    expect(String(host.callHandler)).not.toContain(secret);
+    expect(Object.isFrozen(host)).toBe(true);
+  });
+
+  it('refuses an empty secret', () => {
+    expect(() => hostHandlerShimScript({ post: 'window.post', secret: '' })).toThrow(RangeError);
+  });
+});
+
+describe('HostHandlerRegistry', () => {
+  it('answers with the handler value, a later handler replacing an earlier one', async () => {
+    const registry = new HostHandlerRegistry();
+    registry.add('echo', () => 'first');
+    registry.add('echo', async (args) => args);
+    expect(await registry.dispatch({ handler: 'echo', args: [1] })).toEqual({ value: [1] });
+  });
+
+  const failing: { label: string; handler?: (args: unknown[]) => unknown; expected: string }[] = [
+    { label: 'no handler', expected: 'No handler is registered under "it"' },
+    {
+      label: 'a handler that throws',
+      handler: () => {
+        throw new Error('thrown');
+      },
+      expected: 'thrown',
+    },
+    {
+      label: 'a handler that rejects',
+      handler: () => Promise.reject(new Error('rejected')),
+      expected: 'rejected',
+    },
+    {
+      label: 'a handler that throws a non-error',
+      handler: () => Promise.reject('plain'),
+      expected: 'plain',
+    },
+  ];
+
+  it.each(failing)('answers $label as an error', async ({ handler, expected }) => {
+    const registry = new HostHandlerRegistry();
+    if (handler) registry.add('it', handler);
+    expect(await registry.dispatch({ handler: 'it', args: [] })).toEqual({ error: expected });
+  });
+});
