@@ -1,0 +1,309 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { launchChromium, type ChromiumBrowser } from './browser';
+import { ChromiumWebViewSession } from './webViewSession';
+import type { UserScript, WebViewController, WebViewDescription, WebViewSettings } from '../types';
+
+const testUserAgent = 'ShellTest/1.0 (Chromium web view)';
+
+const pages: Record<string, string> = {
+  '/': '<!doctype html><title>home</title><p>home</p>',
+  '/next': '<!doctype html><title>next</title><p>next</p>',
+  '/framed': '<!doctype html><title>framed</title><iframe name="child" src="/child"></iframe>',
+  '/child': '<!doctype html><title>child</title><p>child</p>',
+};
+
+let server: http.Server;
+let origin: string;
+let browser: ChromiumBrowser;
+const sessions: ChromiumWebViewSession[] = [];
+
+beforeAll(async () => {
+  server = http.createServer((request, response) => {
+    const body = pages[new URL(request.url ?? '/', 'http://x').pathname];
+    response.writeHead(body === undefined ? 404 : 200, { 'content-type': 'text/html' });
+    response.end(body ?? 'not found');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await launchChromium();
+});
+
+afterEach(async () => {
+  await Promise.all(sessions.splice(0).map((session) => session.close()));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
+});
+
+function userScript(source: string): UserScript {
+  return {
+    groupName: 'test',
+    source,
+    injectionTime: 'atDocumentStart',
+    forMainFrameOnly: true,
+    allowedOriginRules: ['*'],
+    contentWorld: 'page',
+  };
+}
+
+interface Recorded {
+  events: string[];
+  controller: WebViewController | null;
+}
+
+async function open(
+  path: string,
+  options: {
+    handlers?: Record<string, (args: unknown[]) => unknown>;
+    userScripts?: UserScript[];
+  } = {},
+): Promise<{ session: ChromiumWebViewSession; recorded: Recorded }> {
+  const recorded: Recorded = { events: [], controller: null };
+  let loaded: () => void = () => undefined;
+  const firstLoad = new Promise<void>((resolve) => (loaded = resolve));
+  const description = {
+    initialRequest: { url: origin + path },
+    settings: { userAgent: testUserAgent } as WebViewSettings,
+    userScripts: options.userScripts ?? [],
+    onWebViewCreated(controller: WebViewController) {
+      recorded.controller = controller;
+      recorded.events.push('created');
+      for (const [name, handler] of Object.entries(options.handlers ?? {})) {
+        controller.addJavaScriptHandler(name, handler);
+      }
+    },
+    onLoadStart(_controller: WebViewController, url: string | null) {
+      recorded.events.push(`start ${url}`);
+    },
+    async onLoadStop(_controller: WebViewController, url: string | null) {
+      recorded.events.push(`stop ${url}`);
+      loaded();
+    },
+  } as unknown as WebViewDescription;
+  const session = await ChromiumWebViewSession.open(browser, description);
+  sessions.push(session);
+  await firstLoad;
+  return { session, recorded };
+}
+
+function call(session: ChromiumWebViewSession, name: string, ...args: unknown[]) {
+  return session.page.evaluate(
+    ([handler, values]) =>
+      (
+        window as unknown as {
+          __shellHost: { callHandler(n: string, ...a: unknown[]): Promise<unknown> };
+        }
+      ).__shellHost
+        .callHandler(handler as string, ...(values as unknown[]))
+        .then(
+          (value) => ({ value }),
+          (error: Error) => ({ error: error.message }),
+        ),
+    [name, args] as const,
+  );
+}
+
+describe('ChromiumWebViewSession', () => {
+  it('reports creation and main-frame loads, with the description user agent', async () => {
+    const { session, recorded } = await open('/framed');
+    expect(recorded.events).toEqual(['created', `start ${origin}/framed`, `stop ${origin}/framed`]);
+    expect(await session.controller.evaluateJavascript('navigator.userAgent')).toBe(testUserAgent);
+    expect(await session.controller.getUrl()).toBe(`${origin}/framed`);
+  });
+
+  it('answers the host handler call with values and errors', async () => {
+    const { session } = await open('/', {
+      handlers: {
+        echo: (args) => args,
+        later: async (args) => `later ${String(args[0])}`,
+        fails: () => {
+          throw new Error('handler failed');
+        },
+        nothing: () => undefined,
+        cyclic: () => {
+          const value: Record<string, unknown> = {};
+          value.self = value;
+          return value;
+        },
+      },
+    });
+    const cases: [string, unknown[], unknown][] = [
+      ['echo', [1, 'two', { three: [3] }, null], { value: [1, 'two', { three: [3] }, null] }],
+      ['later', ['x'], { value: 'later x' }],
+      ['fails', [], { error: 'handler failed' }],
+      ['nothing', [], { value: null }],
+      ['cyclic', [], { error: 'The answer has no JSON form' }],
+      ['missing', [], { error: 'No handler is registered under "missing"' }],
+    ];
+    const answers = await Promise.all(cases.map(([name, args]) => call(session, name, ...args)));
+    expect(answers).toEqual(cases.map(([, , expected]) => expected));
+  });
+
+  it('keeps working when the page replaces JSON, Promise and Reflect, and hides its secret', async () => {
+    const seen: unknown[] = [];
+    const { session } = await open('/', { handlers: { echo: (args) => (seen.push(args), 'ok') } });
+    // Page code is given as text: the test transpiler must not rewrite what the page runs.
+    const outcome = (await session.page.evaluate(`(function () {
+      var host = window.__shellHost;
+      var OriginalPromise = Promise;
+      var originalStringify = JSON.stringify;
+      var stolen = [];
+      window.JSON = {
+        stringify: function (value) { stolen.push(originalStringify(value)); return 'broken'; },
+        parse: function () { throw new Error('broken'); }
+      };
+      window.Promise = function Broken() { throw new Error('broken'); };
+      window.Reflect = {};
+      Object.defineProperty(Object.prototype, 'toJSON', {
+        configurable: true,
+        value: function () { stolen.push(Object.keys(this).join(',')); return this; }
+      });
+      Object.defineProperty(String.prototype, 'toJSON', {
+        configurable: true,
+        value: function () { stolen.push(String(this)); return String(this); }
+      });
+      return new OriginalPromise(function (resolve) {
+        host.callHandler('echo', { a: 1 }).then(resolve, function (e) { resolve('error ' + e.message); });
+      }).then(function (result) {
+        delete Object.prototype.toJSON;
+        delete String.prototype.toJSON;
+        try { window.__shellHost = { callHandler: function () { return 'fake'; } }; } catch (e) {}
+        return {
+          result: result,
+          stolen: stolen,
+          replaced: window.__shellHost !== host,
+          deleted: delete window.__shellHost,
+          shimSource: String(host.callHandler),
+          frozen: Object.isFrozen(host)
+        };
+      });
+    })()`)) as {
+      result: unknown;
+      stolen: string[];
+      replaced: boolean;
+      deleted: boolean;
+      shimSource: string;
+      frozen: boolean;
+    };
+    expect(outcome.result).toBe('ok');
+    expect(outcome.replaced).toBe(false);
+    expect(outcome.deleted).toBe(false);
+    expect(outcome.frozen).toBe(true);
+    expect(seen).toEqual([[{ a: 1 }]]);
+    // What the page can observe carries only its own arguments.
+    const observed = outcome.stolen.join(' ') + outcome.shimSource;
+    expect(observed).not.toMatch(/secret|[0-9a-f]{32}/);
+  });
+
+  it('drops messages from frames and forged messages from the page', async () => {
+    const seen: unknown[] = [];
+    const { session } = await open('/framed', { handlers: { echo: (args) => seen.push(args) } });
+    const frame = session.page.frame({ name: 'child' });
+    expect(frame).not.toBeNull();
+    const inFrame = await frame!.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      const names = Object.keys(w).filter((key) => key.startsWith('__shellPost_'));
+      for (const name of names) {
+        (w[name] as (text: string) => void)(
+          JSON.stringify({ secret: 'guess', id: 1, handler: 'echo', args: ['frame'] }),
+        );
+      }
+      return { hasHost: '__shellHost' in w, bindings: names.length };
+    });
+    expect(inFrame.hasHost).toBe(false);
+    const inPage = await session.page.evaluate(() =>
+      Object.keys(window).filter((key) => key.startsWith('__shellPost_')),
+    );
+    expect(inPage).toEqual([]);
+    // A real call afterwards proves the handler was reachable all along.
+    expect(await call(session, 'echo', 'page')).toEqual({ value: 1 });
+    expect(seen).toEqual([['page']]);
+  });
+
+  it('never settles a call of a new document with an answer meant for the old one', async () => {
+    const releases: ((value: string) => void)[] = [];
+    const { session, recorded } = await open('/', {
+      handlers: {
+        slow: () => new Promise<string>((resolve) => releases.push(resolve)),
+        fast: () => 'fast',
+      },
+    });
+    void session.page.evaluate(() => {
+      void (
+        window as unknown as { __shellHost: { callHandler(n: string): Promise<unknown> } }
+      ).__shellHost.callHandler('slow');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await recorded.controller!.loadUrl({ url: `${origin}/next` });
+    await session.page.waitForLoadState('load');
+    const pendingInNewDocument = session.page.evaluate(() =>
+      (
+        window as unknown as { __shellHost: { callHandler(n: string): Promise<unknown> } }
+      ).__shellHost.callHandler('slow'),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(releases).toHaveLength(2);
+    releases[0]!('for the old page');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    releases[1]!('for the new page');
+    expect(await pendingInNewDocument).toBe('for the new page');
+    expect(await call(session, 'fast')).toEqual({ value: 'fast' });
+  });
+
+  it('runs user scripts at document start in the main frame only, in order', async () => {
+    const { session } = await open('/framed', {
+      userScripts: [
+        userScript('window.__order = (window.__order || []).concat("first");'),
+        userScript('throw new Error("a broken script");'),
+        userScript(
+          'window.__order = (window.__order || []).concat("third", typeof window.__shellHost, document.readyState);',
+        ),
+      ],
+    });
+    expect(await session.controller.evaluateJavascript('window.__order')).toEqual([
+      'first',
+      'third',
+      'object',
+      'loading',
+    ]);
+    const frame = session.page.frame({ name: 'child' })!;
+    expect(await frame.evaluate(() => (window as unknown as Record<string, unknown>).__order)).toBe(
+      undefined,
+    );
+  });
+
+  it('implements the controller: load, history, reload, evaluate', async () => {
+    const { session, recorded } = await open('/');
+    const controller = recorded.controller!;
+    expect(await controller.canGoBack()).toBe(false);
+    await controller.loadUrl({ url: `${origin}/next` });
+    await session.page.waitForLoadState('load');
+    expect(await controller.getUrl()).toBe(`${origin}/next`);
+    expect(await controller.canGoBack()).toBe(true);
+    await controller.goBack();
+    await session.page.waitForURL(`${origin}/`);
+    expect(await controller.evaluateJavascript('document.title')).toBe('home');
+    await controller.evaluateJavascript('window.marker = 1');
+    await controller.reload();
+    await session.page.waitForLoadState('load');
+    expect(await controller.evaluateJavascript('window.marker === undefined')).toBe(true);
+    expect(await controller.evaluateJavascript('var x = 2; x * 21')).toBe(42);
+    expect(await controller.evaluateJavascript('undefined')).toBeNull();
+    await expect(controller.evaluateJavascript('throw new Error("from page")')).rejects.toThrow(
+      'from page',
+    );
+  });
+
+  it('does nothing through a closed web view', async () => {
+    const { session, recorded } = await open('/');
+    await session.close();
+    const controller = recorded.controller!;
+    await expect(controller.loadUrl({ url: `${origin}/next` })).resolves.toBeUndefined();
+    expect(await controller.getUrl()).toBeNull();
+    expect(await controller.canGoBack()).toBe(false);
+    expect(await controller.evaluateJavascript('1')).toBeNull();
+  });
+});

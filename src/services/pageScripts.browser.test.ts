@@ -1,0 +1,439 @@
+/**
+ * The two page scripts in real Chromium, on local pages, with the real native handlers
+ * answering over the Chromium web view's host handler call.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { linkConfigUrl } from '../config';
+import { resetPlatform } from '../platform';
+import { launchChromium, type ChromiumBrowser } from '../platform/chromium/browser';
+import { ChromiumWebViewSession } from '../platform/chromium/webViewSession';
+import { httpResponse, registerMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import type {
+  UserScript,
+  WebViewController,
+  WebViewDescription,
+  WebViewSettings,
+} from '../platform/types';
+import { AndroidWebBridge, AndroidWebBridgeController } from './androidWebBridge';
+import { DomainExceptionService } from './domainAllowlistService';
+import { BazaarPoolakeyService } from './payment/bazaarPoolakeyService';
+import { WindowOpenInterceptor } from './windowOpenInterceptor';
+
+const testUserAgent = 'ShellTest/1.0 (page scripts)';
+
+// Stands in for the page's own window.open (recording its arguments) and listens for the
+// ready event; it runs before the bridge, as nothing of the page itself can.
+const pageStandIn = `
+window.__test = { opened: [], ready: [], errors: [] };
+window.open = function () {
+  window.__test.opened.push(Array.prototype.slice.call(arguments));
+  return 'own window';
+};
+window.addEventListener('AndroidBridgeReady', function (event) { window.__test.ready.push(event.detail); });
+window.addEventListener('error', function (event) { window.__test.errors.push(String(event.error && event.error.message)); });
+if (location.pathname === '/fake-android') window.Android = { fake: true };
+`;
+
+function standInScript(): UserScript {
+  return {
+    groupName: 'test_page_stand_in',
+    source: pageStandIn,
+    injectionTime: 'atDocumentStart',
+    forMainFrameOnly: true,
+    allowedOriginRules: ['*'],
+    contentWorld: 'page',
+  };
+}
+
+let server: http.Server;
+let origin: string;
+let browser: ChromiumBrowser;
+let fakes: MemoryPlatform;
+const sessions: ChromiumWebViewSession[] = [];
+
+interface OpenCall {
+  args: unknown[];
+  answer: boolean;
+}
+
+interface Harness {
+  session: ChromiumWebViewSession;
+  bridgeCalls: unknown[][];
+  openCalls: OpenCall[];
+  downloadErrors: number;
+  requests: string[];
+  run<T>(source: string): Promise<T>;
+}
+
+async function installRules(document: object): Promise<void> {
+  fakes.http.on(linkConfigUrl, httpResponse(200, document));
+  await DomainExceptionService.reload();
+}
+
+const standardRules = {
+  externalBrowserRules: [{ host: 'pay.test' }],
+  downloadRules: [{ host: '127.0.0.1', pathPrefixes: ['/files/'] }],
+  windowOpenRules: [
+    { host: '127.0.0.1', pathPrefixes: ['/pay', '/files/'] },
+    { host: 'pay.test', pathPrefixes: ['/'] },
+  ],
+  webViewRules: [{ host: '127.0.0.1' }],
+};
+
+async function open(path = '/page'): Promise<Harness> {
+  let loaded: () => void = () => undefined;
+  const firstLoad = new Promise<void>((resolve) => (loaded = resolve));
+  let bridge: AndroidWebBridgeController | null = null;
+  const harness = {
+    bridgeCalls: [] as unknown[][],
+    openCalls: [] as OpenCall[],
+    downloadErrors: 0,
+    requests: [] as string[],
+  };
+  const description = {
+    initialRequest: { url: origin + path },
+    settings: { userAgent: testUserAgent } as WebViewSettings,
+    userScripts: [standInScript(), ...AndroidWebBridge.initialUserScripts],
+    onWebViewCreated(controller: WebViewController) {
+      const current = new AndroidWebBridgeController(controller, BazaarPoolakeyService.instance);
+      bridge = current;
+      controller.addJavaScriptHandler('AndroidBridge', (args) => {
+        harness.bridgeCalls.push(args);
+        return current.handleMessage(args);
+      });
+      controller.addJavaScriptHandler('OrvelWindowOpen', async (args) => {
+        const answer = await WindowOpenInterceptor.handleMessage(args, controller, () => {
+          harness.downloadErrors += 1;
+        });
+        harness.openCalls.push({ args, answer });
+        return answer;
+      });
+    },
+    onLoadStart() {},
+    async onLoadStop() {
+      await bridge?.notifyCurrentStatus();
+      loaded();
+    },
+  } as unknown as WebViewDescription;
+  const session = await ChromiumWebViewSession.open(browser, description);
+  sessions.push(session);
+  session.page.on('request', (request) => harness.requests.push(request.url()));
+  await firstLoad;
+  return Object.assign(harness, {
+    session,
+    // Page code is given as text so that the test transpiler never rewrites it.
+    run: <T>(source: string) => session.page.evaluate(source) as Promise<T>,
+  });
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+beforeAll(async () => {
+  server = http.createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html' });
+    response.end('<!doctype html><title>page</title><p>page</p>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await launchChromium();
+});
+
+beforeEach(async () => {
+  fakes = registerMemoryPlatform();
+  await installRules(standardRules);
+});
+
+afterEach(async () => {
+  await Promise.all(sessions.splice(0).map((session) => session.close()));
+  resetPlatform();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
+});
+
+describe('the page bridge', () => {
+  it('offers the app facts and sends one ready event with them', async () => {
+    const { run } = await open();
+    const facts = await run(`({
+      ready: window.__test.ready,
+      code: Android.getAppVersionCode(),
+      codeType: typeof Android.getAppVersionCode(),
+      name: Android.getAppVersionName(),
+      store: Android.getStoreName(),
+      isApp: Android.isApp,
+      platform: Android.platform,
+      marker: Android.__orvelBridge,
+      freshInfo: Android.getInfo() !== Android.getInfo()
+    })`);
+    expect(facts).toEqual({
+      ready: [{ isApp: true, platform: 'android', store: 'direct', version: '3.0.0' }],
+      code: '600000',
+      codeType: 'string',
+      name: '3.0.0',
+      store: 'direct',
+      isApp: true,
+      platform: 'android',
+      marker: true,
+      freshInfo: true,
+    });
+  });
+
+  it('replaces a window.Android of the page that lacks the marker', async () => {
+    const { run } = await open('/fake-android');
+    expect(await run('[Android.fake, Android.isApp, window.__test.ready.length]')).toEqual([
+      undefined,
+      true,
+      1,
+    ]);
+  });
+
+  it('changes nothing when it runs again in the same document', async () => {
+    const { run, openCalls } = await open();
+    const before = await run<boolean>(
+      'window.__first = [window.Android, window.open, window.__orvelSetPoolakiStatus]; true',
+    );
+    expect(before).toBe(true);
+    await run(AndroidWebBridge.bridgeScript);
+    await run(WindowOpenInterceptor._script);
+    const same = await run(`[
+      window.Android === window.__first[0],
+      window.open === window.__first[1],
+      window.__orvelSetPoolakiStatus === window.__first[2],
+      window.__test.ready.length,
+      window.open('/pay/once')
+    ]`);
+    expect(same).toEqual([true, true, true, 1, null]);
+    await until(() => openCalls.length === 1, 'the handed-over call');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(openCalls).toHaveLength(1);
+  });
+
+  it('shows "disconnected" after the load and "failed" after startPaymentConnection, calling callbacks defined late', async () => {
+    const { run, bridgeCalls } = await open();
+    expect(await run('Android.getPaymentConnectionStatus()')).toBe('disconnected');
+    await run(`window.__seen = [];
+      window.poolakiStatus = function (s) { window.__seen.push('poolakiStatus ' + s); };
+      window.onPoolakiStatus = function (s) { window.__seen.push('onPoolakiStatus ' + s); };
+      Android.startPaymentConnection() === undefined`);
+    await until(() => bridgeCalls.length === 1, 'the bridge call');
+    await run(
+      `new Promise(function (resolve) { (function wait() { if (window.__seen.length === 2) resolve(); else setTimeout(wait, 5); })(); })`,
+    );
+    expect(await run('[Android.getPaymentConnectionStatus(), window.__seen]')).toEqual([
+      'failed',
+      ['poolakiStatus failed', 'onPoolakiStatus failed'],
+    ]);
+    expect(bridgeCalls).toEqual([[{ method: 'startPaymentConnection' }]]);
+  });
+
+  it('treats a missing, null or empty status as "failed"', async () => {
+    const { run } = await open();
+    const statuses = await run(`(function () {
+      var seen = [];
+      window.onPoolakiStatus = function (s) { seen.push(s); };
+      var out = [];
+      [[], [null], [''], ['connected']].forEach(function (args) {
+        window.__orvelSetPoolakiStatus.apply(window, args);
+        out.push(Android.getPaymentConnectionStatus());
+      });
+      return [out, seen];
+    })()`);
+    expect(statuses).toEqual([
+      ['failed', 'failed', 'failed', 'connected'],
+      ['failed', 'failed', 'failed', 'connected'],
+    ]);
+  });
+
+  it('sends the other members to the app, which does nothing with them', async () => {
+    const { run, bridgeCalls } = await open();
+    const answers = await run(`Promise.all([
+      Android.purchaseProduct('sku-1'),
+      Android.setUserId('42'),
+      Android.showToast('hi'),
+      Android.showRating(),
+      Android.postMessage({ kind: 'ping' })
+    ])`);
+    // Only postMessage returns the call's promise; the others return nothing.
+    expect(answers).toEqual([undefined, undefined, undefined, undefined, null]);
+    await until(() => bridgeCalls.length === 5, 'five bridge calls');
+    expect(bridgeCalls).toEqual(
+      expect.arrayContaining([
+        [{ method: 'purchaseProduct', value: 'sku-1' }],
+        [{ method: 'setUserId', value: '42' }],
+        [{ method: 'showToast', value: 'hi' }],
+        [{ method: 'showRating' }],
+        [{ method: 'postMessage', value: { kind: 'ping' } }],
+      ]),
+    );
+    expect(fakes.launcher.opened).toEqual([]);
+    expect(fakes.downloadChannel.calls).toEqual([]);
+    expect(fakes.billing.disconnects).toBe(0);
+  });
+});
+
+describe('the window-open interceptor', () => {
+  const ownCases: { label: string; call: string; args: unknown[] }[] = [
+    { label: 'no argument', call: 'window.open()', args: [] },
+    { label: 'null', call: 'window.open(null)', args: [null] },
+    { label: 'white space', call: "window.open('  \\t ')", args: ['  \t '] },
+    {
+      label: 'a target outside the rules, with all its arguments',
+      call: "window.open('https://elsewhere.test/x', '_blank', 'noopener')",
+      args: ['https://elsewhere.test/x', '_blank', 'noopener'],
+    },
+    {
+      label: 'a matching host on another path',
+      call: "window.open('/other')",
+      args: ['/other'],
+    },
+  ];
+
+  it.each(ownCases)('passes $label to the page’s own window.open', async ({ call, args }) => {
+    const { run, openCalls } = await open();
+    expect(await run(`[${call}, window.__test.opened]`)).toEqual(['own window', [args]]);
+    expect(openCalls).toEqual([]);
+  });
+
+  it('passes every call to the page’s own window.open when there are no window-open rules', async () => {
+    await installRules({ ...standardRules, windowOpenRules: [] });
+    const { run } = await open();
+    expect(await run("[window.open('/pay/x'), window.__test.opened]")).toEqual([
+      'own window',
+      [['/pay/x']],
+    ]);
+  });
+
+  it('hands a matching relative target over, resolved against the page, with the page’s user agent', async () => {
+    const { run, openCalls, requests } = await open('/shop/item');
+    expect(
+      await run("[window.open('/pay/checkout?order=7', '_blank'), window.__test.opened]"),
+    ).toEqual([null, []]);
+    await until(() => openCalls.length === 1, 'the handed-over call');
+    expect(openCalls[0]).toEqual({
+      args: [{ url: `${origin}/pay/checkout?order=7`, userAgent: testUserAgent }],
+      answer: true,
+    });
+    // Decided for the web view: loaded in place, in its "https" form.
+    expect(fakes.launcher.opened).toEqual([]);
+    await until(
+      () => requests.includes(`${origin.replace('http:', 'https:')}/pay/checkout?order=7`),
+      `the upgraded load, not in ${JSON.stringify(requests)}`,
+    );
+  });
+
+  it('sends a bare host with the path "/" and launches the https form outside', async () => {
+    const { run, openCalls } = await open();
+    expect(await run("window.open('http://pay.test')")).toBeNull();
+    await until(() => openCalls.length === 1, 'the handed-over call');
+    expect(openCalls[0]).toEqual({
+      args: [{ url: 'http://pay.test/', userAgent: testUserAgent }],
+      answer: true,
+    });
+    expect(fakes.launcher.opened).toEqual(['https://pay.test/']);
+  });
+
+  it('hands a download to the host with the page as referrer, and reports a refused one', async () => {
+    const { run, openCalls } = await open('/page?x=1');
+    await run("window.open('/files/report.pdf')");
+    await until(() => openCalls.length === 1, 'the first download');
+    expect(openCalls[0]!.answer).toBe(true);
+    expect(fakes.downloadChannel.calls).toEqual([
+      {
+        method: 'enqueueDownload',
+        argument: {
+          url: `${origin.replace('http:', 'https:')}/files/report.pdf`,
+          userAgent: testUserAgent,
+          contentDisposition: null,
+          mimeType: null,
+          suggestedFilename: null,
+          referrer: `${origin}/page?x=1`,
+        },
+      },
+    ]);
+    fakes.downloadChannel.answer = () => null;
+    await run("window.open('/files/other.pdf')");
+    await until(() => openCalls.length === 2, 'the second download');
+    expect(openCalls[1]!.answer).toBe(false);
+  });
+
+  it('hands over a non-web scheme on a matching host, which the app refuses', async () => {
+    const { run, openCalls } = await open();
+    expect(await run("[window.open('intent://pay.test/x'), window.__test.opened]")).toEqual([
+      null,
+      [],
+    ]);
+    await until(() => openCalls.length === 1, 'the handed-over call');
+    expect(openCalls[0]!.answer).toBe(false);
+    expect(fakes.launcher.opened).toEqual([]);
+  });
+});
+
+describe('hostile pages', () => {
+  it('keep working after the page replaces JSON, Promise and window.open and throws in its callbacks', async () => {
+    const { run, openCalls, bridgeCalls } = await open();
+    const outcome = await run<unknown[]>(`(function () {
+      var OriginalPromise = Promise;
+      var interceptor = window.open;
+      var seen = [];
+      window.JSON = { stringify: function () { throw new Error('no JSON'); }, parse: function () { throw new Error('no JSON'); } };
+      window.Promise = function () { throw new Error('no Promise'); };
+      window.open = function () { seen.push('page open'); return 'page window'; };
+      window.poolakiStatus = function () { throw new Error('page callback failed'); };
+      window.onPoolakiStatus = function (s) { seen.push('onPoolakiStatus ' + s); };
+      var results = [window.open('/pay/x'), interceptor('/files/y.pdf'), Android.startPaymentConnection()];
+      return new OriginalPromise(function (resolve) {
+        Android.postMessage('x').then(function (answer) {
+          (function wait() {
+            if (seen.length < 2) return setTimeout(wait, 5);
+            resolve(results.concat([answer, seen, window.__test.errors, Android.getPaymentConnectionStatus()]));
+          })();
+        });
+      });
+    })()`);
+    expect(outcome).toEqual([
+      'page window',
+      null,
+      undefined,
+      null,
+      ['page open', 'onPoolakiStatus failed'],
+      ['page callback failed'],
+      'failed',
+    ]);
+    await until(() => openCalls.length === 1, 'the handed-over call');
+    expect(openCalls[0]!.args).toEqual([
+      { url: `${origin}/files/y.pdf`, userAgent: testUserAgent },
+    ]);
+    expect(bridgeCalls).toEqual(
+      expect.arrayContaining([
+        [{ method: 'startPaymentConnection' }],
+        [{ method: 'postMessage', value: 'x' }],
+      ]),
+    );
+  });
+
+  it('degrade quietly where there is no host handler call at all', async () => {
+    const lease = await browser.newPage({ userAgent: testUserAgent });
+    try {
+      for (const script of [standInScript(), ...AndroidWebBridge.initialUserScripts]) {
+        await lease.page.addInitScript({ content: script.source });
+      }
+      await lease.page.goto(`${origin}/page`);
+      const outcome = await lease.page.evaluate(`(function () {
+        var results = [Android.startPaymentConnection(), Android.showRating(), window.open('/pay/x'), window.__test.opened];
+        return Android.postMessage('x').then(function (answer) { return results.concat([answer, window.__test.errors]); });
+      })()`);
+      expect(outcome).toEqual([undefined, undefined, 'own window', [['/pay/x']], null, []]);
+    } finally {
+      await lease.release();
+    }
+  });
+});
