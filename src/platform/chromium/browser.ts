@@ -93,6 +93,9 @@ const quietArgs = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // A failed page stays failed until the app retries: Chromium's error page must not
+  // reload it by itself.
+  '--disable-auto-reload',
 ];
 
 export function chromiumArgs(options: ChromiumOptions): string[] {

@@ -2,7 +2,10 @@
  * One web view over one Chromium page: the non-React core of the Chromium web view
  * adapter. It injects the host handler shim and the description's user scripts at
  * document start in the main frame, answers host handler calls from the main frame only,
- * reports the main frame's page loads and implements `WebViewController`.
+ * and implements `WebViewController`. It reports what the screen steers by: every
+ * main-frame navigation before it happens (the screen allows or cancels it), new-window
+ * requests (no second window is left open), history updates including pushState, load
+ * start and stop, load errors with their kind, and download offers (never downloaded).
  *
  * Host handler messages travel over a raw DevTools binding (Runtime.addBinding): the page
  * sees a native function that the shim takes and removes from the global at document
@@ -12,7 +15,7 @@
  * frames and other worlds.
  */
 import { randomBytes } from 'node:crypto';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Download, Page, Request, Response, Route } from 'playwright-core';
 import {
   HostHandlerRegistry,
   hostHandlerAnswerScript,
@@ -20,13 +23,18 @@ import {
   parseHostHandlerMessage,
 } from '../hostHandlerShim';
 import type {
+  DownloadStartRequest,
   JavaScriptHandler,
+  NavigationAction,
+  NavigationPolicy,
   URLRequest,
   UserScript,
+  WebResourceErrorKind,
   WebViewController,
   WebViewDescription,
 } from '../types';
 import type { ChromiumBrowser } from './browser';
+import { errorKindOf } from './loadErrors';
 
 interface ExecutionContextInfo {
   frameId: string;
@@ -44,6 +52,61 @@ function isNavigationOutcome(error: unknown): boolean {
   return /net::ERR_|interrupted by another navigation|frame was detached|NS_BINDING_ABORTED/.test(
     message,
   );
+}
+
+/**
+ * Schemes Chromium loads without a network request of its own (or never navigates to);
+ * navigations to any other scheme (mailto, tel, intent, an app's own) are offered to the
+ * screen when the page asks for them, since no request exists to hold.
+ */
+const schemesNotOffered = new Set([
+  'http',
+  'https',
+  'about',
+  'javascript',
+  'data',
+  'blob',
+  'file',
+  'filesystem',
+  'chrome',
+  'chrome-error',
+  'devtools',
+]);
+
+function schemeOf(url: string): string {
+  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url);
+  return match ? match[1]!.toLowerCase() : '';
+}
+
+/** The URL as Chromium's requests carry it: canonical form, no fragment. */
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  const bare = hash < 0 ? url : url.slice(0, hash);
+  try {
+    return new URL(bare).href;
+  } catch {
+    return bare;
+  }
+}
+
+/** HTTP header names as Chromium writes them on the wire ("user-agent" -> "User-Agent"). */
+function wireHeaderName(name: string): string {
+  return name.replace(
+    /(^|-)([a-z])/g,
+    (_m, dash: string, letter: string) => dash + letter.toUpperCase(),
+  );
+}
+
+// Headers the browser sets itself; a replayed request must not carry stale copies.
+const headersNotReplayed = new Set(['host', 'content-length', 'cookie', 'connection']);
+
+/** A load, reload or back step the controller started: its first request is not offered. */
+interface ControllerNavigation {
+  readonly kind: 'load' | 'reload' | 'back';
+  /** For loads: the URL without fragment whose first request belongs to this step. */
+  readonly url: string | null;
+  readonly request: URLRequest | null;
+  claimed: boolean;
 }
 
 /** Wraps a user script so it runs in the main frame only and cannot stop the next one. */
@@ -65,6 +128,13 @@ export class ChromiumWebViewSession {
   private readonly contexts = new Map<number, ExecutionContextInfo>();
   private mainFrameId = '';
   private closed = false;
+  /** The main frame's URL as the app sees it: a failed load keeps the URL that failed. */
+  private mainFrameUrl: string | null = null;
+  private controllerNavigation: ControllerNavigation | null = null;
+  /** The next main-frame commit is a reload (asked by the controller or the page). */
+  private reloadPending = false;
+  /** Response headers of recent main-frame navigations, for download offers. */
+  private readonly navigationResponses = new Map<string, Record<string, string>>();
 
   private constructor(
     readonly page: Page,
@@ -108,6 +178,10 @@ export class ChromiumWebViewSession {
       return;
     }
     this.closed = true;
+    await this.page
+      .context()
+      .unroute('**/*', this.onRoute)
+      .catch(() => undefined);
     await this.cdp.detach().catch(() => undefined);
     await this.release();
   }
@@ -132,18 +206,49 @@ export class ChromiumWebViewSession {
         void this.onHostMessage(event.payload, event.executionContextId);
       }
     });
+    // Descriptions written for a narrower use (tests of the page scripts) may leave
+    // handlers out; a missing one means "do the web view's default".
     cdp.on('Page.frameNavigated', ({ frame }) => {
-      if (!frame.parentId && !this.closed) {
-        this.description.onLoadStart(this.controller, frame.url);
+      if (frame.parentId || this.closed) {
+        return;
+      }
+      // An error page stands for the URL that failed, as the app's web view reports it.
+      const url = frame.unreachableUrl || frame.url;
+      this.mainFrameUrl = url;
+      this.description.onLoadStart(this.controller, url);
+      const isReload = this.reloadPending;
+      this.reloadPending = false;
+      this.reportHistory(url, isReload);
+    });
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === this.mainFrameId && !this.closed) {
+        this.mainFrameUrl = url;
+        this.reportHistory(url, false);
       }
     });
     cdp.on('Page.loadEventFired', () => {
       if (!this.closed) {
         // The screen handles its own failures; a rejected load-stop step must not take
         // the web view down with it.
-        this.description.onLoadStop(this.controller, this.currentUrl()).catch(() => undefined);
+        this.description.onLoadStop(this.controller, this.mainFrameUrl).catch(() => undefined);
       }
     });
+    cdp.on('Page.windowOpen', ({ url }) => this.onWindowOpen(url));
+    cdp.on('Page.frameRequestedNavigation', ({ frameId, url, disposition, reason }) => {
+      if (frameId === this.mainFrameId && disposition === 'currentTab') {
+        if (reason === 'reload') {
+          this.reloadPending = true;
+        }
+        this.onSchemeNavigation(url);
+      }
+    });
+    const { page } = this;
+    // No second window is left open: the request was reported through Page.windowOpen.
+    page.on('popup', (popup) => void popup.close().catch(() => undefined));
+    page.on('requestfailed', (request) => this.onRequestFailed(request));
+    page.on('response', (response) => this.onResponse(response));
+    page.on('download', (download) => void this.onDownload(download));
+    await page.context().route('**/*', this.onRoute);
 
     await cdp.send('Page.enable');
     const { frameTree } = await cdp.send('Page.getFrameTree');
@@ -188,14 +293,20 @@ export class ChromiumWebViewSession {
   // ------------------------------------------------------------------ controller
 
   private currentUrl(): string | null {
-    const url = this.page.url();
-    return url === '' || url === 'about:blank' ? null : url;
+    const url = this.mainFrameUrl;
+    return url === null || url === '' || url === 'about:blank' ? null : url;
   }
 
-  private async navigate(run: () => Promise<unknown>): Promise<void> {
+  /** Runs a navigation of the controller; its own first request is not offered to the screen. */
+  private async navigate(
+    step: Omit<ControllerNavigation, 'claimed'>,
+    run: () => Promise<unknown>,
+  ): Promise<void> {
     if (this.closed) {
       return;
     }
+    const navigation: ControllerNavigation = { ...step, claimed: false };
+    this.controllerNavigation = navigation;
     try {
       await run();
     } catch (error) {
@@ -203,7 +314,200 @@ export class ChromiumWebViewSession {
         return;
       }
       throw error;
+    } finally {
+      if (this.controllerNavigation === navigation) {
+        this.controllerNavigation = null;
+      }
     }
+  }
+
+  // ------------------------------------------------------------------ navigation events
+
+  /** Every request of the page passes here; main-frame navigations wait for the screen. */
+  private readonly onRoute = async (route: Route, request: Request): Promise<void> => {
+    let frame;
+    try {
+      frame = request.frame();
+    } catch {
+      // The first request of a new window: the window is being closed, and loads nothing.
+      await route.abort('aborted').catch(() => undefined);
+      return;
+    }
+    if (frame.page() !== this.page) {
+      await route.fallback().catch(() => undefined);
+      return;
+    }
+    if (this.closed || frame !== this.page.mainFrame() || !request.isNavigationRequest()) {
+      await route.fallback().catch(() => undefined);
+      return;
+    }
+    const own = this.claimControllerNavigation(request.url());
+    if (own) {
+      await route.fallback(this.replayOverrides(own, request)).catch(() => undefined);
+      return;
+    }
+    const policy = await this.offerNavigation({
+      url: request.url(),
+      method: request.method(),
+      headers: Object.fromEntries(
+        Object.entries(await request.allHeaders().catch(() => ({}))).map(([name, value]) => [
+          wireHeaderName(name),
+          value,
+        ]),
+      ),
+      body: request.postData(),
+    });
+    if (policy === 'cancel') {
+      await route.abort('aborted').catch(() => undefined);
+    } else {
+      await route.fallback().catch(() => undefined);
+    }
+  };
+
+  private claimControllerNavigation(url: string): ControllerNavigation | null {
+    const navigation = this.controllerNavigation;
+    if (!navigation || navigation.claimed) {
+      return null;
+    }
+    if (navigation.kind === 'load' && navigation.url !== withoutFragment(url)) {
+      return null;
+    }
+    navigation.claimed = true;
+    return navigation;
+  }
+
+  /** A loaded request keeps its own method, headers and body. */
+  private replayOverrides(
+    navigation: ControllerNavigation,
+    request: Request,
+  ): { method?: string; headers?: Record<string, string>; postData?: string } | undefined {
+    const wanted = navigation.request;
+    if (!wanted) {
+      return undefined;
+    }
+    const overrides: { method?: string; headers?: Record<string, string>; postData?: string } = {};
+    const method = wanted.method?.toUpperCase();
+    if (method && method !== request.method()) {
+      overrides.method = method;
+    }
+    if (wanted.body !== null && wanted.body !== undefined) {
+      overrides.postData = wanted.body;
+    }
+    const extra = Object.entries(wanted.headers ?? {}).filter(
+      ([name]) => !headersNotReplayed.has(name.toLowerCase()),
+    );
+    if (extra.length > 0) {
+      const headers = { ...request.headers() };
+      for (const [name, value] of extra) {
+        headers[name.toLowerCase()] = value;
+      }
+      overrides.headers = headers;
+    }
+    return Object.keys(overrides).length > 0 ? overrides : undefined;
+  }
+
+  private async offerNavigation(request: URLRequest): Promise<NavigationPolicy> {
+    const action: NavigationAction = { request, isForMainFrame: true };
+    try {
+      const offer = this.handler('shouldOverrideUrlLoading');
+      return offer ? await offer(this.controller, action) : 'allow';
+    } catch {
+      // A screen that cannot answer does not get the page moved under it.
+      return 'cancel';
+    }
+  }
+
+  /** A link to another application's scheme: Chromium makes no request, so none is held. */
+  private onSchemeNavigation(url: string): void {
+    if (this.closed || schemesNotOffered.has(schemeOf(url))) {
+      return;
+    }
+    void this.offerNavigation({ url, method: 'GET', headers: null, body: null });
+  }
+
+  private onWindowOpen(url: string): void {
+    if (this.closed) {
+      return;
+    }
+    // Chromium names an empty target about:blank; the app's web view gives no URL then.
+    const target = url === '' || url === 'about:blank' ? null : url;
+    this.handler('onCreateWindow')?.(this.controller, {
+      request: { url: target, method: 'GET', headers: null },
+    }).catch(() => undefined);
+  }
+
+  /** A handler of the description, bound to it, or undefined when it has none. */
+  private handler<K extends keyof WebViewDescription>(name: K): WebViewDescription[K] | undefined {
+    const value: unknown = this.description[name];
+    return typeof value === 'function'
+      ? (value.bind(this.description) as WebViewDescription[K])
+      : undefined;
+  }
+
+  private reportHistory(url: string, isReload: boolean): void {
+    this.handler('onUpdateVisitedHistory')?.(this.controller, url, isReload).catch(() => undefined);
+  }
+
+  private onRequestFailed(request: Request): void {
+    if (this.closed) {
+      return;
+    }
+    const errorText = request.failure()?.errorText ?? '';
+    const kind: WebResourceErrorKind | null = errorKindOf(errorText);
+    if (kind === null) {
+      return;
+    }
+    let isForMainFrame: boolean;
+    try {
+      isForMainFrame = request.isNavigationRequest() && request.frame() === this.page.mainFrame();
+    } catch {
+      return;
+    }
+    this.handler('onReceivedError')?.(
+      this.controller,
+      { url: request.url(), isForMainFrame },
+      { kind, description: errorText },
+    );
+  }
+
+  private onResponse(response: Response): void {
+    const request = response.request();
+    if (!request.isNavigationRequest()) {
+      return;
+    }
+    const url = withoutFragment(response.url());
+    this.navigationResponses.delete(url);
+    this.navigationResponses.set(url, response.headers());
+    while (this.navigationResponses.size > 16) {
+      const oldest = this.navigationResponses.keys().next().value;
+      if (oldest === undefined) {
+        break;
+      }
+      this.navigationResponses.delete(oldest);
+    }
+  }
+
+  /** The web view downloads nothing itself: the offer is reported and the download cancelled. */
+  private async onDownload(download: Download): Promise<void> {
+    await download.cancel().catch(() => undefined);
+    if (this.closed) {
+      return;
+    }
+    const url = download.url();
+    const headers = this.navigationResponses.get(withoutFragment(url)) ?? {};
+    const contentType = headers['content-type'] ?? null;
+    const charset = contentType ? /;\s*charset=("?)([^";]+)\1/i.exec(contentType)?.[2] : undefined;
+    const length = Number(headers['content-length']);
+    const offer: DownloadStartRequest = {
+      url,
+      userAgent: this.description.settings.userAgent,
+      contentDisposition: headers['content-disposition'] ?? null,
+      mimeType: contentType ? contentType.split(';')[0]!.trim() : null,
+      suggestedFilename: download.suggestedFilename() || null,
+      contentLength: Number.isFinite(length) && headers['content-length'] ? length : null,
+      textEncodingName: charset ?? null,
+    };
+    await this.handler('onDownloadStart')?.(this.controller, offer).catch(() => undefined);
   }
 
   private async evaluate(source: string): Promise<unknown> {
@@ -228,16 +532,25 @@ export class ChromiumWebViewSession {
 
   private makeController(): WebViewController {
     return {
-      loadUrl: (request: URLRequest) =>
-        this.navigate(async () => {
-          if (request.url === null) {
-            throw new TypeError('A request to load has no URL');
-          }
-          const referer = request.headers?.Referer ?? request.headers?.referer;
-          await this.page.goto(request.url, { waitUntil: 'commit', referer });
+      loadUrl: async (request: URLRequest) => {
+        const url = request.url;
+        if (url === null) {
+          throw new TypeError('A request to load has no URL');
+        }
+        const referer = request.headers?.Referer ?? request.headers?.referer;
+        await this.navigate({ kind: 'load', url: withoutFragment(url), request }, () =>
+          this.page.goto(url, { waitUntil: 'commit', referer }),
+        );
+      },
+      reload: () =>
+        this.navigate({ kind: 'reload', url: null, request: null }, () => {
+          this.reloadPending = true;
+          return this.page.reload({ waitUntil: 'commit' });
         }),
-      reload: () => this.navigate(() => this.page.reload({ waitUntil: 'commit' })),
-      goBack: () => this.navigate(() => this.page.goBack({ waitUntil: 'commit' })),
+      goBack: () =>
+        this.navigate({ kind: 'back', url: null, request: null }, () =>
+          this.page.goBack({ waitUntil: 'commit' }),
+        ),
       canGoBack: async () => {
         if (this.closed) {
           return false;

@@ -1,0 +1,230 @@
+/**
+ * What the Chromium web view reports to the screen around navigation: navigations before
+ * they happen, new windows, history, load errors and downloads. Runs against the demo
+ * service under its real host names.
+ */
+import { startDemoService, type DemoService } from '../../../demo/server';
+import type {
+  CreateWindowAction,
+  DownloadStartRequest,
+  NavigationAction,
+  NavigationPolicy,
+  WebResourceError,
+  WebResourceRequest,
+  WebViewController,
+  WebViewDescription,
+  WebViewSettings,
+} from '../types';
+import { launchChromium, type ChromiumBrowser } from './browser';
+import { ChromiumWebViewSession } from './webViewSession';
+
+const userAgent = 'ShellTest/2.0 (navigation)';
+
+let demo: DemoService;
+let browser: ChromiumBrowser;
+const sessions: ChromiumWebViewSession[] = [];
+
+beforeAll(async () => {
+  demo = await startDemoService();
+  browser = await launchChromium({
+    hostResolverRules: demo.hostResolverRules,
+    ignoreHTTPSErrors: true,
+  });
+});
+
+afterEach(async () => {
+  demo.setOffline(false);
+  await Promise.all(sessions.splice(0).map((session) => session.close()));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await demo?.close();
+});
+
+interface Recorder {
+  navigations: NavigationAction[];
+  windows: CreateWindowAction[];
+  history: [string | null, boolean | null][];
+  errors: [WebResourceRequest, WebResourceError][];
+  downloads: DownloadStartRequest[];
+  stops: (string | null)[];
+  policy: (controller: WebViewController, action: NavigationAction) => Promise<NavigationPolicy>;
+}
+
+function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const poll = () => {
+      if (check()) resolve();
+      else if (Date.now() - started > ms) reject(new Error(`timed out waiting for ${what}`));
+      else setTimeout(poll, 20);
+    };
+    poll();
+  });
+}
+
+async function open(path = '/'): Promise<{ session: ChromiumWebViewSession; recorded: Recorder }> {
+  const recorded: Recorder = {
+    navigations: [],
+    windows: [],
+    history: [],
+    errors: [],
+    downloads: [],
+    stops: [],
+    policy: async () => 'allow',
+  };
+  const description: WebViewDescription = {
+    initialRequest: { url: demo.urls.page(path) },
+    settings: { userAgent } as WebViewSettings,
+    userScripts: [],
+    onWebViewCreated: () => undefined,
+    onLoadStart: () => undefined,
+    async onLoadStop(_c, url) {
+      recorded.stops.push(url);
+    },
+    onReceivedError(_c, request, error) {
+      recorded.errors.push([request, error]);
+    },
+    shouldOverrideUrlLoading(controller, action) {
+      recorded.navigations.push(action);
+      return recorded.policy(controller, action);
+    },
+    async onCreateWindow(_c, action) {
+      recorded.windows.push(action);
+      return false;
+    },
+    async onUpdateVisitedHistory(_c, url, isReload) {
+      recorded.history.push([url, isReload]);
+    },
+    async onDownloadStart(_c, request) {
+      recorded.downloads.push(request);
+    },
+  };
+  const session = await ChromiumWebViewSession.open(browser, description);
+  sessions.push(session);
+  await until(() => recorded.stops.length > 0, 'the first load');
+  return { session, recorded };
+}
+
+const pathsRequested = () => demo.requests.map((r) => `${r.host}${r.path}`);
+
+describe('Chromium web view navigation', () => {
+  it('offers main-frame navigations before they happen, but not its own loads', async () => {
+    const { session, recorded } = await open();
+    expect(recorded.navigations).toEqual([]);
+    recorded.policy = async () => 'cancel';
+    demo.clearRequests();
+    await session.page.click('#link-about');
+    await until(() => recorded.navigations.length === 1, 'the offer');
+    const action = recorded.navigations[0]!;
+    expect(action.request).toMatchObject({ url: demo.urls.page('/about'), method: 'GET' });
+    expect(action.request.headers?.['User-Agent']).toBe(userAgent);
+    expect(action.isForMainFrame).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(pathsRequested()).toEqual([]);
+    expect(await session.controller.getUrl()).toBe(demo.urls.page('/'));
+
+    recorded.policy = async () => 'allow';
+    await session.page.click('#link-about');
+    await until(() => recorded.stops.length === 2, 'the allowed page');
+    expect(await session.controller.getUrl()).toBe(demo.urls.page('/about'));
+    expect(recorded.errors).toEqual([]);
+  });
+
+  it('lets the screen replace a navigation with its own load (http re-requested as https)', async () => {
+    const { session, recorded } = await open();
+    recorded.policy = async (controller, action) => {
+      const url = action.request.url ?? '';
+      if (!url.startsWith('http:')) return 'allow';
+      action.request.url = url.replace(/^http:/, 'https:');
+      await controller.loadUrl(action.request);
+      return 'cancel';
+    };
+    await session.page.click('#link-http');
+    await until(() => recorded.stops.length === 2, 'the https page');
+    expect(await session.controller.getUrl()).toBe(demo.urls.page('/about'));
+    expect(recorded.navigations.map((a) => a.request.url)).toEqual([demo.urls.page('/about')]);
+    expect(await session.controller.canGoBack()).toBe(true);
+  });
+
+  it('offers links to other applications, which load nothing', async () => {
+    const { session, recorded } = await open();
+    await session.page.click('#link-mailto');
+    await until(() => recorded.navigations.length === 1, 'the mailto offer');
+    expect(recorded.navigations[0]!.request.url).toMatch(/^mailto:support@/);
+    expect(await session.controller.getUrl()).toBe(demo.urls.page('/'));
+  });
+
+  type WindowCase = [
+    label: string,
+    run: (session: ChromiumWebViewSession) => Promise<unknown>,
+    url: () => string | null,
+  ];
+  const windowCases: WindowCase[] = [
+    [
+      'a link with a new-window target',
+      (s) => s.page.click('#link-new-window'),
+      () => demo.urls.page('/about'),
+    ],
+    [
+      'window.open with a URL',
+      (s) => s.page.click('#open-window-plain'),
+      () => demo.urls.page('/about'),
+    ],
+    ['window.open without a URL', (s) => s.page.evaluate('void window.open()'), () => null],
+  ];
+
+  it.each(windowCases)('reports %s and leaves no second window', async (_label, run, url) => {
+    const { session, recorded } = await open();
+    demo.clearRequests();
+    await run(session);
+    await until(() => recorded.windows.length === 1, 'the new-window report');
+    expect(recorded.windows[0]!.request.url).toBe(url());
+    await until(() => session.page.context().pages().length === 1, 'the popup to close');
+    expect(pathsRequested()).toEqual([]);
+  });
+
+  it('reports history updates, pushState included, and reloads as such', async () => {
+    const { session, recorded } = await open();
+    expect(recorded.history).toEqual([[demo.urls.page('/'), false]]);
+    await session.page.click('#push-state');
+    await until(() => recorded.history.length === 2, 'the pushState update');
+    expect(recorded.history[1]).toEqual([demo.urls.page('/pushed?step=1'), false]);
+    await session.controller.reload();
+    await until(() => recorded.history.length === 3, 'the reload update');
+    expect(recorded.history[2]).toEqual([demo.urls.page('/pushed?step=1'), true]);
+    expect(recorded.navigations).toEqual([]);
+  });
+
+  it('reports a failed main-frame load with its kind, and keeps the failed URL', async () => {
+    const { session, recorded } = await open();
+    demo.setOffline([demo.hosts.primary]);
+    await session.page.click('#link-about');
+    await until(() => recorded.stops.length === 2, 'the load stop of the error page');
+    expect(recorded.errors).toEqual([
+      [
+        { url: demo.urls.page('/about'), isForMainFrame: true },
+        { kind: 'cannotConnectToHost', description: 'net::ERR_CONNECTION_RESET' },
+      ],
+    ]);
+    expect(recorded.stops[1]).toBe(demo.urls.page('/about'));
+    expect(await session.controller.getUrl()).toBe(demo.urls.page('/about'));
+  });
+
+  it('reports downloads with their details and downloads nothing', async () => {
+    const { session, recorded } = await open();
+    await session.page.click('#link-attachment');
+    await until(() => recorded.downloads.length === 1, 'the download offer');
+    expect(recorded.downloads[0]).toEqual({
+      url: demo.urls.page('/attachment/notes.txt'),
+      userAgent,
+      contentDisposition: 'attachment; filename="notes.txt"',
+      mimeType: 'text/plain',
+      suggestedFilename: 'notes.txt',
+      contentLength: null,
+      textEncodingName: 'utf-8',
+    });
+    expect(await session.controller.getUrl()).toBe(demo.urls.page('/'));
+  });
+});
