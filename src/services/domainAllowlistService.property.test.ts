@@ -100,3 +100,63 @@ describe('the link policy on arbitrary input', () => {
     );
   });
 });
+
+describe('the rule lookup', () => {
+  // Few labels, so that hosts, subdomains and rules collide often.
+  const label = fc.constantFrom('a', 'b', 'www', 'x-y');
+  const host = fc.array(label, { minLength: 1, maxLength: 4 }).map((labels) => labels.join('.'));
+  const prefix = fc.constantFrom('/', '/a', '/a/b', '/B');
+  const rule = fc.record({
+    host: fc.oneof(
+      host,
+      host.map((h) => `.${h}`),
+    ),
+    pathPrefixes: fc.array(prefix, { maxLength: 2 }),
+    includeSubdomains: fc.boolean(),
+  });
+  const lists = fc.record({
+    externalBrowserRules: fc.array(rule, { maxLength: 6 }),
+    downloadRules: fc.array(rule, { maxLength: 6 }),
+    windowOpenRules: fc.array(rule, { maxLength: 6 }),
+    webViewRules: fc.array(rule, { maxLength: 6 }),
+  });
+  const path = fc.constantFrom('', '/', '/a', '/a/b/c', '/b', '/B');
+
+  it('finds the same rule as a scan of the lists in order', () => {
+    fc.assert(
+      fc.property(
+        lists,
+        fc.array(fc.tuple(host, path), { minLength: 1, maxLength: 8 }),
+        (document, urls) => {
+          const installed = service['_readDocument'](document);
+          service['_installRules'](
+            installed.externalBrowserRules,
+            installed.downloadRules,
+            installed.windowOpenRules,
+            installed.webViewRules,
+          );
+          for (const [urlHost, urlPath] of urls) {
+            const url = `https://${urlHost}${urlPath}`;
+            const normalized = service['_normalizeHost'](urlHost);
+            let expected = 'none';
+            for (const key of ['downloadRules', 'externalBrowserRules', 'webViewRules'] as const) {
+              const index = installed[key].findIndex((r) => r.matches(normalized, urlPath));
+              if (index >= 0) {
+                expected = `${key}[${index}]`;
+                break;
+              }
+            }
+            const { reason } = service._explain(url);
+            expect(reason.kind === 'rule' ? `${reason.list}[${reason.index}]` : 'none').toBe(
+              expected,
+            );
+            expect(service.shouldOverrideWindowOpen(url)).toBe(
+              installed.windowOpenRules.some((r) => r.matches(normalized, urlPath)),
+            );
+          }
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+});

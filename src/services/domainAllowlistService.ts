@@ -21,9 +21,7 @@ export class LinkDecision {
     /** Null only for URLs that cannot be acted on. */
     readonly uri: Uri | null,
     readonly upgradedToHttps: boolean,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 }
 
 /** A link configuration document was answered but cannot be used. */
@@ -92,6 +90,71 @@ class _LinkRule {
 
 type RuleList = readonly _LinkRule[];
 
+/** One rule of an index, with the list it came from; `order` is its rank overall. */
+interface _IndexedRule {
+  readonly order: number;
+  readonly list: LinkRuleKey;
+  readonly index: number;
+  readonly rule: _LinkRule;
+  readonly destination: LinkDestination;
+}
+
+/**
+ * Finds, over lists given in priority order, the first rule that matches a host and a
+ * path without scanning every rule. A rule matches only its own host or, with
+ * subdomains, a host that ends with a dot and its host; so looking up the host and each
+ * part after one of its dots finds every candidate. Each candidate is then checked by
+ * `matches` itself, so the index decides nothing on its own.
+ */
+class _RuleIndex {
+  private readonly exact = new Map<string, _IndexedRule[]>();
+  private readonly withSubdomains = new Map<string, _IndexedRule[]>();
+
+  constructor(lists: readonly (readonly [LinkRuleKey, RuleList, LinkDestination])[]) {
+    let order = 0;
+    for (const [list, rules, destination] of lists) {
+      rules.forEach((rule, index) => {
+        const entry: _IndexedRule = { order: order++, list, index, rule, destination };
+        _RuleIndex.add(this.exact, rule.host, entry);
+        if (rule.includeSubdomains) _RuleIndex.add(this.withSubdomains, rule.host, entry);
+      });
+    }
+  }
+
+  private static add(map: Map<string, _IndexedRule[]>, host: string, entry: _IndexedRule): void {
+    const entries = map.get(host);
+    if (entries === undefined) map.set(host, [entry]);
+    else entries.push(entry);
+  }
+
+  /** The matching rule that comes first in priority and list order, or null. */
+  firstMatch(host: string, path: string): _IndexedRule | null {
+    let best = _RuleIndex.lowest(this.exact.get(host), host, path, null);
+    if (this.withSubdomains.size > 0) {
+      for (let dot = host.indexOf('.'); dot >= 0; dot = host.indexOf('.', dot + 1)) {
+        best = _RuleIndex.lowest(this.withSubdomains.get(host.slice(dot + 1)), host, path, best);
+      }
+    }
+    return best;
+  }
+
+  private static lowest(
+    entries: readonly _IndexedRule[] | undefined,
+    host: string,
+    path: string,
+    best: _IndexedRule | null,
+  ): _IndexedRule | null {
+    if (entries === undefined) return best;
+    for (const entry of entries) {
+      if (best !== null && entry.order >= best.order) break;
+      if (entry.rule.matches(host, path)) return entry;
+    }
+    return best;
+  }
+}
+
+const emptyIndex = new _RuleIndex([]);
+
 /** The document keys, in the order they are read, with the list each one fills. */
 export const linkRuleKeys = [
   'externalBrowserRules',
@@ -119,7 +182,9 @@ const emptyRules: RuleList = Object.freeze([]);
 
 // Every URL that cannot be acted on gets this one decision; its missing URI makes every
 // caller's action a no-op.
-const unusableDecision = new LinkDecision(LinkDestination.externalBrowser, null, false);
+const unusableDecision = Object.freeze(
+  new LinkDecision(LinkDestination.externalBrowser, null, false),
+);
 
 /** Decoder labels that name ISO-8859-1 itself (the web's decoder maps them to windows-1252). */
 const latin1Labels = new Set([
@@ -164,6 +229,9 @@ export class DomainExceptionService {
   private static _windowOpenRules: RuleList = emptyRules;
   private static _webViewRules: RuleList = emptyRules;
   private static _loadFuture: Promise<void> | undefined;
+  // Lookup structures over the four lists above, replaced together with them.
+  private static _decisionIndex = emptyIndex;
+  private static _windowOpenIndex = emptyIndex;
 
   /** Loads the configuration once; later calls share that load's outcome, failed or not. */
   static initialize(): Promise<void> {
@@ -191,11 +259,22 @@ export class DomainExceptionService {
     windowOpen: RuleList,
     webView: RuleList,
   ): void {
+    // Download rules win over everything, browser rules over web-view rules.
+    const decisionIndex = new _RuleIndex([
+      ['downloadRules', download, LinkDestination.download],
+      ['externalBrowserRules', browser, LinkDestination.externalBrowser],
+      ['webViewRules', webView, LinkDestination.webView],
+    ]);
+    const windowOpenIndex = new _RuleIndex([
+      ['windowOpenRules', windowOpen, LinkDestination.webView],
+    ]);
     // One synchronous step: a reader never sees lists from two documents.
     DomainExceptionService._browserRules = browser;
     DomainExceptionService._downloadRules = download;
     DomainExceptionService._windowOpenRules = windowOpen;
     DomainExceptionService._webViewRules = webView;
+    DomainExceptionService._decisionIndex = decisionIndex;
+    DomainExceptionService._windowOpenIndex = windowOpenIndex;
   }
 
   private static async _loadRemoteConfig(): Promise<void> {
@@ -343,58 +422,55 @@ export class DomainExceptionService {
   }
 
   private static _decide(url: string, trace: { reason: LinkReason } | null): LinkDecision {
-    const because = (reason: LinkReason, decision: LinkDecision): LinkDecision => {
-      if (trace !== null) trace.reason = reason;
-      return decision;
-    };
     const uri = typeof url === 'string' ? Uri.parse(url.trim()) : null;
     if (uri === null || uri.scheme === '') {
-      return because({ kind: 'unusableUrl' }, unusableDecision);
+      return traced(trace, { kind: 'unusableUrl' }, unusableDecision);
     }
     const scheme = uri.scheme.toLowerCase();
-    if (scheme === 'about' && uri.toString().toLowerCase() === 'about:blank') {
-      return because({ kind: 'aboutBlank' }, new LinkDecision(LinkDestination.webView, uri, false));
-    }
     if (scheme !== 'http' && scheme !== 'https') {
-      return because(
+      if (scheme === 'about' && uri.toString().toLowerCase() === 'about:blank') {
+        return traced(
+          trace,
+          { kind: 'aboutBlank' },
+          new LinkDecision(LinkDestination.webView, uri, false),
+        );
+      }
+      return traced(
+        trace,
         { kind: 'nonWebScheme' },
         new LinkDecision(LinkDestination.nativeApp, uri, false),
       );
     }
     const host = DomainExceptionService._normalizeHost(uri.host ?? '');
     if (host === '') {
-      return because({ kind: 'unusableUrl' }, unusableDecision);
+      return traced(trace, { kind: 'unusableUrl' }, unusableDecision);
     }
     const upgraded = scheme === 'http';
     const target = upgraded ? uri.withScheme('https') : uri;
     const path = uri.path;
 
-    const ordered: readonly [LinkRuleKey, RuleList, LinkDestination][] = [
-      ['downloadRules', DomainExceptionService._downloadRules, LinkDestination.download],
-      [
-        'externalBrowserRules',
-        DomainExceptionService._browserRules,
-        LinkDestination.externalBrowser,
-      ],
-      ['webViewRules', DomainExceptionService._webViewRules, LinkDestination.webView],
-    ];
-    for (const [list, rules, destination] of ordered) {
-      const index = firstMatch(rules, host, path);
-      if (index >= 0) {
-        const rule = (rules[index] as _LinkRule).toMap();
-        return because(
-          { kind: 'rule', list, index, rule },
-          new LinkDecision(destination, target, upgraded),
-        );
+    // Any rule outranks the app's own domain.
+    const matched = DomainExceptionService._decisionIndex.firstMatch(host, path);
+    if (matched !== null) {
+      if (trace !== null) {
+        trace.reason = {
+          kind: 'rule',
+          list: matched.list,
+          index: matched.index,
+          rule: matched.rule.toMap(),
+        };
       }
+      return new LinkDecision(matched.destination, target, upgraded);
     }
     if (DomainExceptionService._isAppHost(host)) {
-      return because(
+      return traced(
+        trace,
         { kind: 'primaryDomain' },
         new LinkDecision(LinkDestination.webView, target, upgraded),
       );
     }
-    return because(
+    return traced(
+      trace,
       { kind: 'noRule' },
       new LinkDecision(LinkDestination.externalBrowser, target, upgraded),
     );
@@ -408,7 +484,7 @@ export class DomainExceptionService {
     if (scheme !== 'http' && scheme !== 'https') return false;
     const host = DomainExceptionService._normalizeHost(uri.host ?? '');
     if (host === '') return false;
-    return firstMatch(DomainExceptionService._windowOpenRules, host, uri.path) >= 0;
+    return DomainExceptionService._windowOpenIndex.firstMatch(host, uri.path) !== null;
   }
 
   /** Opens the decision's URI outside the app; false when it has none or the launch fails. */
@@ -451,11 +527,13 @@ export class DomainExceptionService {
   }
 }
 
-function firstMatch(rules: RuleList, host: string, path: string): number {
-  for (let i = 0; i < rules.length; i++) {
-    if ((rules[i] as _LinkRule).matches(host, path)) return i;
-  }
-  return -1;
+function traced(
+  trace: { reason: LinkReason } | null,
+  reason: LinkReason,
+  decision: LinkDecision,
+): LinkDecision {
+  if (trace !== null) trace.reason = reason;
+  return decision;
 }
 
 interface BodyDecoder {

@@ -22,47 +22,150 @@ export interface UriParts {
   readonly fragment: string | null;
 }
 
-// The scheme candidate runs to the first ":" that comes before any "/", "?" or "#".
-const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
-const REG_NAME = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/;
-const USER_INFO = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:]|%[0-9A-Fa-f]{2})*$/;
-const PORT = /^[0-9]*$/;
 const HEX_GROUP = /^[0-9A-Fa-f]{1,4}$/;
 const DEC_OCTET = /^(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9][0-9]|[0-9])$/;
 const IP_FUTURE = /^[vV][0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+$/;
+
+// Character classes of the grammar, for ASCII code units: a table lookup per character
+// keeps parsing as cheap as the web view's own.
+const SCHEME_START = 1;
+const SCHEME_CHAR = 2;
+const REG_NAME_CHAR = 4; // unreserved / sub-delims
+const USER_INFO_CHAR = 8; // the same and ":"
+const DIGIT = 16;
+const HEX = 32;
+const classes = new Uint8Array(128);
+function mark(chars: string, flags: number): void {
+  for (let i = 0; i < chars.length; i++) {
+    const c = chars.charCodeAt(i);
+    classes[c] = (classes[c] ?? 0) | flags;
+  }
+}
+const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
+const digits = '0123456789';
+mark(letters, SCHEME_START | SCHEME_CHAR | REG_NAME_CHAR | USER_INFO_CHAR);
+mark(digits, SCHEME_CHAR | REG_NAME_CHAR | USER_INFO_CHAR | DIGIT | HEX);
+mark('ABCDEFabcdef', HEX);
+mark('+-.', SCHEME_CHAR);
+mark("-._~!$&'()*+,;=", REG_NAME_CHAR | USER_INFO_CHAR);
+mark(':', USER_INFO_CHAR);
+
+/** Whether text[start, end) is made of `flag` characters and %XX escapes. */
+function isMadeOf(text: string, start: number, end: number, flag: number): boolean {
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 128 && (classes[c] as number) & flag) continue;
+    if (
+      c === 0x25 &&
+      i + 2 < end &&
+      isHex(text.charCodeAt(i + 1)) &&
+      isHex(text.charCodeAt(i + 2))
+    ) {
+      i += 2;
+      continue;
+    }
+    return false;
+  }
+  return true;
+}
+
+function isHex(c: number): boolean {
+  return c < 128 && ((classes[c] as number) & HEX) !== 0;
+}
 
 const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
 
 /** An RFC 3986 URI reference; immutable, every component exactly as written. */
 export class Uri implements UriParts {
-  /** As written; '' for a relative reference. Compare it in lower case. */
-  readonly scheme: string;
-  /** Text before "@" in the authority; null when there is none. */
-  readonly userInfo: string | null;
-  /** '' or the host text as written (brackets kept for IP literals); null = no authority. */
-  readonly host: string | null;
-  /** The digits after the host's ":" ('' for a bare ":"); null when there is no ":". */
-  readonly port: string | null;
-  /** Percent-encoded form, case unchanged; '' when nothing follows the authority. */
-  readonly path: string;
-  readonly query: string | null;
-  readonly fragment: string | null;
-  private readonly text: string;
-
-  private constructor(parts: UriParts, text: string) {
-    this.scheme = parts.scheme;
-    this.userInfo = parts.userInfo;
-    this.host = parts.host;
-    this.port = parts.port;
-    this.path = parts.path;
-    this.query = parts.query;
-    this.fragment = parts.fragment;
-    this.text = text;
-  }
+  private constructor(
+    /** As written; '' for a relative reference. Compare it in lower case. */
+    readonly scheme: string,
+    /** Text before "@" in the authority; null when there is none. */
+    readonly userInfo: string | null,
+    /** '' or the host text as written (brackets kept for IP literals); null = no authority. */
+    readonly host: string | null,
+    /** The digits after the host's ":" ('' for a bare ":"); null when there is no ":". */
+    readonly port: string | null,
+    /** Percent-encoded form, case unchanged; '' when nothing follows the authority. */
+    readonly path: string,
+    readonly query: string | null,
+    readonly fragment: string | null,
+    private readonly text: string,
+  ) {}
 
   /** Lenient: null for text that is not a URI reference; never throws. Does not trim. */
   static parse(text: string): Uri | null {
-    return parseReference(text, (parts) => new Uri(parts, text));
+    if (typeof text !== 'string') return null;
+    const length = text.length;
+
+    // The scheme runs to a ":" that comes before any "/", "?" or "#". A relative
+    // reference may not have such a ":" in its first segment, so a bad scheme means
+    // no URI at all.
+    let i = 0;
+    while (i < length) {
+      const c = text.charCodeAt(i);
+      if (c === 0x3a || c === 0x2f || c === 0x3f || c === 0x23) break;
+      i++;
+    }
+    let scheme = '';
+    let rest = 0;
+    if (i < length && text.charCodeAt(i) === 0x3a) {
+      if (!isScheme(text, i)) return null;
+      scheme = text.slice(0, i);
+      rest = i + 1;
+    }
+
+    // The delimiters are found with the engine's own string search: after the scheme
+    // only the authority's characters need a look one by one.
+    const question = text.indexOf('?', rest);
+    const hash = text.indexOf('#', rest);
+    const pathEnd =
+      question < 0 ? (hash < 0 ? length : hash) : hash < 0 || question < hash ? question : hash;
+
+    let userInfo: string | null = null;
+    let host: string | null = null;
+    let port: string | null = null;
+    if (text.charCodeAt(rest) === 0x2f && text.charCodeAt(rest + 1) === 0x2f) {
+      const start = rest + 2;
+      const slash = text.indexOf('/', start);
+      const end = slash >= 0 && slash < pathEnd ? slash : pathEnd;
+      let hostStart = start;
+      const at = text.indexOf('@', start);
+      if (at >= 0 && at < end) {
+        if (!isMadeOf(text, start, at, USER_INFO_CHAR)) return null;
+        userInfo = text.slice(start, at);
+        hostStart = at + 1;
+      }
+      let hostEnd: number;
+      if (text.charCodeAt(hostStart) === 0x5b) {
+        const close = text.indexOf(']', hostStart);
+        if (close < 0 || close >= end || !isIpLiteral(text.slice(hostStart + 1, close))) {
+          return null;
+        }
+        hostEnd = close + 1;
+        if (hostEnd < end && text.charCodeAt(hostEnd) !== 0x3a) return null;
+      } else {
+        const colon = text.indexOf(':', hostStart);
+        hostEnd = colon >= 0 && colon < end ? colon : end;
+        if (!isMadeOf(text, hostStart, hostEnd, REG_NAME_CHAR)) return null;
+      }
+      host = text.slice(hostStart, hostEnd);
+      if (hostEnd < end) {
+        for (let p = hostEnd + 1; p < end; p++) {
+          if (!((classes[text.charCodeAt(p)] ?? 0) & DIGIT)) return null;
+        }
+        port = text.slice(hostEnd + 1, end);
+      }
+      rest = end;
+    }
+
+    const path = rest === 0 && pathEnd === length ? text : text.slice(rest, pathEnd);
+    const query =
+      question >= 0 && (hash < 0 || question < hash)
+        ? text.slice(question + 1, hash < 0 ? length : hash)
+        : null;
+    const fragment = hash >= 0 ? text.slice(hash + 1) : null;
+    return new Uri(scheme, userInfo, host, port, path, query, fragment, text);
   }
 
   /** The URI as text; for a parsed URI exactly the text it was parsed from. */
@@ -78,17 +181,28 @@ export class Uri implements UriParts {
   withScheme(scheme: string): Uri {
     let port = this.port;
     const target = scheme.toLowerCase();
+    const implied = DEFAULT_PORTS[target];
     if (
       port !== null &&
+      port !== '' &&
+      implied !== undefined &&
       target !== this.scheme.toLowerCase() &&
-      DEFAULT_PORTS[target] !== undefined &&
-      Number(port) === Number(DEFAULT_PORTS[target]) &&
-      port !== ''
+      Number(port) === Number(implied)
     ) {
       port = null;
     }
-    const parts: UriParts = { ...this, scheme, port };
-    return new Uri(parts, write(parts));
+    const { userInfo, host, path, query, fragment } = this;
+    let text = scheme === '' ? '' : `${scheme}:`;
+    if (host !== null) {
+      text += '//';
+      if (userInfo !== null) text += `${userInfo}@`;
+      text += host;
+      if (port !== null) text += `:${port}`;
+    }
+    text += path;
+    if (query !== null) text += `?${query}`;
+    if (fragment !== null) text += `#${fragment}`;
+    return new Uri(scheme, userInfo, host, port, path, query, fragment, text);
   }
 }
 
@@ -97,108 +211,12 @@ export function parseUri(text: string): Uri | null {
   return Uri.parse(text);
 }
 
-function write(uri: UriParts): string {
-  let out = uri.scheme === '' ? '' : `${uri.scheme}:`;
-  if (uri.host !== null) {
-    out += '//';
-    if (uri.userInfo !== null) out += `${uri.userInfo}@`;
-    out += uri.host;
-    if (uri.port !== null) out += `:${uri.port}`;
+function isScheme(text: string, end: number): boolean {
+  if (end === 0 || !((classes[text.charCodeAt(0)] ?? 0) & SCHEME_START)) return false;
+  for (let i = 1; i < end; i++) {
+    if (!((classes[text.charCodeAt(i)] ?? 0) & SCHEME_CHAR)) return false;
   }
-  out += uri.path;
-  if (uri.query !== null) out += `?${uri.query}`;
-  if (uri.fragment !== null) out += `#${uri.fragment}`;
-  return out;
-}
-
-function parseReference<T>(text: string, make: (parts: UriParts) => T): T | null {
-  if (typeof text !== 'string') return null;
-  const length = text.length;
-
-  // The end of the scheme-or-path run: the first of ":", "/", "?", "#".
-  let i = 0;
-  while (i < length) {
-    const c = text.charCodeAt(i);
-    if (c === 0x3a || c === 0x2f || c === 0x3f || c === 0x23) break;
-    i++;
-  }
-  let scheme = '';
-  let rest = 0;
-  if (i < length && text.charCodeAt(i) === 0x3a) {
-    // A ":" before any "/" can only end a scheme; a relative reference may not have it
-    // in its first segment, so a bad scheme means no URI at all.
-    if (i === 0) return null;
-    scheme = text.slice(0, i);
-    if (!SCHEME.test(scheme)) return null;
-    rest = i + 1;
-  }
-
-  let userInfo: string | null = null;
-  let host: string | null = null;
-  let port: string | null = null;
-  if (text.charCodeAt(rest) === 0x2f && text.charCodeAt(rest + 1) === 0x2f) {
-    let end = rest + 2;
-    while (end < length) {
-      const c = text.charCodeAt(end);
-      if (c === 0x2f || c === 0x3f || c === 0x23) break;
-      end++;
-    }
-    const authority = parseAuthority(text.slice(rest + 2, end));
-    if (authority === null) return null;
-    ({ userInfo, host, port } = authority);
-    rest = end;
-  }
-
-  let pathEnd = rest;
-  while (pathEnd < length) {
-    const c = text.charCodeAt(pathEnd);
-    if (c === 0x3f || c === 0x23) break;
-    pathEnd++;
-  }
-  const path = text.slice(rest, pathEnd);
-  let query: string | null = null;
-  let fragment: string | null = null;
-  if (pathEnd < length) {
-    const hash = text.indexOf('#', pathEnd);
-    if (text.charCodeAt(pathEnd) === 0x3f) {
-      query = text.slice(pathEnd + 1, hash < 0 ? length : hash);
-    }
-    if (hash >= 0) fragment = text.slice(hash + 1);
-  }
-  return make({ scheme, userInfo, host, port, path, query, fragment });
-}
-
-function parseAuthority(
-  authority: string,
-): { userInfo: string | null; host: string; port: string | null } | null {
-  let userInfo: string | null = null;
-  let hostPort = authority;
-  const at = authority.indexOf('@');
-  if (at >= 0) {
-    userInfo = authority.slice(0, at);
-    if (!USER_INFO.test(userInfo)) return null;
-    hostPort = authority.slice(at + 1);
-  }
-
-  let host: string;
-  let port: string | null = null;
-  if (hostPort.charCodeAt(0) === 0x5b) {
-    const close = hostPort.indexOf(']');
-    if (close < 0 || !isIpLiteral(hostPort.slice(1, close))) return null;
-    host = hostPort.slice(0, close + 1);
-    const after = hostPort.slice(close + 1);
-    if (after !== '') {
-      if (after.charCodeAt(0) !== 0x3a) return null;
-      port = after.slice(1);
-    }
-  } else {
-    const colon = hostPort.indexOf(':');
-    host = colon < 0 ? hostPort : hostPort.slice(0, colon);
-    if (colon >= 0) port = hostPort.slice(colon + 1);
-    if (!REG_NAME.test(host)) return null;
-  }
-  if (port !== null && !PORT.test(port)) return null;
-  return { userInfo, host, port };
+  return true;
 }
 
 function isIpLiteral(inner: string): boolean {
