@@ -223,6 +223,14 @@ export interface WebViewDescription {
     controller: WebViewController,
     action: NavigationAction,
   ): Promise<NavigationPolicy>;
+  /**
+   * Optional: the policy `shouldOverrideUrlLoading` will answer for `action`, known at
+   * once, or null when it cannot be told without waiting. Web views whose navigation
+   * callback must answer synchronously (react-native-webview) answer with it, then run
+   * `shouldOverrideUrlLoading` for its routed step. Without it they cancel, wait, and
+   * load the request themselves when the answer is allow.
+   */
+  shouldOverrideUrlLoadingSync?(action: NavigationAction): NavigationPolicy | null;
   onCreateWindow(controller: WebViewController, action: CreateWindowAction): Promise<boolean>;
   onUpdateVisitedHistory(
     controller: WebViewController,

@@ -1,0 +1,488 @@
+import React from 'react';
+import { DeviceEventEmitter } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import vm from 'node:vm';
+import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
+import { userAgent } from '../../config';
+import type {
+  NavigationPolicy,
+  URLRequest,
+  WebViewController,
+  WebViewDescription,
+  WebViewSettings,
+} from '../types';
+import { NativeWebView, webViewDownloadEvent } from './NativeWebView';
+import { loadErrorKind } from './loadErrors';
+
+const mockCommands = {
+  injectJavaScript: jest.fn(),
+  goBack: jest.fn(),
+  reload: jest.fn(),
+  loadUrl: jest.fn(),
+};
+
+// The view commands go to the native side; here they are recorded.
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
+  const actual = jest.requireActual('react-native-webview/lib/RNCWebViewNativeComponent');
+  return {
+    __esModule: true,
+    ...actual,
+    default: actual.default,
+    Commands: {
+      goBack: (_ref: unknown) => mockCommands.goBack(),
+      reload: (_ref: unknown) => mockCommands.reload(),
+      loadUrl: (_ref: unknown, url: string) => mockCommands.loadUrl(url),
+      injectJavaScript: (_ref: unknown, script: string) => mockCommands.injectJavaScript(script),
+    },
+  };
+});
+
+const settings: WebViewSettings = {
+  javaScriptEnabled: true,
+  javaScriptCanOpenWindowsAutomatically: true,
+  supportMultipleWindows: true,
+  useShouldOverrideUrlLoading: true,
+  useOnDownloadStart: true,
+  userAgent,
+  mediaPlaybackRequiresUserGesture: false,
+  domStorageEnabled: true,
+  databaseEnabled: true,
+  cacheEnabled: true,
+  cacheMode: 'default',
+  thirdPartyCookiesEnabled: true,
+  incognito: false,
+  supportZoom: true,
+  builtInZoomControls: true,
+  displayZoomControls: false,
+  textZoom: 100,
+  useWideViewPort: true,
+  loadWithOverviewMode: true,
+  preferredContentMode: 'mobile',
+  safeBrowsingEnabled: true,
+  allowFileAccess: true,
+  allowContentAccess: true,
+  allowFileAccessFromFileURLs: false,
+  allowUniversalAccessFromFileURLs: false,
+  forceDark: 'off',
+  algorithmicDarkeningAllowed: false,
+  disableDefaultErrorPage: false,
+  pullToRefreshEnabled: false,
+};
+
+type Mocked<T> = {
+  [K in keyof T]: T[K] extends (...args: infer A) => infer R ? jest.Mock<R, A> : T[K];
+};
+
+function makeDescription(
+  overrides: Partial<WebViewDescription> = {},
+): Mocked<Required<WebViewDescription>> & { controller(): WebViewController } {
+  let created: WebViewController | null = null;
+  const description = {
+    initialRequest: { url: 'https://start.example/' },
+    settings,
+    userScripts: [
+      {
+        groupName: 'probe',
+        source: 'window.probeRuns = (window.probeRuns || 0) + 1;',
+        injectionTime: 'atDocumentStart' as const,
+        forMainFrameOnly: true as const,
+        allowedOriginRules: ['*'],
+        contentWorld: 'page' as const,
+      },
+    ],
+    onWebViewCreated: jest.fn((controller: WebViewController) => {
+      created = controller;
+    }),
+    onLoadStart: jest.fn(),
+    onLoadStop: jest.fn(async () => undefined),
+    onReceivedError: jest.fn(),
+    shouldOverrideUrlLoading: jest.fn(async (): Promise<NavigationPolicy> => 'cancel'),
+    shouldOverrideUrlLoadingSync: jest.fn((): NavigationPolicy | null => null),
+    onCreateWindow: jest.fn(async () => false),
+    onUpdateVisitedHistory: jest.fn(async () => undefined),
+    onDownloadStart: jest.fn(async () => undefined),
+    ...overrides,
+  };
+  return Object.assign(description as unknown as Mocked<Required<WebViewDescription>>, {
+    controller(): WebViewController {
+      if (!created) throw new Error('no web view was created');
+      return created;
+    },
+  });
+}
+
+interface HostView {
+  type: unknown;
+  props: {
+    injectedJavaScriptBeforeContentLoaded: string;
+    injectedJavaScript: string;
+    newSource: { uri: string } & Record<string, unknown>;
+  } & Record<string, unknown>;
+}
+
+function hostView(): HostView {
+  return screen.UNSAFE_root.find((node: HostView) => node.type === 'RNCWebView') as HostView;
+}
+
+/** A page's global object: the main frame, or a frame inside it. */
+function pageWindow(frame: 'main' | 'child' = 'main') {
+  const posted: string[] = [];
+  const page: Record<string, unknown> = {
+    ReactNativeWebView: { postMessage: (text: string) => posted.push(text) },
+    location: { origin: 'https://start.example' },
+  };
+  page.window = page;
+  page.top = frame === 'main' ? page : {};
+  const context = vm.createContext(page);
+  return {
+    posted,
+    page,
+    run: (script: string): unknown => vm.runInContext(script, context),
+  };
+}
+
+function nativeEvent(fields: Record<string, unknown>) {
+  let prevented = false;
+  return {
+    nativeEvent: { canGoBack: false, canGoForward: false, loading: false, title: '', ...fields },
+    persist: () => undefined,
+    preventDefault: () => {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
+}
+
+/** Loads through the controller; the view accepts once React has committed the source. */
+async function load(controller: WebViewController, request: URLRequest): Promise<void> {
+  let accepted: Promise<void> = Promise.resolve();
+  await act(async () => {
+    accepted = controller.loadUrl(request);
+  });
+  return accepted;
+}
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  });
+}
+
+/** Delivers what the page posted, as react-native-webview does. */
+async function deliver(posted: string[]): Promise<void> {
+  for (const data of posted.splice(0)) {
+    fireEvent(hostView(), 'message', nativeEvent({ data, url: 'https://start.example' }));
+  }
+  await settle();
+}
+
+function lastInjected(): string {
+  const calls = mockCommands.injectJavaScript.mock.calls;
+  const script = calls[calls.length - 1]?.[0];
+  if (typeof script !== 'string') throw new Error('nothing was injected');
+  return script;
+}
+
+// A load or evaluation that never settles should fail fast, not after the project's long limit.
+jest.setTimeout(20000);
+
+beforeEach(() => {
+  jest.clearAllMocks();
+});
+
+describe('NativeWebView', () => {
+  it('maps the settings and injects the shim and the user scripts once per main-frame document', () => {
+    const description = makeDescription();
+    render(<NativeWebView description={description} />);
+    const props = hostView().props;
+    expect(props).toMatchObject({
+      userAgent,
+      javaScriptCanOpenWindowsAutomatically: true,
+      setSupportMultipleWindows: true,
+      mediaPlaybackRequiresUserAction: false,
+      thirdPartyCookiesEnabled: true,
+      setBuiltInZoomControls: true,
+      setDisplayZoomControls: false,
+      textZoom: 100,
+      scalesPageToFit: true,
+      forceDarkOn: false,
+      newSource: { uri: 'https://start.example/', method: 'GET' },
+    });
+    expect(props).not.toHaveProperty('allowFileAccessFromFileURLs');
+    expect(description.onWebViewCreated).toHaveBeenCalledTimes(1);
+
+    const bundle = props.injectedJavaScriptBeforeContentLoaded;
+    expect(props.injectedJavaScript).toBe(bundle);
+    const main = pageWindow('main');
+    main.run(bundle);
+    main.run(bundle);
+    expect(main.page.probeRuns).toBe(1);
+    expect(main.run('typeof window.__shellHost.callHandler')).toBe('function');
+
+    const frame = pageWindow('child');
+    frame.run(bundle);
+    expect(frame.page.probeRuns).toBeUndefined();
+    expect(frame.page.__shellHost).toBeUndefined();
+  });
+
+  it('answers a handler call of the main frame with the handler result', async () => {
+    const description = makeDescription();
+    render(<NativeWebView description={description} />);
+    const main = pageWindow();
+    main.run(hostView().props.injectedJavaScriptBeforeContentLoaded);
+    description.controller().addJavaScriptHandler('Echo', (args) => ({ got: args }));
+
+    const answer = main.run('window.__shellHost.callHandler("Echo", 1, "two")') as Promise<unknown>;
+    await deliver(main.posted);
+    main.run(lastInjected());
+    await expect(answer).resolves.toEqual({ got: [1, 'two'] });
+  });
+
+  it('drops a message that lacks the secret, as a frame would send it', async () => {
+    const description = makeDescription();
+    render(<NativeWebView description={description} />);
+    const handler = jest.fn(() => 'secret data');
+    description.controller().addJavaScriptHandler('Echo', handler);
+
+    const forgeries = [
+      JSON.stringify({ secret: 'guessed', id: 1, handler: 'Echo', args: [] }),
+      JSON.stringify({ id: 1, handler: 'Echo', args: [] }),
+      JSON.stringify({ shellEvaluation: 'guessed', id: 1, ok: true, value: 'forged' }),
+      'not json',
+    ];
+    await deliver(forgeries);
+    expect(handler).not.toHaveBeenCalled();
+    expect(mockCommands.injectJavaScript).not.toHaveBeenCalled();
+  });
+
+  describe('navigation', () => {
+    const known: { label: string; policy: NavigationPolicy; allowed: boolean }[] = [
+      { label: 'allowed at once', policy: 'allow', allowed: true },
+      { label: 'cancelled at once', policy: 'cancel', allowed: false },
+    ];
+
+    it.each(known)(
+      'is $label when the policy is known, and still routed',
+      async ({ policy, allowed }) => {
+        const description = makeDescription({
+          shouldOverrideUrlLoadingSync: jest.fn(() => policy),
+          shouldOverrideUrlLoading: jest.fn(async () => policy),
+        });
+        render(<NativeWebView description={description} />);
+        fireEvent(
+          hostView(),
+          'shouldStartLoadWithRequest',
+          nativeEvent({ url: 'http://start.example/next', lockIdentifier: 7 }),
+        );
+        // Answered within the event, before any promise has settled.
+        expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(allowed, 7);
+        expect(description.shouldOverrideUrlLoading).toHaveBeenCalledWith(
+          description.controller(),
+          expect.objectContaining({
+            request: expect.objectContaining({ url: 'http://start.example/next' }),
+          }),
+        );
+        await settle();
+        expect(hostView().props.newSource.uri).toBe('https://start.example/');
+      },
+    );
+
+    it('cancels when the policy cannot be told at once, and loads the request when it is allow', async () => {
+      const description = makeDescription({
+        shouldOverrideUrlLoading: jest.fn(async (): Promise<NavigationPolicy> => 'allow'),
+      });
+      render(<NativeWebView description={description} />);
+      fireEvent(
+        hostView(),
+        'shouldStartLoadWithRequest',
+        nativeEvent({ url: 'https://start.example/page', lockIdentifier: 8 }),
+      );
+      expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 8);
+      await settle();
+      expect(hostView().props.newSource).toEqual({
+        uri: 'https://start.example/page',
+        method: 'get',
+      });
+    });
+
+    it('loads requests through the source, with method, headers and body', async () => {
+      const description = makeDescription();
+      render(<NativeWebView description={description} />);
+      const controller = description.controller();
+
+      await load(controller, {
+        url: 'https://start.example/form',
+        method: 'POST',
+        body: 'a=1',
+        headers: { X: '1' },
+      });
+      expect(hostView().props.newSource).toEqual({
+        uri: 'https://start.example/form',
+        method: 'post',
+        body: 'a=1',
+      });
+
+      await load(controller, {
+        url: 'https://start.example/x',
+        headers: { 'user-agent': 'other', Accept: 'text/html' },
+      });
+      expect(hostView().props.newSource).toEqual({
+        uri: 'https://start.example/x',
+        method: 'GET',
+        headers: [{ name: 'Accept', value: 'text/html' }],
+      });
+      await expect(controller.loadUrl({ url: null })).rejects.toThrow('URL');
+    });
+  });
+
+  it('reports load start, history, load stop, new windows and downloads, and answers from the last state', async () => {
+    const description = makeDescription();
+    render(<NativeWebView description={description} />);
+    const controller = description.controller();
+    const view = hostView();
+    await expect(controller.getUrl()).resolves.toBeNull();
+
+    fireEvent(
+      view,
+      'loadingStart',
+      nativeEvent({ url: 'https://start.example/a', canGoBack: true }),
+    );
+    expect(description.onLoadStart).toHaveBeenCalledWith(controller, 'https://start.example/a');
+    expect(description.onUpdateVisitedHistory).toHaveBeenCalledWith(
+      controller,
+      'https://start.example/a',
+      null,
+    );
+    expect(lastInjected()).toBe(view.props.injectedJavaScriptBeforeContentLoaded);
+
+    fireEvent(
+      view,
+      'loadingFinish',
+      nativeEvent({ url: 'https://start.example/a', canGoBack: true }),
+    );
+    expect(description.onLoadStop).toHaveBeenCalledWith(controller, 'https://start.example/a');
+    await expect(controller.canGoBack()).resolves.toBe(true);
+    await expect(controller.getUrl()).resolves.toBe('https://start.example/a');
+
+    // Loading the page already shown is a reload: the host ignores such a source.
+    await load(controller, { url: 'https://start.example/a' });
+    expect(mockCommands.reload).toHaveBeenCalledTimes(1);
+
+    fireEvent(view, 'openWindow', nativeEvent({ targetUrl: 'https://start.example/popup' }));
+    expect(description.onCreateWindow).toHaveBeenCalledWith(controller, {
+      request: { url: 'https://start.example/popup', method: 'GET', headers: null, body: null },
+    });
+
+    act(() => {
+      DeviceEventEmitter.emit(webViewDownloadEvent, {
+        url: 'https://files.example/a.pdf',
+        userAgent: 'UA',
+        contentDisposition: 'attachment',
+        mimeType: 'application/pdf',
+        contentLength: 10,
+      });
+    });
+    expect(description.onDownloadStart).toHaveBeenCalledWith(controller, {
+      url: 'https://files.example/a.pdf',
+      userAgent: 'UA',
+      contentDisposition: 'attachment',
+      mimeType: 'application/pdf',
+      suggestedFilename: null,
+      contentLength: 10,
+      textEncodingName: null,
+    });
+  });
+
+  it('evaluates scripts with their result, without eval where the page forbids it', async () => {
+    const description = makeDescription();
+    const { unmount } = render(<NativeWebView description={description} />);
+    const controller = description.controller();
+    const main = pageWindow();
+    main.page.localStorage = { getItem: (key: string) => (key === 'user_id' ? '42' : null) };
+
+    const direct = controller.evaluateJavascript("localStorage.getItem('user_id')");
+    main.run(lastInjected());
+    await deliver(main.posted);
+    await expect(direct).resolves.toBe('42');
+
+    const failing = expect(controller.evaluateJavascript('missingFunction()')).rejects.toThrow(
+      'missingFunction',
+    );
+    main.run(lastInjected());
+    await deliver(main.posted);
+    await failing;
+
+    main.run('window.eval = function () { throw new EvalError("Refused to evaluate a string"); };');
+    const withoutEval = controller.evaluateJavascript('1 + 1');
+    main.run(lastInjected());
+    await deliver(main.posted);
+    main.run(lastInjected());
+    await deliver(main.posted);
+    await expect(withoutEval).resolves.toBe(2);
+
+    // A released view answers what is still pending instead of leaving it waiting.
+    const pending = controller.evaluateJavascript('1');
+    unmount();
+    await expect(pending).resolves.toBeNull();
+  });
+
+  it('reports main-frame errors, keeping the library overlay away, and subresource errors', () => {
+    const description = makeDescription();
+    render(<NativeWebView description={description} />);
+    const controller = description.controller();
+    const failure = nativeEvent({
+      url: 'https://start.example/',
+      code: -2,
+      description: 'net::ERR_NAME_NOT_RESOLVED',
+    });
+    fireEvent(hostView(), 'loadingError', failure);
+    expect(failure.isDefaultPrevented()).toBe(true);
+    expect(description.onReceivedError).toHaveBeenLastCalledWith(
+      controller,
+      { url: 'https://start.example/', isForMainFrame: true },
+      { kind: 'hostLookup', description: 'net::ERR_NAME_NOT_RESOLVED' },
+    );
+    fireEvent(
+      hostView(),
+      'loadingSubResourceError',
+      nativeEvent({
+        url: 'https://cdn.example/x.js',
+        code: 3,
+        description: 'SSL error: The certificate authority is not trusted',
+      }),
+    );
+    expect(description.onReceivedError).toHaveBeenLastCalledWith(
+      controller,
+      { url: 'https://cdn.example/x.js', isForMainFrame: false },
+      {
+        kind: 'secureConnectionFailed',
+        description: 'SSL error: The certificate authority is not trusted',
+      },
+    );
+  });
+});
+
+describe('loadErrorKind', () => {
+  const cases: [string, number, string, ReturnType<typeof loadErrorKind>][] = [
+    ['host lookup', -2, 'net::ERR_NAME_NOT_RESOLVED', 'hostLookup'],
+    ['offline (also -2)', -2, 'net::ERR_INTERNET_DISCONNECTED', 'notConnectedToInternet'],
+    ['connect', -6, 'net::ERR_CONNECTION_REFUSED', 'cannotConnectToHost'],
+    ['connection lost', -6, 'net::ERR_CONNECTION_RESET', 'networkConnectionLost'],
+    ['network changed', -6, 'net::ERR_NETWORK_CHANGED', 'networkConnectionLost'],
+    ['timeout', -8, 'net::ERR_TIMED_OUT', 'timeout'],
+    ['unsupported scheme', -10, 'net::ERR_UNKNOWN_URL_SCHEME', 'unsupportedScheme'],
+    ['ssl handshake', -11, 'net::ERR_SSL_PROTOCOL_ERROR', 'secureConnectionFailed'],
+    [
+      'certificate (SslError code)',
+      3,
+      'SSL error: The certificate authority is not trusted',
+      'secureConnectionFailed',
+    ],
+    ['bad url', -12, 'net::ERR_INVALID_URL', 'badUrl'],
+    ['redirect loop', -9, 'net::ERR_TOO_MANY_REDIRECTS', 'unknown'],
+    ['a description alone decides nothing', -1, 'net::ERR_INTERNET_DISCONNECTED', 'unknown'],
+  ];
+  it.each(cases)('%s', (_label, code, description, kind) => {
+    expect(loadErrorKind(code, description)).toBe(kind);
+  });
+});

@@ -1,0 +1,61 @@
+/** The app's root on Android: one registered component whose content `runApp` swaps. */
+import { useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
+import { AppRegistry } from 'react-native';
+import type { AppHost } from '../types';
+
+interface RootStore {
+  subscribe(listener: () => void): () => void;
+  current(): ReactElement | null;
+}
+
+function rootComponent(store: RootStore): ComponentType {
+  return function AppRoot(): ReactElement | null {
+    return useSyncExternalStore(store.subscribe, store.current);
+  };
+}
+
+export class AppRegistryHost implements AppHost {
+  private root: ReactElement | null = null;
+  private readonly listeners = new Set<() => void>();
+  /** The registered component: whatever root was handed over last. */
+  readonly Root: ComponentType;
+
+  /**
+   * Registers `appName` at once: Android starts the surface as soon as the bundle has
+   * run, before any root exists, and draws nothing until the first `runApp`.
+   */
+  constructor(
+    readonly appName: string,
+    registry: Pick<typeof AppRegistry, 'registerComponent'> = AppRegistry,
+  ) {
+    this.Root = rootComponent({
+      subscribe: (listener) => {
+        this.listeners.add(listener);
+        return () => {
+          this.listeners.delete(listener);
+        };
+      },
+      current: () => this.root,
+    });
+    const Root = this.Root;
+    registry.registerComponent(appName, () => Root);
+  }
+
+  runApp(root: ReactElement): void {
+    this.root = root;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /**
+   * React Native has no orientation API; the manifest leaves the orientation to the
+   * device, which is the default being asked for.
+   */
+  async setPreferredOrientations(_orientations: readonly []): Promise<void> {}
+
+  /** A callback in the frame after the next one runs once that frame has been drawn. */
+  addPostFrameCallback(callback: () => void): void {
+    requestAnimationFrame(() => {
+      requestAnimationFrame(() => callback());
+    });
+  }
+}

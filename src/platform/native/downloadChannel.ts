@@ -1,0 +1,53 @@
+/**
+ * The host application's download channel: a native module registered under the
+ * channel's name (see the README, "Host application contract").
+ */
+import { NativeModules } from 'react-native';
+import { downloadChannelName } from '../../config';
+import { ChannelError, type DownloadChannel } from '../types';
+
+type HostModule = Record<string, unknown>;
+
+/** What a rejected native promise carries on Android. */
+interface NativeRejection {
+  code?: unknown;
+  message?: unknown;
+  userInfo?: unknown;
+}
+
+function isHostRejection(error: unknown): error is NativeRejection & Error {
+  return error instanceof Error && typeof (error as NativeRejection).code === 'string';
+}
+
+export class NativeModuleChannel implements DownloadChannel {
+  constructor(
+    readonly name: string = downloadChannelName,
+    private readonly modules: Record<string, unknown> = NativeModules,
+  ) {}
+
+  async invokeMethod(method: string, argument: unknown): Promise<unknown> {
+    const module = this.modules[this.name] as HostModule | null | undefined;
+    if (module === null || typeof module !== 'object') {
+      throw new Error(`The host application has no "${this.name}" module`);
+    }
+    const call = module[method];
+    if (typeof call !== 'function') {
+      throw new Error(`The host's "${this.name}" module has no method "${method}"`);
+    }
+    let answer: unknown;
+    try {
+      answer = await (call as (value: unknown) => Promise<unknown>).call(module, argument);
+    } catch (error) {
+      // promise.reject(code, message, userInfo) on the host side is the host's answer.
+      if (isHostRejection(error)) {
+        throw new ChannelError(
+          String(error.code),
+          typeof error.message === 'string' ? error.message : undefined,
+          error.userInfo ?? null,
+        );
+      }
+      throw error;
+    }
+    return answer === undefined ? null : answer;
+  }
+}

@@ -1,0 +1,36 @@
+/** The Android adapters, registered by index.js before `main()` runs. */
+import { registerPlatform } from '../index';
+import type { Platform } from '../types';
+import { AppRegistryHost } from './app';
+import { NativeBillingClient } from './billing';
+import { NativeModuleChannel } from './downloadChannel';
+import { XhrHttpClient } from './http';
+import { LinkingLauncher } from './launcher';
+import { nativeWebViewPlatform } from './NativeWebView';
+import { AsyncStoragePreferences } from './preferences';
+import { FirebasePushPlatform } from './push';
+
+export { AppRegistryHost } from './app';
+export { NativeBillingClient, billingModuleName } from './billing';
+export { NativeModuleChannel } from './downloadChannel';
+export { XhrHttpClient } from './http';
+export { LinkingLauncher } from './launcher';
+export { NativeWebView, nativeWebViewPlatform, webViewDownloadEvent } from './NativeWebView';
+export { AsyncStoragePreferences } from './preferences';
+export { FirebasePushPlatform } from './push';
+
+/** Makes every Android adapter and registers them; `appName` is the component Android starts. */
+export function registerNativePlatform(options: { appName: string }): Platform {
+  const adapters: Platform = {
+    http: new XhrHttpClient(),
+    preferences: new AsyncStoragePreferences(),
+    launcher: new LinkingLauncher(),
+    downloadChannel: new NativeModuleChannel(),
+    billing: new NativeBillingClient(),
+    push: new FirebasePushPlatform(),
+    app: new AppRegistryHost(options.appName),
+    webView: nativeWebViewPlatform,
+  };
+  registerPlatform(adapters);
+  return adapters;
+}

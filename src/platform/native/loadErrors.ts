@@ -1,0 +1,41 @@
+/**
+ * Android's load errors, as react-native-webview reports them, turned into the kinds the
+ * screen tells apart.
+ */
+import type { WebResourceErrorKind } from '../types';
+
+// android.webkit.WebViewClient.ERROR_* codes.
+const byCode: ReadonlyMap<number, WebResourceErrorKind> = new Map<number, WebResourceErrorKind>([
+  [-2, 'hostLookup'], // ERROR_HOST_LOOKUP
+  [-6, 'cannotConnectToHost'], // ERROR_CONNECT
+  [-8, 'timeout'], // ERROR_TIMEOUT
+  [-10, 'unsupportedScheme'], // ERROR_UNSUPPORTED_SCHEME
+  [-11, 'secureConnectionFailed'], // ERROR_FAILED_SSL_HANDSHAKE
+  [-12, 'badUrl'], // ERROR_BAD_URL
+]);
+
+// WebView folds several network errors into one code; the description keeps Chromium's
+// own name, which tells the cases apart.
+const byNetError: readonly (readonly [RegExp, WebResourceErrorKind])[] = [
+  [/ERR_INTERNET_DISCONNECTED/, 'notConnectedToInternet'],
+  [/ERR_NETWORK_CHANGED|ERR_CONNECTION_(RESET|CLOSED|ABORTED)/, 'networkConnectionLost'],
+];
+
+// react-native-webview reports a main-frame certificate failure with the SslError code
+// (0..5) and a description starting like this, not with ERROR_FAILED_SSL_HANDSHAKE.
+const sslErrorPrefix = 'SSL error:';
+
+export function loadErrorKind(code: number, description: string): WebResourceErrorKind {
+  if (description.startsWith(sslErrorPrefix) && code >= 0) {
+    return 'secureConnectionFailed';
+  }
+  const kind = byCode.get(code);
+  if (kind === 'hostLookup' || kind === 'cannotConnectToHost') {
+    for (const [pattern, refined] of byNetError) {
+      if (pattern.test(description)) {
+        return refined;
+      }
+    }
+  }
+  return kind ?? 'unknown';
+}
