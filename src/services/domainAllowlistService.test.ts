@@ -391,6 +391,22 @@ describe('decide', () => {
       false,
       'noRule',
     ],
+    [
+      'user information is not the host',
+      `https://${d}@other.test/`,
+      LinkDestination.externalBrowser,
+      `https://${d}@other.test/`,
+      false,
+      'noRule',
+    ],
+    [
+      'a backslash before "@"',
+      `https://other.test\\@${d}/`,
+      LinkDestination.externalBrowser,
+      null,
+      false,
+      'unusableUrl',
+    ],
   ];
 
   it.each(cases)('%s', (_label, url, destination, uri, upgraded, decidedBy) => {

@@ -495,7 +495,7 @@ export class DomainExceptionService {
 
   /** Opens `url` outside the app, "http" upgraded to "https"; no rule is consulted. */
   static async openInBrowser(url: string): Promise<boolean> {
-    const uri = Uri.parse(url.trim());
+    const uri = typeof url === 'string' ? Uri.parse(url.trim()) : null;
     if (uri === null || uri.scheme === '') return false;
     const target = uri.scheme.toLowerCase() === 'http' ? uri.withScheme('https') : uri;
     return DomainExceptionService._launchExternally(target);
