@@ -556,6 +556,8 @@ export async function startPreviewHost(options: PreviewHostOptions): Promise<Pre
       res.writeHead(405).end();
     } else if (url.pathname === httpPath) {
       void carryHttp(req, res, url);
+    } else if (url.pathname === '/favicon.ico') {
+      res.writeHead(204).end();
     } else if (options.testHooks && url.pathname === '/__test/box') {
       void testBox(res, url);
     } else {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../src/platform/chromium/browser';
 import { demoHosts } from '../demo/hosts';
+import { parseStartArgs, usesRealService, type StartOptions } from './main';
 
 jest.setTimeout(120000);
 
@@ -97,23 +98,24 @@ async function waitForFirstPage(): Promise<void> {
   await page.getByTestId('block-barrier').waitFor({ state: 'detached' });
 }
 
-beforeAll(async () => {
-  address = await startPreview();
-  browser = await chromium.launch({ executablePath: findChromium() });
-  page = await browser.newPage({ viewport: { width: 1100, height: 860 } });
-  await page.goto(address);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  if (preview && preview.exitCode === null) {
-    const ended = new Promise((resolve) => preview.once('exit', resolve));
-    preview.kill('SIGTERM');
-    await ended;
-  }
-});
-
 describe('the desktop preview on the demo service', () => {
+  beforeAll(async () => {
+    address = await startPreview();
+    browser = await chromium.launch({ executablePath: findChromium() });
+    page = await browser.newPage({ viewport: { width: 1100, height: 860 } });
+    await page.goto(address);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    if (preview && preview.exitCode === null) {
+      const ended = new Promise((resolve) => preview.once('exit', resolve));
+      preview.kill('SIGTERM');
+      // It stops what it started and ends cleanly.
+      expect(await ended).toBe(0);
+    }
+  });
+
   it('shows the first page live, with the common topic and the token record in the panel', async () => {
     await waitForFirstPage();
     const shot = await page.getByTestId('preview-screen').screenshot();
@@ -140,6 +142,22 @@ describe('the desktop preview on the demo service', () => {
     expect(back).not.toBeNull();
   });
 
+  it('refreshes on a pull down from the top of the page', async () => {
+    // The spinner shows while the refresh runs, which may be only a few frames.
+    await page.evaluate(`window.__pullSpinnerSeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="pull-to-refresh-spinner"]')) window.__pullSpinnerSeen = true;
+      }).observe(document.body, { subtree: true, childList: true });`);
+    const area = await page.getByTestId('preview-web-view').boundingBox();
+    if (!area) throw new Error('the web view area is not shown');
+    await page.mouse.move(area.x + area.width / 2, area.y + 80);
+    await page.mouse.down();
+    for (let y = 80; y <= 240; y += 20) await page.mouse.move(area.x + area.width / 2, area.y + y);
+    await page.mouse.up();
+    await page.waitForFunction('window.__pullSpinnerSeen === true');
+    expect(await boxInWebView('#link-outside')).not.toBeNull();
+  });
+
   it('shows the offline view when the network is taken away, and Retry brings the page back', async () => {
     await page.getByTestId('event-network').click();
     await page.getByTestId('network-state').getByText('offline').waitFor();
@@ -155,5 +173,58 @@ describe('the desktop preview on the demo service', () => {
       (img) => img instanceof HTMLImageElement && img.src.startsWith('data:image/jpeg'),
       await frame.elementHandle(),
     );
+  });
+});
+
+describe('npm start options', () => {
+  const defaults: StartOptions = { port: 0, open: true, testHooks: false, help: false };
+  const cases: { label: string; argv: string[]; expected: Partial<StartOptions> | string }[] = [
+    { label: 'no options: the demo service', argv: [], expected: {} },
+    {
+      label: 'a real service by flags',
+      argv: [
+        '--primary-host',
+        'www.shop.test',
+        '--primary-domain=shop.test',
+        '--static-host',
+        'cdn.shop.test',
+      ],
+      expected: {
+        primaryHost: 'www.shop.test',
+        primaryDomain: 'shop.test',
+        staticHost: 'cdn.shop.test',
+      },
+    },
+    {
+      label: 'port and no window',
+      argv: ['--port', '8080', '--no-open'],
+      expected: { port: 8080, open: false },
+    },
+    {
+      label: 'a flag without its value',
+      argv: ['--primary-host'],
+      expected: '--primary-host needs a value',
+    },
+    { label: 'an empty value', argv: ['--static-host='], expected: '--static-host needs a value' },
+    {
+      label: 'a port out of range',
+      argv: ['--port', '70000'],
+      expected: '--port needs a port number',
+    },
+    { label: 'an unknown option', argv: ['--primary'], expected: 'unknown option "--primary"' },
+  ];
+
+  it.each(cases)('$label', ({ argv, expected }) => {
+    if (typeof expected === 'string') {
+      expect(() => parseStartArgs(argv)).toThrow(expected);
+    } else {
+      expect(parseStartArgs(argv)).toEqual({ ...defaults, ...expected });
+    }
+  });
+
+  it('runs against a real service when any of its hosts is set in the environment', () => {
+    expect(usesRealService({})).toBe(false);
+    expect(usesRealService({ MIRAVESH_PRIMARY_HOST: '  ' })).toBe(false);
+    expect(usesRealService({ MIRAVESH_STATIC_CONTENT_HOST: 'cdn.shop.test' })).toBe(true);
   });
 });

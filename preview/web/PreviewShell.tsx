@@ -92,13 +92,19 @@ function Card({ title, testId, children }: { title: string; testId: string; chil
   );
 }
 
-function Records({ records, kind }: { records: readonly PanelRecord[]; kind: RecordKind }) {
-  const mine = records.filter((r) => r.kind === kind);
+function Records({
+  records,
+  kinds,
+}: {
+  records: readonly PanelRecord[];
+  kinds: readonly RecordKind[];
+}) {
+  const mine = records.filter((r) => kinds.includes(r.kind));
   if (mine.length === 0) return <div style={styles.empty}>none yet</div>;
   return (
     <div>
       {mine.map((record) => (
-        <div key={record.id} style={styles.record} data-testid={`record-${kind}`}>
+        <div key={record.id} style={styles.record} data-testid={`record-${record.kind}`}>
           <div>
             <span style={styles.key}>{record.time}</span>
             {record.title}
@@ -167,10 +173,10 @@ function Panel({ log, push, connection }: Omit<PreviewShellProps, 'app'>): React
         <div data-testid="network-state">Network: {state.online ? 'online' : 'offline'}</div>
       </Card>
       <Card title="External launches" testId="panel-launches">
-        <Records records={state.records} kind="launch" />
+        <Records records={state.records} kinds={['launch']} />
       </Card>
       <Card title="Download hand-offs" testId="panel-downloads">
-        <Records records={state.records} kind="download" />
+        <Records records={state.records} kinds={['download']} />
       </Card>
       <Card title="Topic subscriptions" testId="panel-topics">
         {state.topics.length === 0 ? (
@@ -198,11 +204,10 @@ function Panel({ log, push, connection }: Omit<PreviewShellProps, 'app'>): React
         )}
       </Card>
       <Card title="Billing calls" testId="panel-billing">
-        <Records records={state.records} kind="billing" />
+        <Records records={state.records} kinds={['billing']} />
       </Card>
       <Card title="Push platform and app host" testId="panel-platform">
-        <Records records={state.records} kind="push" />
-        <Records records={state.records} kind="app" />
+        <Records records={state.records} kinds={['push', 'app']} />
       </Card>
     </div>
   );

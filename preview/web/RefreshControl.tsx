@@ -46,7 +46,7 @@ export function RefreshControl(props: RefreshControlProps): React.ReactElement {
       <View style={[styles.fill, style]}>
         {children}
         {refreshing ? (
-          <View style={styles.spinnerRow} pointerEvents="none">
+          <View style={styles.spinnerRow} pointerEvents="none" testID="pull-to-refresh-spinner">
             <View style={styles.spinnerDisc}>
               <ActivityIndicator size="small" color={colors?.[0] ?? tintColor ?? '#1565c0'} />
             </View>
