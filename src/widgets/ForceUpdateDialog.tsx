@@ -7,6 +7,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { latestPackageUrl } from '../config';
 import { getPlatform } from '../platform';
+import { parseUri } from '../services/uri';
 
 // The zero-width non-joiner keeps "به" apart from the rest of the word, as Persian
 // spelling wants, without a visible space.
@@ -41,8 +42,12 @@ export class _DownloadButton extends Component<DownloadButtonProps> {
     if (url === '') {
       return;
     }
+    const uri = parseUri(url);
+    if (uri === null) {
+      return;
+    }
     try {
-      await getPlatform().launcher.openExternal(url);
+      await getPlatform().launcher.openExternal(uri.toString());
     } catch {
       // Nothing could be opened: the user may press again.
     }
