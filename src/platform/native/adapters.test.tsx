@@ -1,0 +1,248 @@
+import React from 'react';
+import { Linking, Text } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { ChannelError } from '../types';
+import { AppRegistryHost } from './app';
+import { NativeBillingClient } from './billing';
+import { NativeModuleChannel } from './downloadChannel';
+import { XhrHttpClient, parseHeaders } from './http';
+import { LinkingLauncher } from './launcher';
+import { AsyncStoragePreferences } from './preferences';
+import { FirebasePushPlatform } from './push';
+
+const mockFirebase = {
+  app: { name: '[DEFAULT]' } as object | null,
+  messaging: { id: 'messaging' },
+  getToken: jest.fn(async (): Promise<string> => 'token-1'),
+  subscribeToTopic: jest.fn(async () => undefined),
+  onTokenRefresh: jest.fn(
+    (_messaging: unknown, _listener: (token: string) => void) => () => undefined,
+  ),
+  setBackgroundMessageHandler: jest.fn(),
+};
+
+jest.mock('@react-native-firebase/app', () => ({
+  getApp: () => {
+    if (!mockFirebase.app) throw new Error('No Firebase App [DEFAULT] has been created');
+    return mockFirebase.app;
+  },
+}));
+jest.mock('@react-native-firebase/messaging', () => ({
+  getMessaging: (app: unknown) => (app === mockFirebase.app ? mockFirebase.messaging : null),
+  getToken: (messaging: unknown) => mockFirebase.getToken(messaging),
+  subscribeToTopic: (messaging: unknown, topic: string) =>
+    mockFirebase.subscribeToTopic(messaging, topic),
+  onTokenRefresh: (messaging: unknown, listener: (token: string) => void) =>
+    mockFirebase.onTokenRefresh(messaging, listener),
+  setBackgroundMessageHandler: (messaging: unknown, handler: unknown) =>
+    mockFirebase.setBackgroundMessageHandler(messaging, handler),
+}));
+
+function rejection(code: string, message: string, userInfo: unknown): Error {
+  return Object.assign(new Error(message), { code, userInfo });
+}
+
+describe('NativeModuleChannel', () => {
+  const argument = { url: 'https://files.example/a.apk' };
+  type Case = {
+    label: string;
+    modules: Record<string, unknown>;
+    outcome: { value: unknown } | { channelError: string } | { failure: RegExp };
+  };
+  const cases: Case[] = [
+    {
+      label: 'the host queues the download',
+      modules: { chan: { enqueueDownload: async () => 12 } },
+      outcome: { value: 12 },
+    },
+    {
+      label: 'the host queues nothing',
+      modules: { chan: { enqueueDownload: async () => null } },
+      outcome: { value: null },
+    },
+    {
+      label: 'the host answers with an error',
+      modules: {
+        chan: {
+          enqueueDownload: async () => {
+            throw rejection('E_DOWNLOAD', 'no storage', { free: 0 });
+          },
+        },
+      },
+      outcome: { channelError: 'E_DOWNLOAD' },
+    },
+    { label: 'no module under the name', modules: {}, outcome: { failure: /no "chan" module/ } },
+    {
+      label: 'no such method',
+      modules: { chan: {} },
+      outcome: { failure: /no method "enqueueDownload"/ },
+    },
+  ];
+
+  it.each(cases)('$label', async ({ modules, outcome }) => {
+    const channel = new NativeModuleChannel('chan', modules);
+    const call = channel.invokeMethod('enqueueDownload', argument);
+    if ('value' in outcome) {
+      await expect(call).resolves.toBe(outcome.value);
+    } else if ('channelError' in outcome) {
+      const error = await call.catch((caught: unknown) => caught);
+      expect(error).toBeInstanceOf(ChannelError);
+      expect(error).toMatchObject({
+        code: outcome.channelError,
+        message: 'no storage',
+        details: { free: 0 },
+      });
+    } else {
+      const error = await call.catch((caught: unknown) => caught);
+      expect(error).not.toBeInstanceOf(ChannelError);
+      expect(String(error)).toMatch(outcome.failure);
+    }
+  });
+
+  it('passes the argument as it is', async () => {
+    const enqueueDownload = jest.fn(async () => 1);
+    await new NativeModuleChannel('chan', { chan: { enqueueDownload } }).invokeMethod(
+      'enqueueDownload',
+      argument,
+    );
+    expect(enqueueDownload).toHaveBeenCalledWith(argument);
+  });
+});
+
+describe('NativeBillingClient', () => {
+  it('asks the host module to disconnect, and has nothing to close without one', async () => {
+    const disconnect = jest.fn(async () => undefined);
+    await new NativeBillingClient({ billing: { disconnect } }, 'billing').disconnect();
+    expect(disconnect).toHaveBeenCalledTimes(1);
+    await expect(new NativeBillingClient({}, 'billing').disconnect()).resolves.toBeUndefined();
+    const failing = new NativeBillingClient(
+      { billing: { disconnect: async () => Promise.reject(new Error('busy')) } },
+      'billing',
+    );
+    await expect(failing.disconnect()).rejects.toThrow('busy');
+  });
+});
+
+describe('AppRegistryHost', () => {
+  it('registers its component at once and draws the latest root', () => {
+    const registerComponent = jest.fn();
+    const host = new AppRegistryHost('Miravesh', { registerComponent });
+    expect(registerComponent).toHaveBeenCalledWith('Miravesh', expect.any(Function));
+    const Registered = registerComponent.mock.calls[0][1]();
+    render(<Registered />);
+    expect(screen.toJSON()).toBeNull();
+    act(() => host.runApp(<Text>first</Text>));
+    expect(screen.getByText('first')).toBeTruthy();
+    act(() => host.runApp(<Text>second</Text>));
+    expect(screen.queryByText('first')).toBeNull();
+    expect(screen.getByText('second')).toBeTruthy();
+  });
+
+  it('runs a post-frame callback once the next frame is drawn', () => {
+    const frames: FrameRequestCallback[] = [];
+    const spy = jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => {
+      frames.push(callback);
+      return frames.length;
+    });
+    const callback = jest.fn();
+    new AppRegistryHost('x', { registerComponent: jest.fn() }).addPostFrameCallback(callback);
+    frames.shift()?.(0);
+    expect(callback).not.toHaveBeenCalled();
+    frames.shift()?.(16);
+    expect(callback).toHaveBeenCalledTimes(1);
+    spy.mockRestore();
+  });
+});
+
+describe('FirebasePushPlatform', () => {
+  afterEach(() => {
+    mockFirebase.app = { name: '[DEFAULT]' };
+  });
+
+  it('works on the default app with the modular API', async () => {
+    const push = new FirebasePushPlatform();
+    await push.initializeApp();
+    const messaging = push.messaging();
+    await expect(messaging.getToken()).resolves.toBe('token-1');
+    await messaging.subscribeToTopic('all_users');
+    expect(mockFirebase.subscribeToTopic).toHaveBeenCalledWith(mockFirebase.messaging, 'all_users');
+    const listener = jest.fn();
+    messaging.onTokenRefresh(listener);
+    expect(mockFirebase.onTokenRefresh).toHaveBeenCalledWith(mockFirebase.messaging, listener);
+    const handler = async () => undefined;
+    await push.setBackgroundMessageHandler(handler);
+    expect(mockFirebase.setBackgroundMessageHandler).toHaveBeenCalledWith(
+      mockFirebase.messaging,
+      handler,
+    );
+    mockFirebase.getToken.mockResolvedValueOnce('');
+    await expect(messaging.getToken()).resolves.toBeNull();
+  });
+
+  it('fails to initialise when the host has no Firebase app', async () => {
+    mockFirebase.app = null;
+    await expect(new FirebasePushPlatform().initializeApp()).rejects.toThrow('No Firebase App');
+  });
+});
+
+describe('small adapters', () => {
+  it('keeps preferences in AsyncStorage', async () => {
+    const preferences = new AsyncStoragePreferences();
+    await expect(preferences.getString('current_token_info')).resolves.toBeNull();
+    await expect(preferences.setString('current_token_info', '{"a":1}')).resolves.toBe(true);
+    await expect(preferences.getString('current_token_info')).resolves.toBe('{"a":1}');
+  });
+
+  it('opens URIs with Linking and passes its refusal on', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL');
+    openURL.mockResolvedValueOnce(true);
+    await expect(new LinkingLauncher().openExternal('tel:123')).resolves.toBe(true);
+    openURL.mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
+    await expect(new LinkingLauncher().openExternal('weird:x')).rejects.toThrow('No Activity');
+    openURL.mockRestore();
+  });
+
+  it('reads an HTTP answer as bytes with lower-case headers, and aborts on request', async () => {
+    class FakeXhr {
+      static last: FakeXhr | null = null;
+      status = 0;
+      response: unknown = null;
+      responseType = '';
+      aborted = false;
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      ontimeout: (() => void) | null = null;
+      onabort: (() => void) | null = null;
+      constructor() {
+        FakeXhr.last = this;
+      }
+      open() {}
+      send() {}
+      abort() {
+        this.aborted = true;
+      }
+      getAllResponseHeaders() {
+        return 'Content-Type: application/json\r\nSet-Cookie: a\r\nset-cookie: b\r\n';
+      }
+    }
+    const client = new XhrHttpClient(() => new FakeXhr() as unknown as XMLHttpRequest);
+    const answer = client.get('https://static.example/x.json');
+    const xhr = FakeXhr.last as FakeXhr;
+    expect(xhr.responseType).toBe('arraybuffer');
+    xhr.status = 200;
+    xhr.response = new TextEncoder().encode('{}').buffer;
+    xhr.onload?.();
+    await expect(answer).resolves.toEqual({
+      status: 200,
+      headers: { 'content-type': 'application/json', 'set-cookie': 'a, b' },
+      body: new TextEncoder().encode('{}'),
+    });
+
+    const controller = new AbortController();
+    const aborted = client.get('https://static.example/slow', { signal: controller.signal });
+    controller.abort(new Error('timed out'));
+    await expect(aborted).rejects.toThrow('timed out');
+    expect((FakeXhr.last as FakeXhr).aborted).toBe(true);
+    expect(parseHeaders('')).toEqual({});
+  });
+});
