@@ -13,8 +13,8 @@ import { FirebasePushPlatform } from './push';
 const mockFirebase = {
   app: { name: '[DEFAULT]' } as object | null,
   messaging: { id: 'messaging' },
-  getToken: jest.fn(async (): Promise<string> => 'token-1'),
-  subscribeToTopic: jest.fn(async () => undefined),
+  getToken: jest.fn(async (_messaging: unknown): Promise<string> => 'token-1'),
+  subscribeToTopic: jest.fn(async (_messaging: unknown, _topic: string) => undefined),
   onTokenRefresh: jest.fn(
     (_messaging: unknown, _listener: (token: string) => void) => () => undefined,
   ),
