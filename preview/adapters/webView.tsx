@@ -211,17 +211,23 @@ function PreviewWebView({ description }: WebViewProps): ReactElement {
     };
     // Input follows the screen's block: a body that takes no pointer input takes no keys.
     const blocked = () => getComputedStyle(element).pointerEvents === 'none';
+    // Keys pressed as keys are released as keys; characters typed go over as text.
+    const keysDown = new Set<string>();
     const key = (event: KeyboardEvent) => {
       // Escape is the back key, handled by the preview itself.
       if (event.key === 'Escape' || blocked()) return;
       event.preventDefault();
-      const printable = event.key.length === 1 || [...event.key].length === 1;
-      if (event.type === 'keydown' && printable && !event.ctrlKey && !event.metaKey) {
+      if (event.type === 'keyup') {
+        if (keysDown.delete(event.key)) send({ kind: 'key', phase: 'up', key: event.key });
+        return;
+      }
+      const printable = [...event.key].length === 1;
+      if (printable && !event.ctrlKey && !event.metaKey && !event.altKey) {
         send({ kind: 'text', text: event.key });
         return;
       }
-      if (printable && event.type === 'keyup') return;
-      send({ kind: 'key', phase: event.type === 'keydown' ? 'down' : 'up', key: event.key });
+      keysDown.add(event.key);
+      send({ kind: 'key', phase: 'down', key: event.key });
     };
     const paste = (event: ClipboardEvent) => {
       const text = event.clipboardData?.getData('text/plain');
