@@ -8,12 +8,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 export interface StartOptions {
   primaryHost?: string;
   primaryDomain?: string;
   staticHost?: string;
+  /** Chromium profile kept between runs; by default a fresh one for each run. */
+  profile?: string;
   port: number;
   open: boolean;
   testHooks: boolean;
@@ -29,6 +31,7 @@ and runs against it.
   --primary-domain DOMAIN the service's own domain
   --static-host HOST      host of the link configuration and the latest package
   --port N                port of the preview page on 127.0.0.1 (default: any free one)
+  --profile DIR           keep the web view's cookies and storage in DIR between runs
   --no-open               print the address only, even when a display is available
 
 The same settings can be given as MIRAVESH_PRIMARY_HOST, MIRAVESH_PRIMARY_DOMAIN and
@@ -36,10 +39,14 @@ MIRAVESH_STATIC_CONTENT_HOST. Chromium is found on PATH or through CHROMIUM_PATH
 
 export class UsageError extends Error {}
 
-const valueFlags: Record<string, 'primaryHost' | 'primaryDomain' | 'staticHost' | 'port'> = {
+const valueFlags: Record<
+  string,
+  'primaryHost' | 'primaryDomain' | 'staticHost' | 'profile' | 'port'
+> = {
   '--primary-host': 'primaryHost',
   '--primary-domain': 'primaryDomain',
   '--static-host': 'staticHost',
+  '--profile': 'profile',
   '--port': 'port',
 };
 
@@ -52,6 +59,7 @@ export function parseStartArgs(argv: readonly string[]): StartOptions {
         ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
         : [arg, undefined];
     if (flag === '--no-open') options.open = false;
+    // For the preview's own browser test: lets it find elements of the web view's page.
     else if (flag === '--test-hooks') options.testHooks = true;
     else if (flag === '--help' || flag === '-h') options.help = true;
     else if (flag in valueFlags) {
@@ -124,7 +132,13 @@ async function run(options: StartOptions, stops: Stop[]): Promise<void> {
     settings: buildSettingsFromEnv(process.env),
     title: `${config.appTitle} preview`,
   });
-  const browser = await launchChromium({ ...browserOptions, headless: true });
+  // One profile for all web views of the run, as on a device: cookies and storage
+  // survive a web view that is closed and made again (the offline view and Retry).
+  const browser = await launchChromium({
+    ...browserOptions,
+    headless: true,
+    profileDir: options.profile ? resolve(options.profile) : join(workDir, 'profile'),
+  });
   stops.push(() => browser.close());
   const host = await startPreviewHost({
     pageDir: build.outDir,
