@@ -196,9 +196,9 @@ describe('npm start options', () => {
       },
     },
     {
-      label: 'port and no window',
-      argv: ['--port', '8080', '--no-open'],
-      expected: { port: 8080, open: false },
+      label: 'port, profile and no window',
+      argv: ['--port', '8080', '--profile', 'profile-dir', '--no-open'],
+      expected: { port: 8080, profile: 'profile-dir', open: false },
     },
     {
       label: 'a flag without its value',
