@@ -1,0 +1,203 @@
+/**
+ * The whole app from `main()` in Node: roots drawn by React Native Testing Library, the
+ * web view in real Chromium, HTTP to the local demo service, and recording fakes for the
+ * platform's other effects (launcher, download channel, push, preferences, billing).
+ *
+ * One demo service and one Chromium per test file (`setUpAppHarness` in a describe block);
+ * every test starts the app afresh with `start()`.
+ */
+import { useSyncExternalStore, type ReactElement } from 'react';
+import { render } from '@testing-library/react-native';
+import type { Page } from 'playwright-core';
+import { startDemoService, type DemoService, type DemoServiceOptions } from '../demo/server';
+import { main } from '../src/main';
+import { registerPlatform, resetPlatform } from '../src/platform';
+import { launchChromium, type ChromiumBrowser } from '../src/platform/chromium/browser';
+import {
+  createChromiumWebViewPlatform,
+  type ChromiumWebViewPlatform,
+} from '../src/platform/chromium/ChromiumWebView';
+import type { ChromiumWebViewSession } from '../src/platform/chromium/webViewSession';
+import {
+  MemoryPreferencesStore,
+  RecordingBillingClient,
+  RecordingLauncher,
+  ScriptedDownloadChannel,
+  ScriptedPushPlatform,
+} from '../src/platform/memory';
+import { createNodeHttpClient } from '../src/platform/node/http';
+import type { AppHost } from '../src/platform/types';
+import { DomainExceptionService } from '../src/services/domainAllowlistService';
+
+/** Draws the application's one root, as the platform would. */
+export class TestAppHost implements AppHost {
+  readonly roots: ReactElement[] = [];
+  readonly orientationRequests: (readonly [])[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  get currentRoot(): ReactElement | null {
+    return this.roots[this.roots.length - 1] ?? null;
+  }
+
+  runApp(root: ReactElement): void {
+    this.roots.push(root);
+    for (const listener of [...this.listeners]) {
+      listener();
+    }
+  }
+
+  async setPreferredOrientations(orientations: readonly []): Promise<void> {
+    this.orientationRequests.push(orientations);
+  }
+
+  addPostFrameCallback(callback: () => void): void {
+    // A frame of the test renderer is one turn of the event loop.
+    setTimeout(callback, 16);
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+}
+
+export interface RunningApp {
+  readonly app: TestAppHost;
+  readonly launcher: RecordingLauncher;
+  readonly downloadChannel: ScriptedDownloadChannel;
+  readonly push: ScriptedPushPlatform;
+  readonly preferences: MemoryPreferencesStore;
+  readonly billing: RecordingBillingClient;
+  readonly webViews: ChromiumWebViewPlatform;
+  /** The session of the web view shown now (waits for one to open). */
+  session(options?: { newerThan?: ChromiumWebViewSession | null }): Promise<ChromiumWebViewSession>;
+  page(): Promise<Page>;
+}
+
+export interface AppHarness {
+  readonly demo: DemoService;
+  readonly browser: ChromiumBrowser;
+  /** Registers fresh adapters, draws the root host and runs `main()`. */
+  start(): Promise<RunningApp>;
+}
+
+/** Sets up the demo service and Chromium for the enclosing describe block. */
+export function setUpAppHarness(options: DemoServiceOptions = {}): AppHarness {
+  let demo: DemoService | null = null;
+  let browser: ChromiumBrowser | null = null;
+  let running: RunningApp | null = null;
+  let unmount: (() => void) | null = null;
+
+  beforeAll(async () => {
+    // Updates arrive from Chromium at any time, not inside act(); let React schedule them.
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    demo = await startDemoService(options);
+    browser = await launchChromium({
+      hostResolverRules: demo.hostResolverRules,
+      ignoreHTTPSErrors: true,
+    });
+  });
+
+  afterEach(async () => {
+    const finished = running;
+    running = null;
+    demo?.setOffline(false);
+    demo?.setLinkConfig();
+    demo?.setDelay(0);
+    demo?.setVersion(options.version ?? '3.0.0');
+    demo?.clearRequests();
+    unmount?.();
+    unmount = null;
+    if (finished) {
+      // Unmounting closes the web views' pages; wait until they are gone.
+      await eventually(() => finished.webViews.sessions.length === 0, 'the pages to close').catch(
+        () => undefined,
+      );
+    }
+    resetPlatform();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await demo?.close();
+  });
+
+  const harness: AppHarness = {
+    get demo() {
+      if (!demo) throw new Error('The demo service runs only inside the describe block');
+      return demo;
+    },
+    get browser() {
+      if (!browser) throw new Error('Chromium runs only inside the describe block');
+      return browser;
+    },
+    async start() {
+      const service = harness.demo;
+      const app = new TestAppHost();
+      const launcher = new RecordingLauncher();
+      const downloadChannel = new ScriptedDownloadChannel();
+      const push = new ScriptedPushPlatform();
+      const preferences = new MemoryPreferencesStore();
+      const billing = new RecordingBillingClient();
+      const webViews = createChromiumWebViewPlatform(harness.browser);
+      registerPlatform({
+        http: createNodeHttpClient({ ca: service.certificate.cert, resolve: service.resolve }),
+        preferences,
+        launcher,
+        downloadChannel,
+        billing,
+        push,
+        app,
+        webView: webViews,
+      });
+      DomainExceptionService._resetForTests();
+
+      function RootHost(): ReactElement | null {
+        return useSyncExternalStore(app.subscribe, () => app.currentRoot);
+      }
+      unmount = render(<RootHost />).unmount;
+
+      const session = (options?: { newerThan?: ChromiumWebViewSession | null }) =>
+        webViews.nextSession(options);
+      running = {
+        app,
+        launcher,
+        downloadChannel,
+        push,
+        preferences,
+        billing,
+        webViews,
+        session,
+        page: async () => (await session()).page,
+      };
+      await main();
+      return running;
+    },
+  };
+  return harness;
+}
+
+/** Waits until `check` holds, polling; for state outside the rendered tree. */
+export async function eventually(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 10000,
+): Promise<void> {
+  const started = Date.now();
+  for (;;) {
+    if (await check()) {
+      return;
+    }
+    if (Date.now() - started > timeoutMs) {
+      throw new Error(`Timed out waiting for ${what}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Text of an element of the page shown in the web view. */
+export function pageText(page: Page, selector: string): Promise<string | null> {
+  return page.locator(selector).first().textContent({ timeout: 5000 });
+}
