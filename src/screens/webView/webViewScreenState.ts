@@ -125,6 +125,9 @@ export class _WebViewScreenState implements DialogContext {
     this._fcmService = new FCMService(getPlatform().push.messaging());
     this._forceUpdateService = new ForceUpdateService();
     this._webViewSettings = buildWebViewSettings();
+    // Built before the first layout pass, so the web view exists from the first frame;
+    // building it has no side effects.
+    this._webView = this._buildWebView();
   }
 
   // ------------------------------------------------------------------ redraws
@@ -162,16 +165,16 @@ export class _WebViewScreenState implements DialogContext {
 
   // ------------------------------------------------------------------ lifecycle
 
-  /** Screen start: runs once per state, however often the screen is inserted. */
+  /**
+   * Screen start, after the description was built: runs once per state, however often
+   * the screen is inserted.
+   */
   start(): void {
     this.mounted = true;
     if (this.started) {
       return;
     }
     this.started = true;
-    this.setState(() => {
-      this._webView = this._buildWebView();
-    });
     this._fcmService.setupTokenRefreshListener(null);
     void this._subscribeToAllUsers().catch(() => undefined);
   }
