@@ -65,7 +65,6 @@ function WebViewContent({ state }: { state: _WebViewScreenState }): ReactElement
     setRefreshing(true);
     void state._refresh().finally(() => setRefreshing(false));
   }, [state]);
-  const description = state._webView;
   return (
     <ScrollView
       testID={screenTestIds.webContent}
@@ -75,7 +74,7 @@ function WebViewContent({ state }: { state: _WebViewScreenState }): ReactElement
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
     >
       <View style={styles.fill}>
-        {description !== null && <WebView description={description} />}
+        <WebView description={state._webView} />
         {state._isLoading && state._isFirstLoad && <LoadingView />}
       </View>
     </ScrollView>

@@ -105,7 +105,8 @@ export class _WebViewScreenState implements DialogContext {
   _isFirstLoad = true;
   _blockInteraction = false;
   _forceUpdateCheckDone = false;
-  private _webViewDescription: WebViewDescription | null = null;
+  /** The one web view description; readonly, as a second one would mean a second web view. */
+  readonly _webView: WebViewDescription;
   private _userSessionManager: UserSessionManager | null = null;
   private readonly _webViewSettings: WebViewSettings;
 
@@ -149,19 +150,6 @@ export class _WebViewScreenState implements DialogContext {
   };
 
   readonly getSnapshot = (): number => this.version;
-
-  // ------------------------------------------------------------------ fields read by the layout
-
-  get _webView(): WebViewDescription | null {
-    return this._webViewDescription;
-  }
-
-  set _webView(description: WebViewDescription) {
-    if (this._webViewDescription !== null) {
-      throw new Error('the web view description is built once per screen');
-    }
-    this._webViewDescription = description;
-  }
 
   // ------------------------------------------------------------------ lifecycle
 
