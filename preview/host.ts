@@ -569,7 +569,10 @@ export async function startPreviewHost(options: PreviewHostOptions): Promise<Pre
   const sockets = new WebSocketServer({
     server,
     path: socketPath,
-    verifyClient: ({ origin: from }: { origin: string }) => from === origin,
+    verifyClient: (
+      { origin: from }: { origin: string },
+      accept: (ok: boolean, code?: number) => void,
+    ) => accept(from === origin, 403),
   });
   sockets.on('connection', (socket) => {
     const client = new PreviewClient(socket, state);

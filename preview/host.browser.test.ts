@@ -1,0 +1,232 @@
+/**
+ * The preview host on its own: a socket client stands in for the preview page, the web
+ * view shows a small local page, and every message goes over the real socket to a real
+ * Chromium web view.
+ */
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { launchChromium, type ChromiumBrowser } from '../src/platform/chromium/browser';
+import { MemoryHttpClient, httpResponse } from '../src/platform/memory';
+import type { UserScript, WebViewSettings } from '../src/platform/types';
+import { startPreviewHost, offlineError, type PreviewHost } from './host';
+import {
+  httpGuardHeader,
+  httpPath,
+  socketPath,
+  type Ask,
+  type HostMessage,
+  type PageMessage,
+  type ViewEvent,
+} from './protocol';
+
+jest.setTimeout(60000);
+
+const page = `<!doctype html><meta name="viewport" content="width=device-width">
+<a id="away" href="/away" style="position:fixed;left:0;top:0;width:100px;height:40px">away</a>
+<input id="field" style="position:fixed;left:0;top:60px;width:200px">`;
+
+/** Only the fields the host passes on matter here. */
+const settings = { userAgent: 'PreviewTest/1.0' } as WebViewSettings;
+const noScripts: readonly UserScript[] = [];
+
+let site: Server;
+let siteUrl = '';
+let pageDir = '';
+let browser: ChromiumBrowser;
+let host: PreviewHost;
+const http = new MemoryHttpClient();
+
+/** The page's end of the socket, answering the host's questions with `answers`. */
+class FakePage {
+  readonly socket: WebSocket;
+  readonly events: ViewEvent[] = [];
+  readonly asks: Ask[] = [];
+  readonly network: boolean[] = [];
+  frames = 0;
+  private nextCall = 1;
+  private readonly results = new Map<number, (outcome: unknown) => void>();
+  answers: (ask: Ask) => unknown = (ask) =>
+    ask.kind === 'shouldOverrideUrlLoading' ? 'cancel' : undefined;
+
+  constructor(url: string, origin: string) {
+    this.socket = new WebSocket(url, { origin });
+    this.socket.on('message', (data) => {
+      const message = JSON.parse(String(data)) as HostMessage;
+      if (message.type === 'event') this.events.push(message.event);
+      if (message.type === 'frame') this.frames += 1;
+      if (message.type === 'network') this.network.push(message.online);
+      if (message.type === 'result') this.results.get(message.id)?.(message.outcome);
+      if (message.type === 'ask') {
+        this.asks.push(message.ask);
+        this.send({
+          type: 'answer',
+          id: message.id,
+          outcome: { value: this.answers(message.ask) },
+        });
+      }
+    });
+  }
+
+  opened(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.socket.once('open', () => resolve());
+      this.socket.once('error', reject);
+    });
+  }
+
+  send(message: PageMessage): void {
+    this.socket.send(JSON.stringify(message));
+  }
+
+  call(
+    method: Extract<PageMessage, { type: 'call' }>['method'],
+    ...args: unknown[]
+  ): Promise<unknown> {
+    const id = this.nextCall++;
+    return new Promise((resolve) => {
+      this.results.set(id, resolve);
+      this.send({ type: 'call', view: 1, id, method, args });
+    });
+  }
+
+  async evaluate(source: string): Promise<unknown> {
+    const outcome = (await this.call('evaluateJavascript', source)) as { value?: unknown };
+    return outcome.value;
+  }
+}
+
+async function until(test: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 10000;
+  while (!(await test())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+let fake: FakePage;
+
+beforeAll(async () => {
+  site = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end(page);
+  });
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
+  pageDir = await mkdtemp(join(tmpdir(), 'preview-host-test-'));
+  await writeFile(join(pageDir, 'index.html'), '<!doctype html><title>preview</title>');
+  browser = await launchChromium();
+  http.on('https://service.test/data', httpResponse(200, { ok: true }));
+  host = await startPreviewHost({ pageDir, browser, http });
+
+  const origin = host.url.replace(/\/$/, '');
+  fake = new FakePage(`${origin.replace('http', 'ws')}${socketPath}`, origin);
+  await fake.opened();
+  fake.send({
+    type: 'open',
+    view: 1,
+    initialRequest: { url: siteUrl },
+    settings,
+    userScripts: noScripts,
+    size: { width: 360, height: 640 },
+  });
+  await until(() => fake.asks.some((ask) => ask.kind === 'loadStop'), 'the first load stop');
+});
+
+afterAll(async () => {
+  fake?.socket.close();
+  await host?.close();
+  await browser?.close();
+  await new Promise((resolve) => site?.close(resolve));
+  if (pageDir) await rm(pageDir, { recursive: true, force: true });
+});
+
+describe('the preview host', () => {
+  it('reports the web view created and loading, and streams frames of its page', async () => {
+    expect(fake.events.map((event) => event.kind)).toEqual(
+      expect.arrayContaining(['created', 'loadStart']),
+    );
+    await until(() => fake.frames > 0, 'a screencast frame');
+    expect(await fake.call('getUrl')).toEqual({ value: siteUrl });
+    expect(await fake.evaluate('navigator.userAgent')).toBe('PreviewTest/1.0');
+    expect(await fake.evaluate('[innerWidth, devicePixelRatio]')).toEqual([360, 2]);
+  });
+
+  it('passes a tap to the page as a touch, and the page side decides the navigation', async () => {
+    fake.send({ type: 'input', view: 1, input: { kind: 'touch', phase: 'start', x: 20, y: 20 } });
+    fake.send({ type: 'input', view: 1, input: { kind: 'touch', phase: 'end', x: 20, y: 20 } });
+    await until(
+      () => fake.asks.some((ask) => ask.kind === 'shouldOverrideUrlLoading'),
+      'the navigation question',
+    );
+    const asked = fake.asks.find((ask) => ask.kind === 'shouldOverrideUrlLoading');
+    expect(asked).toMatchObject({ action: { request: { url: `${siteUrl}away` } } });
+    // Cancelled by the page side: the web view stays where it was.
+    expect(await fake.call('getUrl')).toEqual({ value: siteUrl });
+  });
+
+  it('types text and keys into the focused field', async () => {
+    await fake.evaluate('document.getElementById("field").focus()');
+    fake.send({ type: 'input', view: 1, input: { kind: 'text', text: 'سلام ab' } });
+    fake.send({ type: 'input', view: 1, input: { kind: 'key', phase: 'down', key: 'Backspace' } });
+    fake.send({ type: 'input', view: 1, input: { kind: 'key', phase: 'up', key: 'Backspace' } });
+    await until(
+      async () => (await fake.evaluate('document.getElementById("field").value')) === 'سلام a',
+      'the typed text',
+    );
+  });
+
+  it('answers the page host handler call with the page side handler', async () => {
+    fake.answers = (ask) =>
+      ask.kind === 'handler' ? { doubled: (ask.args[0] as number) * 2 } : undefined;
+    fake.send({ type: 'addHandler', view: 1, name: 'Echo' });
+    await fake.evaluate(
+      'window.__shellHost.callHandler("Echo", 21).then(function (v) { window.__echo = v; })',
+    );
+    await until(
+      async () => (await fake.evaluate('window.__echo && window.__echo.doubled')) === 42,
+      'the answer',
+    );
+    expect(fake.asks).toContainEqual({ kind: 'handler', name: 'Echo', args: [21] });
+  });
+
+  it('carries HTTP for the page, and fails it while the network is away', async () => {
+    const carry = (headers: Record<string, string>) =>
+      fetch(
+        `${host.url.replace(/\/$/, '')}${httpPath}?url=${encodeURIComponent('https://service.test/data')}`,
+        {
+          headers,
+        },
+      );
+    const answer = await carry({ [httpGuardHeader]: '1' });
+    expect(answer.status).toBe(200);
+    const body = (await answer.json()) as { status: number; body: string };
+    expect(body.status).toBe(200);
+    expect(Buffer.from(body.body, 'base64').toString()).toBe('{"ok":true}');
+    expect((await carry({})).status).toBe(403);
+
+    await host.setOnline(false);
+    await until(() => fake.network.includes(false), 'the network state');
+    const offline = await carry({ [httpGuardHeader]: '1' });
+    expect(offline.status).toBe(502);
+    expect(await offline.json()).toEqual({ error: offlineError });
+    expect(await fake.evaluate('navigator.onLine')).toBe(false);
+    await host.setOnline(true);
+    expect((await carry({ [httpGuardHeader]: '1' })).status).toBe(200);
+  });
+
+  it('refuses a socket from another origin', async () => {
+    const stranger = new WebSocket(`${host.url.replace('http', 'ws')}${socketPath.slice(1)}`, {
+      origin: 'https://elsewhere.test',
+    });
+    await expect(
+      new Promise((resolve, reject) => {
+        stranger.once('open', resolve);
+        stranger.once('error', reject);
+      }),
+    ).rejects.toThrow('403');
+  });
+});
