@@ -107,11 +107,7 @@ export function WebViewScreen({ initialUrl }: { initialUrl: string }): ReactElem
   return (
     <SafeAreaView style={styles.fill}>
       <View style={styles.fill}>
-        <View
-          testID={screenTestIds.body}
-          style={styles.fill}
-          pointerEvents={blocked ? 'none' : 'auto'}
-        >
+        <View testID={screenTestIds.body} style={[styles.fill, blocked ? styles.absorbed : null]}>
           {state._hasConnectionError ? (
             <OfflineView onRetry={() => state._retry()} />
           ) : (
@@ -151,6 +147,7 @@ const overAll = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } a
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  absorbed: { pointerEvents: 'none' },
   cover: { ...overAll, alignItems: 'center', justifyContent: 'center' },
   barrier: { ...overAll, backgroundColor: 'transparent' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
