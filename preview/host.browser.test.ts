@@ -27,7 +27,8 @@ jest.setTimeout(60000);
 
 const page = `<!doctype html><meta name="viewport" content="width=device-width">
 <a id="away" href="/away" style="position:fixed;left:0;top:0;width:100px;height:40px">away</a>
-<input id="field" style="position:fixed;left:0;top:60px;width:200px">`;
+<input id="field" style="position:fixed;left:0;top:60px;width:200px">
+<script>window.__touchAtLoad = 'ontouchstart' in window;</script>`;
 
 /** Only the fields the host passes on matter here. */
 const settings = { userAgent: 'PreviewTest/1.0' } as WebViewSettings;
@@ -152,7 +153,12 @@ describe('the preview host', () => {
     await until(() => fake.frames > 0, 'a screencast frame');
     expect(await fake.call('getUrl')).toEqual({ value: siteUrl });
     expect(await fake.evaluate('navigator.userAgent')).toBe('PreviewTest/1.0');
-    expect(await fake.evaluate('[innerWidth, devicePixelRatio]')).toEqual([360, 2]);
+    // A phone screen from the first request on: its size, sharp pixels and touch.
+    expect(await fake.evaluate('[innerWidth, devicePixelRatio, window.__touchAtLoad]')).toEqual([
+      360,
+      2,
+      true,
+    ]);
   });
 
   it('passes a tap to the page as a touch, and the page side decides the navigation', async () => {

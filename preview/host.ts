@@ -12,6 +12,7 @@ import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { ChromiumBrowser, ChromiumPageLease } from '../src/platform/chromium/browser';
 import { ChromiumWebViewSession } from '../src/platform/chromium/webViewSession';
@@ -141,6 +142,8 @@ class InputQueue {
 class HostedView {
   controller: WebViewController | null = null;
   session: ChromiumWebViewSession | null = null;
+  /** The preview's own DevTools session on the page: emulation, screencast, input. */
+  private device: CDPSession | null = null;
   closed = false;
   private screencasting = false;
   readonly input = new InputQueue((input) => this.dispatch(input));
@@ -206,12 +209,26 @@ class HostedView {
     controller.addJavaScriptHandler(name, handler);
   }
 
+  /**
+   * Makes the page this view's phone screen - its size, a touch screen, mobile layout -
+   * before its first request, on a DevTools session of its own that lives as long as
+   * the page (the overrides end with it).
+   */
+  async prepare(page: Page): Promise<void> {
+    this.device = await page.context().newCDPSession(page);
+    await this.device.send('Emulation.setTouchEmulationEnabled', {
+      enabled: true,
+      maxTouchPoints: 1,
+    });
+    await this.applyMetrics();
+  }
+
   async startScreencast(): Promise<void> {
-    const { session } = this;
-    if (!session || this.closed || this.screencasting) return;
+    const { device } = this;
+    if (!device || this.closed || this.screencasting) return;
     this.screencasting = true;
-    session.cdp.on('Page.screencastFrame', (frame) => {
-      void session.cdp
+    device.on('Page.screencastFrame', (frame) => {
+      void device
         .send('Page.screencastFrameAck', { sessionId: frame.sessionId })
         .catch(() => undefined);
       // A page that cannot keep up gets fewer frames rather than a growing backlog.
@@ -223,33 +240,34 @@ class HostedView {
         scrollY: frame.metadata.scrollOffsetY ?? 0,
       });
     });
-    await session.cdp.send('Emulation.setTouchEmulationEnabled', {
-      enabled: true,
-      maxTouchPoints: 1,
-    });
-    await this.applySize();
+    await this.startFrames();
   }
 
   async resize(size: ViewSize): Promise<void> {
     this.size = size;
-    await this.applySize();
+    await this.applyMetrics();
+    if (this.screencasting) {
+      // A new size needs a new screencast at that size.
+      await this.device?.send('Page.stopScreencast').catch(() => undefined);
+      await this.startFrames();
+    }
   }
 
-  private async applySize(): Promise<void> {
-    const { session } = this;
-    if (!session || this.closed) return;
+  private async applyMetrics(): Promise<void> {
+    if (!this.device || this.closed) return;
     const { width, height } = this.size;
-    await session.cdp.send('Emulation.setDeviceMetricsOverride', {
+    await this.device.send('Emulation.setDeviceMetricsOverride', {
       width,
       height,
       deviceScaleFactor: deviceScale,
       mobile: true,
     });
-    if (this.screencasting) {
-      // A new size needs a new screencast at that size.
-      await session.cdp.send('Page.stopScreencast').catch(() => undefined);
-    }
-    await session.cdp.send('Page.startScreencast', {
+  }
+
+  private async startFrames(): Promise<void> {
+    if (!this.device || this.closed) return;
+    const { width, height } = this.size;
+    await this.device.send('Page.startScreencast', {
       format: 'jpeg',
       quality: 80,
       maxWidth: width * deviceScale,
@@ -259,8 +277,8 @@ class HostedView {
   }
 
   private async dispatch(input: PreviewInput): Promise<void> {
-    const { session } = this;
-    if (!session || this.closed) return;
+    const { session, device } = this;
+    if (!session || !device || this.closed) return;
     switch (input.kind) {
       case 'touch': {
         const type = {
@@ -270,14 +288,14 @@ class HostedView {
           cancel: 'touchCancel',
         } as const;
         const ending = input.phase === 'end' || input.phase === 'cancel';
-        await session.cdp.send('Input.dispatchTouchEvent', {
+        await device.send('Input.dispatchTouchEvent', {
           type: type[input.phase],
           touchPoints: ending ? [] : [{ x: input.x, y: input.y }],
         });
         return;
       }
       case 'wheel':
-        await session.cdp.send('Input.dispatchMouseEvent', {
+        await device.send('Input.dispatchMouseEvent', {
           type: 'mouseWheel',
           x: input.x,
           y: input.y,
@@ -453,8 +471,15 @@ class HostState {
       newPage: async (init) => {
         const lease = await browser.newPage(init);
         this.leases.add(lease);
-        await lease.page.setViewportSize(view.size);
-        await lease.page.context().setOffline(!this.online);
+        try {
+          await lease.page.setViewportSize(view.size);
+          await lease.page.context().setOffline(!this.online);
+          await view.prepare(lease.page);
+        } catch (error) {
+          this.leases.delete(lease);
+          await lease.release().catch(() => undefined);
+          throw error;
+        }
         return {
           page: lease.page,
           sharedContext: lease.sharedContext,
