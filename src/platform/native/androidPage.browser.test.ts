@@ -35,6 +35,10 @@ const leases: ChromiumPageLease[] = [];
 beforeAll(async () => {
   server = http.createServer((request, response) => {
     response.setHeader('content-type', 'text/html');
+    if (request.url === '/strict') {
+      // A page that forbids eval.
+      response.setHeader('content-security-policy', "script-src 'self' 'unsafe-inline'");
+    }
     response.end(request.url === '/frame' ? frameHtml : pageHtml(frameOrigin));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -57,7 +61,7 @@ interface Posted {
 }
 
 /** A page with react-native-webview's message object in every frame, and a session over it. */
-async function androidPage(): Promise<{
+async function androidPage(inject: 'evaluate' | 'scriptElement' = 'evaluate'): Promise<{
   page: Page;
   session: NativeWebViewSession;
   posted: Posted[];
@@ -82,7 +86,18 @@ async function androidPage(): Promise<{
   session.attach(
     {
       injectJavaScript: (script: string) => {
-        void page.evaluate(script).catch(() => undefined);
+        // DevTools evaluation is exempt from the page's content security policy; a script
+        // element is not, which is the case the eval fallback is for.
+        const injected =
+          inject === 'evaluate'
+            ? page.evaluate(script)
+            : page.evaluate((text) => {
+                const element = document.createElement('script');
+                element.textContent = text;
+                document.head.append(element);
+                element.remove();
+              }, script);
+        void injected.catch(() => undefined);
       },
       goBack: () => undefined,
       reload: () => undefined,
@@ -166,5 +181,17 @@ describe('the Android page half in Chromium', () => {
     expect(posted.map((entry) => entry.frame)).toEqual(['child']);
     await deliver(session, posted);
     expect(calls).toEqual([['hi', 2]]);
+  });
+
+  it('evaluates on a page whose content security policy forbids eval', async () => {
+    const { page, session, posted } = await androidPage('scriptElement');
+    await page.goto(`${origin}/strict`, { waitUntil: 'load' });
+    const userId = session.controller.evaluateJavascript("localStorage.getItem('user_id')");
+    let settled = false;
+    void userId.then(() => (settled = true));
+    await deliver(session, posted); // eval refused: asked again without eval
+    expect(settled).toBe(false);
+    await deliver(session, posted);
+    await expect(userId).resolves.toBe('42');
   });
 });
