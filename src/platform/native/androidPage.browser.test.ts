@@ -86,16 +86,19 @@ async function androidPage(inject: 'evaluate' | 'scriptElement' = 'evaluate'): P
   session.attach(
     {
       injectJavaScript: (script: string) => {
-        // DevTools evaluation is exempt from the page's content security policy; a script
-        // element is not, which is the case the eval fallback is for.
+        // DevTools evaluation is exempt from the page's content security policy; a page
+        // script is not, which is the case the eval fallback is for.
         const injected =
           inject === 'evaluate'
             ? page.evaluate(script)
             : page.evaluate((text) => {
-                const element = document.createElement('script');
-                element.textContent = text;
-                document.head.append(element);
-                element.remove();
+                // Later, outside the DevTools call, whose exemption covers what it runs.
+                setTimeout(() => {
+                  const element = document.createElement('script');
+                  element.textContent = text;
+                  document.head.append(element);
+                  element.remove();
+                }, 0);
               }, script);
         void injected.catch(() => undefined);
       },
