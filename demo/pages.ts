@@ -53,8 +53,11 @@ const bridgeStatusScript = `<script>
     if (p) p.textContent = a && a.getPaymentConnectionStatus ? a.getPaymentConnectionStatus() : 'none';
   }
   window.onPoolakiStatus = function (status) { events.push(status); show(); };
+  // The bridge arrives at document start, before this script: its ready event is gone
+  // by now, so what it reports is read here; a bridge that comes later sends the event.
+  if (window.Android && window.Android.getInfo) window.__demoBridgeInfo = window.Android.getInfo();
   window.addEventListener('AndroidBridgeReady', function (e) {
-    window.__demoBridgeReady = e.detail;
+    window.__demoBridgeInfo = e.detail;
     show();
   });
   document.addEventListener('DOMContentLoaded', show);
@@ -113,14 +116,14 @@ export function signedOutPage(): string {
 
 export function bridgePage(): string {
   const body = `${statusBlock()}
-<p>Ready event: <code id="ready-detail">none</code></p>
+<p>Bridge info: <code id="bridge-info">none</code></p>
 <p>Statuses pushed: <code id="status-log">none</code></p>
 <button id="start-payment" onclick="window.Android && window.Android.startPaymentConnection()">Start the payment connection</button>
 <a id="link-home" href="/">Home</a>
 <script>
   setInterval(function () {
-    document.getElementById('ready-detail').textContent =
-      window.__demoBridgeReady ? JSON.stringify(window.__demoBridgeReady) : 'none';
+    document.getElementById('bridge-info').textContent =
+      window.__demoBridgeInfo ? JSON.stringify(window.__demoBridgeInfo) : 'none';
     document.getElementById('status-log').textContent =
       window.__demoPaymentStatuses.length ? window.__demoPaymentStatuses.join(', ') : 'none';
   }, 200);

@@ -2,6 +2,7 @@
  * Journeys around start-up: the link configuration missing and back, the first load
  * behind the loading view, a start page that cannot be reached, and the version gate.
  */
+import { StyleSheet } from 'react-native';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { latestPackageUrl, startUrl, userAgent } from '../src/config';
 import {
@@ -19,6 +20,13 @@ import { eventually, pageText, setUpAppHarness } from './harness';
 
 const harness = setUpAppHarness();
 const wait = { timeout: 10000 };
+
+/** Whether the screen's body absorbs pointer input (read from its style, not its look). */
+function inputAbsorbed(): boolean {
+  const style = StyleSheet.flatten(screen.getByTestId(screenTestIds.body).props.style) as
+    { pointerEvents?: string } | undefined;
+  return style?.pointerEvents === 'none';
+}
 
 const startPath = new URL(startUrl).pathname + new URL(startUrl).search;
 const isStartPage = (r: { host: string; path: string }) =>
@@ -94,7 +102,7 @@ describe('version gate', () => {
     expect(await screen.findByTestId(forceUpdateDialogTestId, {}, wait)).toBeOnTheScreen();
     expect(screen.getByText(forceUpdateTitle)).toBeOnTheScreen();
     expect(screen.getByTestId(screenTestIds.blockBarrier)).toBeOnTheScreen();
-    expect(screen.getByTestId(screenTestIds.body).props.pointerEvents).toBe('none');
+    expect(inputAbsorbed()).toBe(true);
 
     fireEvent.press(screen.getByText(directDownloadLabel));
     await eventually(() => running.launcher.opened.length === 1, 'the package to open');
@@ -110,7 +118,7 @@ describe('version gate', () => {
       () => expect(screen.queryByTestId(screenTestIds.blockBarrier)).not.toBeOnTheScreen(),
       wait,
     );
-    expect(screen.getByTestId(screenTestIds.body).props.pointerEvents).toBe('auto');
+    expect(inputAbsorbed()).toBe(false);
     expect(screen.queryByTestId(forceUpdateDialogTestId)).not.toBeOnTheScreen();
   });
 });

@@ -13,7 +13,7 @@ import { ChromiumWebViewSession } from './webViewSession';
 export const chromiumWebViewTestId = 'chromium-web-view';
 
 export interface ChromiumWebViewPlatform extends WebViewPlatform {
-  /** The sessions of the mounted web views, oldest first. */
+  /** The sessions of the mounted web views (and those still closing), oldest first. */
   readonly sessions: readonly ChromiumWebViewSession[];
   /** The newest open session, once there is one. */
   nextSession(options?: {
@@ -53,11 +53,12 @@ export function createChromiumWebViewPlatform(browser: ChromiumBrowser): Chromiu
   }
 
   async function close(session: ChromiumWebViewSession) {
+    // Listed until its page is gone, so that waiting for no sessions means no pages.
+    await session.close();
     const index = sessions.indexOf(session);
     if (index >= 0) {
       sessions.splice(index, 1);
     }
-    await session.close();
     changed();
   }
 

@@ -183,7 +183,8 @@ export class ChromiumWebViewSession {
       .unroute('**/*', this.onRoute)
       .catch(() => undefined);
     await this.cdp.detach().catch(() => undefined);
-    await this.release();
+    // A page whose browser is already gone is closed all the same.
+    await this.release().catch(() => undefined);
   }
 
   // ------------------------------------------------------------------ set-up

@@ -1,0 +1,60 @@
+/**
+ * What the website sees of the app and what the app learns from the website: the bridge,
+ * the payment status after each load, and the signed-in user's push topic.
+ */
+import { allUsersTopic, userTopic } from '../src/services/fcm/fcmService';
+import { eventually, pageText, setUpAppHarness } from './harness';
+
+const harness = setUpAppHarness();
+
+describe('the page and the app', () => {
+  it('gives the page the bridge and the payment status after load', async () => {
+    const running = await harness.start();
+    const page = await running.page();
+    await eventually(
+      async () => (await pageText(page, '#payment-status')) === 'disconnected',
+      'the status push',
+    );
+    expect(await pageText(page, '#bridge-status')).toBe('app direct 3.0.0 (600000)');
+    expect(await page.evaluate('window.__demoPaymentStatuses')).toEqual(['disconnected']);
+
+    await page.click('#link-bridge');
+    await eventually(async () => (await pageText(page, '#title')) === 'Bridge', 'the bridge page');
+    expect(await page.evaluate('window.__demoBridgeInfo')).toEqual({
+      isApp: true,
+      platform: 'android',
+      store: 'direct',
+      version: '3.0.0',
+    });
+    await eventually(
+      async () => (await pageText(page, '#payment-status')) === 'disconnected',
+      'the status push on the new page',
+    );
+    await page.click('#start-payment');
+    await eventually(
+      async () => (await page.evaluate('window.Android.getPaymentConnectionStatus()')) === 'failed',
+      'the failed connection status',
+    );
+    expect(await page.evaluate('window.__demoPaymentStatuses')).toEqual(['disconnected', 'failed']);
+  });
+
+  it("subscribes the signed-in user's topic and records the token with the user", async () => {
+    const running = await harness.start();
+    const page = await running.page();
+    const messaging = running.push.messagingInstance;
+    await eventually(() => messaging.subscribedTopics.includes(allUsersTopic), 'the common topic');
+    expect(messaging.subscribedTopics.some((t) => t.startsWith('user_'))).toBe(false);
+
+    await page.click('#link-signed-in');
+    await eventually(() => messaging.subscribedTopics.includes(userTopic('42')), 'the user topic');
+    await eventually(
+      () => /"currentUserId":"42"/.test(running.preferences.values.get('current_token_info') ?? ''),
+      'the token record with the user',
+    );
+    const record = JSON.parse(running.preferences.values.get('current_token_info')!) as Record<
+      string,
+      unknown
+    >;
+    expect(record).toMatchObject({ token: 'token-1', currentUserId: '42' });
+  });
+});
