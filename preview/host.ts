@@ -421,6 +421,7 @@ class PreviewClient {
     try {
       session = await ChromiumWebViewSession.open(this.host.browserFor(view), description);
     } catch (error) {
+      process.stderr.write(`preview: a web view could not open: ${errorText(error)}\n`);
       if (!view.closed) {
         this.send({
           type: 'event',

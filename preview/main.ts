@@ -14,6 +14,8 @@ export interface StartOptions {
   primaryHost?: string;
   primaryDomain?: string;
   staticHost?: string;
+  /** The version the demo service publishes (a newer one shows the update dialog). */
+  demoVersion?: string;
   /** Chromium profile kept between runs; by default a fresh one for each run. */
   profile?: string;
   port: number;
@@ -32,6 +34,8 @@ and runs against it.
   --static-host HOST      host of the link configuration and the latest package
   --port N                port of the preview page on 127.0.0.1 (default: any free one)
   --profile DIR           keep the web view's cookies and storage in DIR between runs
+  --demo-version V        the app version the demo service publishes (e.g. 9.0.0 shows
+                          the update dialog)
   --no-open               print the address only, even when a display is available
 
 The same settings can be given as MIRAVESH_PRIMARY_HOST, MIRAVESH_PRIMARY_DOMAIN and
@@ -41,8 +45,9 @@ export class UsageError extends Error {}
 
 const valueFlags: Record<
   string,
-  'primaryHost' | 'primaryDomain' | 'staticHost' | 'profile' | 'port'
+  'primaryHost' | 'primaryDomain' | 'staticHost' | 'profile' | 'demoVersion' | 'port'
 > = {
+  '--demo-version': 'demoVersion',
   '--primary-host': 'primaryHost',
   '--primary-domain': 'primaryDomain',
   '--static-host': 'staticHost',
@@ -116,7 +121,9 @@ async function run(options: StartOptions, stops: Stop[]): Promise<void> {
   let http = createNodeHttpClient();
   if (!real) {
     const { startDemoService } = await import('../demo/server');
-    const demo = await startDemoService();
+    const demo = await startDemoService(
+      options.demoVersion === undefined ? {} : { version: options.demoVersion },
+    );
     stops.push(() => demo.close());
     browserOptions = { hostResolverRules: demo.hostResolverRules, ignoreHTTPSErrors: true };
     http = createNodeHttpClient({

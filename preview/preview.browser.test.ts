@@ -88,11 +88,21 @@ async function tapInWebView(selector: string): Promise<void> {
   await page.mouse.click(area.x + box.x + box.width / 2, area.y + box.y + box.height / 2);
 }
 
+/** Waits until the web view area shows a screencast frame. */
+async function waitForFrame(): Promise<void> {
+  try {
+    await page.waitForFunction(`(() => {
+      const frame = document.querySelector('[data-testid="preview-web-view"] img');
+      return frame instanceof HTMLImageElement && frame.src.startsWith('data:image/jpeg');
+    })()`);
+  } catch (error) {
+    const shown = await page.getByTestId('preview-screen').innerText();
+    throw new Error(`no frame: ${String(error)}\nscreen: ${shown}\npreview output:\n${output}`);
+  }
+}
+
 async function waitForFirstPage(): Promise<void> {
-  await page.waitForFunction(() => {
-    const frame = document.querySelector('[data-testid="preview-web-view"] img');
-    return frame instanceof HTMLImageElement && frame.src.startsWith('data:image/jpeg');
-  });
+  await waitForFrame();
   await page.getByTestId('loading-view').waitFor({ state: 'detached' });
   // Taps count only once the version check has let go of the screen.
   await page.getByTestId('block-barrier').waitFor({ state: 'detached' });
@@ -168,11 +178,9 @@ describe('the desktop preview on the demo service', () => {
     await page.getByTestId('network-state').getByText('online').waitFor();
     await page.getByTestId('offline-view').getByText('تلاش مجدد').click();
     await page.getByTestId('offline-view').waitFor({ state: 'detached' });
-    const frame = page.getByTestId('preview-web-view').locator('img');
-    await page.waitForFunction(
-      (img) => img instanceof HTMLImageElement && img.src.startsWith('data:image/jpeg'),
-      await frame.elementHandle(),
-    );
+    // The new web view shows the start page again.
+    await waitForFrame();
+    expect(await boxInWebView('#link-outside')).not.toBeNull();
   });
 });
 

@@ -4,15 +4,16 @@
  * the preview host (the page itself would meet CORS), and platform effects that are
  * recorded for the side panel instead of reaching a device.
  */
-import type {
-  BillingClient,
-  DownloadChannel,
-  ExternalLauncher,
-  HttpClient,
-  HttpResponse,
-  Messaging,
-  PreferencesStore,
-  PushPlatform,
+import {
+  ChannelError,
+  type BillingClient,
+  type DownloadChannel,
+  type ExternalLauncher,
+  type HttpClient,
+  type HttpResponse,
+  type Messaging,
+  type PreferencesStore,
+  type PushPlatform,
 } from '../../src/platform/types';
 import { httpGuardHeader, httpPath, type HttpAnswer, type HttpFailure } from '../protocol';
 import type { PanelLog } from './panelLog';
@@ -47,9 +48,22 @@ export class PreviewLauncher implements ExternalLauncher {
   }
 }
 
-/** The host application's download channel: records the call, answers a download id. */
+/**
+ * The host application's download channel: records the call and answers a download id,
+ * or, while `refusing` (a panel switch), answers with the host's error so that the app's
+ * download notice can be seen.
+ */
 export class PreviewDownloadChannel implements DownloadChannel {
   private lastId = 0;
+  private refusing = false;
+
+  get isRefusing(): boolean {
+    return this.refusing;
+  }
+
+  setRefusing(refusing: boolean): void {
+    this.refusing = refusing;
+  }
 
   constructor(private readonly log: PanelLog) {}
 
@@ -58,6 +72,10 @@ export class PreviewDownloadChannel implements DownloadChannel {
       argument !== null && typeof argument === 'object'
         ? (argument as Record<string, unknown>)
         : { argument };
+    if (this.refusing) {
+      this.log.add('download', `Download channel: ${method} (refused)`, details);
+      throw new ChannelError('DOWNLOAD_REFUSED', 'The preview refuses downloads');
+    }
     this.log.add('download', `Download channel: ${method}`, details);
     this.lastId += 1;
     return this.lastId;

@@ -15,13 +15,14 @@ import {
 import type { PreviewAppHost } from '../adapters/app';
 import type { HostConnection } from '../adapters/connection';
 import type { PanelLog, PanelRecord, RecordKind } from '../adapters/panelLog';
-import type { PreviewPushPlatform } from '../adapters/platform';
+import type { PreviewDownloadChannel, PreviewPushPlatform } from '../adapters/platform';
 import { pressBack } from './backHandler';
 
 export interface PreviewShellProps {
   app: PreviewAppHost;
   log: PanelLog;
   push: PreviewPushPlatform;
+  downloads: PreviewDownloadChannel;
   connection: HostConnection;
 }
 
@@ -135,8 +136,9 @@ function prettyJson(text: string): string {
   }
 }
 
-function Panel({ log, push, connection }: Omit<PreviewShellProps, 'app'>): ReactElement {
+function Panel({ log, push, downloads, connection }: Omit<PreviewShellProps, 'app'>): ReactElement {
   const state = useSyncExternalStore(log.subscribe, log.snapshot);
+  const [refusing, setRefusing] = useState(downloads.isRefusing);
   const [hostGone, setHostGone] = useState(connection.isClosed);
   useEffect(() => connection.onClose(() => setHostGone(true)), [connection]);
   const setNetwork = (online: boolean) => connection.send({ type: 'network', online });
@@ -176,6 +178,18 @@ function Panel({ log, push, connection }: Omit<PreviewShellProps, 'app'>): React
         <Records records={state.records} kinds={['launch']} />
       </Card>
       <Card title="Download hand-offs" testId="panel-downloads">
+        <label style={{ display: 'block', marginBottom: 6 }}>
+          <input
+            type="checkbox"
+            data-testid="downloads-refused"
+            checked={refusing}
+            onChange={(event) => {
+              downloads.setRefusing(event.target.checked);
+              setRefusing(event.target.checked);
+            }}
+          />{' '}
+          The host application refuses hand-offs (shows the app&apos;s download notice)
+        </label>
         <Records records={state.records} kinds={['download']} />
       </Card>
       <Card title="Topic subscriptions" testId="panel-topics">
@@ -249,7 +263,12 @@ export function PreviewShell(props: PreviewShellProps): ReactElement {
           </button>
         </div>
       </div>
-      <Panel log={props.log} push={props.push} connection={props.connection} />
+      <Panel
+        log={props.log}
+        push={props.push}
+        downloads={props.downloads}
+        connection={props.connection}
+      />
     </div>
   );
 }

@@ -25,11 +25,12 @@ export function startPreview(runApp: () => Promise<void>): void {
   connection.onNetwork((online) => log.setOnline(online));
   const push = new PreviewPushPlatform(log);
   const app = new PreviewAppHost(log);
+  const downloads = new PreviewDownloadChannel(log);
   registerPlatform({
     http: new PreviewHttpClient(),
     preferences: new PreviewPreferencesStore(log),
     launcher: new PreviewLauncher(log),
-    downloadChannel: new PreviewDownloadChannel(log),
+    downloadChannel: downloads,
     billing: new PreviewBillingClient(log),
     push,
     app,
@@ -38,7 +39,7 @@ export function startPreview(runApp: () => Promise<void>): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('the preview page has no #root');
   createRoot(container).render(
-    <PreviewShell app={app} log={log} push={push} connection={connection} />,
+    <PreviewShell app={app} log={log} push={push} downloads={downloads} connection={connection} />,
   );
   void runApp();
 }
