@@ -108,26 +108,44 @@ function callController(
   }
 }
 
-/** Serialises one view's input; a move waiting behind a busy queue is replaced by a newer one. */
-class InputQueue {
-  private chain: Promise<void> = Promise.resolve();
-  private waitingMove: PreviewInput | null = null;
+/**
+ * Serialises one view's input. Input waiting behind a busy page is merged: a move
+ * replaces the move before it and wheel turns add up, so a fast hand builds no backlog.
+ */
+export class InputQueue {
+  private readonly waiting: PreviewInput[] = [];
+  private draining = false;
 
   constructor(private readonly run: (input: PreviewInput) => Promise<void>) {}
 
   push(input: PreviewInput): void {
-    if (input.kind === 'touch' && input.phase === 'move') {
-      const queued = this.waitingMove !== null;
-      this.waitingMove = input;
-      if (queued) return;
-      this.chain = this.chain.then(() => {
-        const move = this.waitingMove;
-        this.waitingMove = null;
-        return move ? this.safely(move) : undefined;
-      });
-      return;
+    const last = this.waiting[this.waiting.length - 1];
+    if (
+      last?.kind === 'touch' &&
+      last.phase === 'move' &&
+      input.kind === 'touch' &&
+      input.phase === 'move'
+    ) {
+      this.waiting[this.waiting.length - 1] = input;
+    } else if (last?.kind === 'wheel' && input.kind === 'wheel') {
+      this.waiting[this.waiting.length - 1] = {
+        ...input,
+        deltaX: last.deltaX + input.deltaX,
+        deltaY: last.deltaY + input.deltaY,
+      };
+    } else {
+      this.waiting.push(input);
     }
-    this.chain = this.chain.then(() => this.safely(input));
+    void this.drain();
+  }
+
+  private async drain(): Promise<void> {
+    if (this.draining) return;
+    this.draining = true;
+    for (let next = this.waiting.shift(); next; next = this.waiting.shift()) {
+      await this.safely(next);
+    }
+    this.draining = false;
   }
 
   private async safely(input: PreviewInput): Promise<void> {
