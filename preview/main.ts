@@ -105,6 +105,21 @@ export function usesRealService(env: NodeJS.ProcessEnv): boolean {
 
 type Stop = () => Promise<void>;
 
+const ownSignalHandlers = new Set<() => void>();
+
+/**
+ * Playwright answers SIGINT by closing its browsers and ending the process at once,
+ * before the demo service, the host and the temporary files are stopped; the preview
+ * stops all of them itself, in order, so only its own handlers stay.
+ */
+function keepOwnSignalHandlers(): void {
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    for (const listener of process.listeners(signal)) {
+      if (!ownSignalHandlers.has(listener as () => void)) process.off(signal, listener);
+    }
+  }
+}
+
 /** Starts everything, adding to `stops` as it goes, so that a failure part-way stops what began. */
 async function run(options: StartOptions, stops: Stop[]): Promise<void> {
   // The settings are read when the app's modules load, so they load only now.
@@ -146,6 +161,7 @@ async function run(options: StartOptions, stops: Stop[]): Promise<void> {
     headless: true,
     profileDir: options.profile ? resolve(options.profile) : join(workDir, 'profile'),
   });
+  keepOwnSignalHandlers();
   stops.push(() => browser.close());
   const host = await startPreviewHost({
     pageDir: build.outDir,
@@ -204,6 +220,7 @@ export async function startCommand(argv: readonly string[]): Promise<number> {
       stopping = true;
       void stopAll(stops).then(() => resolve(0));
     };
+    ownSignalHandlers.add(stop);
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
   });

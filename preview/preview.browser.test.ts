@@ -120,8 +120,8 @@ describe('the desktop preview on the demo service', () => {
     await browser?.close();
     if (preview && preview.exitCode === null) {
       const ended = new Promise((resolve) => preview.once('exit', resolve));
-      preview.kill('SIGTERM');
-      // It stops what it started and ends cleanly.
+      // Ctrl-C: it stops what it started, itself, and ends cleanly.
+      preview.kill('SIGINT');
       expect(await ended).toBe(0);
     }
   });
