@@ -109,12 +109,13 @@ function buildBridgeScript(): string {
     };
 
     // The page's callbacks are its own: one that throws is reported like a listener error
-    // and does not keep the other from being called.
+    // and does not keep the other from being called. They are called as methods of the
+    // window, as the page would call them itself.
     function notify(name) {
       var callback = window[name];
       if (typeof callback !== 'function') return;
       try {
-        callback(status);
+        apply(callback, window, [status]);
       } catch (error) {
         if (reportError) {
           try { apply(reportError, window, [error]); } catch (ignored) {}

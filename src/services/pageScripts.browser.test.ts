@@ -239,7 +239,7 @@ describe('the page bridge', () => {
     const { run } = await open();
     const statuses = await run(`(function () {
       var seen = [];
-      window.onPoolakiStatus = function (s) { seen.push(s); };
+      window.onPoolakiStatus = function (s) { 'use strict'; seen.push(this === window ? s : 'unbound ' + s); };
       var out = [];
       [[], [null], [''], ['connected']].forEach(function (args) {
         window.__orvelSetPoolakiStatus.apply(window, args);
