@@ -469,6 +469,12 @@ describe('loadErrorKind', () => {
     ['connect', -6, 'net::ERR_CONNECTION_REFUSED', 'cannotConnectToHost'],
     ['connection lost', -6, 'net::ERR_CONNECTION_RESET', 'networkConnectionLost'],
     ['network changed', -6, 'net::ERR_NETWORK_CHANGED', 'networkConnectionLost'],
+    [
+      'network changed (as WebView reports it)',
+      -1,
+      'net::ERR_NETWORK_CHANGED',
+      'networkConnectionLost',
+    ],
     ['timeout', -8, 'net::ERR_TIMED_OUT', 'timeout'],
     ['unsupported scheme', -10, 'net::ERR_UNKNOWN_URL_SCHEME', 'unsupportedScheme'],
     ['ssl handshake', -11, 'net::ERR_SSL_PROTOCOL_ERROR', 'secureConnectionFailed'],

@@ -30,6 +30,10 @@ export function loadErrorKind(code: number, description: string): WebResourceErr
     return 'secureConnectionFailed';
   }
   const kind = byCode.get(code);
+  // A network change mid-load has no code of its own: WebView reports it as ERROR_UNKNOWN.
+  if (code === -1 && /ERR_NETWORK_CHANGED/.test(description)) {
+    return 'networkConnectionLost';
+  }
   if (kind === 'hostLookup' || kind === 'cannotConnectToHost') {
     for (const [pattern, refined] of byNetError) {
       if (pattern.test(description)) {
