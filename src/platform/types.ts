@@ -238,6 +238,12 @@ export interface WebViewDescription {
     isReload: boolean | null,
   ): Promise<void>;
   onDownloadStart(controller: WebViewController, request: DownloadStartRequest): Promise<void>;
+  /**
+   * Optional: the page's scroll offset changed. Web views whose page scrolls inside the
+   * view report it, so that a pull-to-refresh around the view starts only at the top of
+   * the page instead of taking every downward drag.
+   */
+  onScrollChanged?(controller: WebViewController, x: number, y: number): void;
 }
 
 export interface WebViewProps {

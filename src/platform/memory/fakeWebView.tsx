@@ -154,6 +154,11 @@ export class FakeWebViewController implements WebViewController {
     return this.description.onDownloadStart(this, request);
   }
 
+  /** Scrolls the page to `y`, as a drag or a fling would. */
+  scrollTo(y: number): void {
+    this.description.onScrollChanged?.(this, 0, y);
+  }
+
   private pushHistory(url: string): void {
     this.history.splice(this.index + 1);
     this.history.push(url);

@@ -101,6 +101,7 @@ function makeDescription(
     onCreateWindow: jest.fn(async () => false),
     onUpdateVisitedHistory: jest.fn(async () => undefined),
     onDownloadStart: jest.fn(async () => undefined),
+    onScrollChanged: jest.fn(),
     ...overrides,
   };
   return Object.assign(description as unknown as Mocked<Required<WebViewDescription>>, {
@@ -335,7 +336,7 @@ describe('NativeWebView', () => {
     });
   });
 
-  it('reports load start, history, load stop, new windows and downloads, and answers from the last state', async () => {
+  it('reports load start, history, load stop, scrolling, new windows and downloads, and answers from the last state', async () => {
     const description = makeDescription();
     render(<NativeWebView description={description} />);
     const controller = description.controller();
@@ -367,6 +368,9 @@ describe('NativeWebView', () => {
     // Loading the page already shown is a reload: the host ignores such a source.
     await load(controller, { url: 'https://start.example/a' });
     expect(mockCommands.reload).toHaveBeenCalledTimes(1);
+
+    fireEvent(view, 'scroll', nativeEvent({ contentOffset: { x: 0, y: 48 } }));
+    expect(description.onScrollChanged).toHaveBeenCalledWith(controller, 0, 48);
 
     fireEvent(view, 'openWindow', nativeEvent({ targetUrl: 'https://start.example/popup' }));
     expect(description.onCreateWindow).toHaveBeenCalledWith(controller, {

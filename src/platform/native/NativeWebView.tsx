@@ -408,6 +408,15 @@ export class NativeWebViewSession {
     );
   };
 
+  readonly onScroll = (event: {
+    nativeEvent: { contentOffset: { x: number; y: number } };
+  }): void => {
+    const { contentOffset } = event.nativeEvent;
+    ignoreFailure(() =>
+      this.description.onScrollChanged?.(this.controller, contentOffset.x, contentOffset.y),
+    );
+  };
+
   readonly onDownload = (payload: unknown): void => {
     const request = parseDownloadEvent(payload);
     if (request && !this.released) {
@@ -457,6 +466,8 @@ export function NativeWebView({ description }: WebViewProps): ReactElement {
       onLoadSubResourceError={session.onLoadSubResourceError}
       onOpenWindow={session.onOpenWindow}
       onMessage={session.onMessage}
+      // Scroll events cross the bridge only for a screen that asks for them.
+      onScroll={description.onScrollChanged ? session.onScroll : undefined}
       renderLoading={nothingToRender}
       // The screen may wrap the view in its own pull-to-refresh scroll view.
       nestedScrollEnabled

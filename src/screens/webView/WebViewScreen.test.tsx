@@ -237,6 +237,22 @@ describe('pull to refresh', () => {
     await act(async () => refreshControl.props.onRefresh());
     expect(controller.reloads).toBe(1);
   });
+
+  it('starts only at the top of the page, and again in a new web view', async () => {
+    const first = await showScreen();
+    const enabled = () =>
+      screen.getByTestId(screenTestIds.webContent).props.refreshControl.props.enabled;
+    expect(enabled()).toBe(true);
+    await act(async () => first.scrollTo(300));
+    expect(enabled()).toBe(false);
+    await act(async () => first.scrollTo(0));
+    expect(enabled()).toBe(true);
+    await act(async () => first.scrollTo(120));
+    await act(async () => first.failLoad('hostLookup'));
+    await act(async () => fireEvent.press(screen.getByText(retryLabel)));
+    expect(webViews.current).not.toBe(first);
+    expect(enabled()).toBe(true);
+  });
 });
 
 describe('update gate', () => {

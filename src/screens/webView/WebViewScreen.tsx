@@ -71,7 +71,11 @@ function WebViewContent({ state }: { state: _WebViewScreenState }): ReactElement
       style={styles.fill}
       contentContainerStyle={styles.fill}
       nestedScrollEnabled
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      // The page scrolls inside the web view, so this scroll view is always at its top: the
+      // control is enabled only while the page is, or it would take every downward drag.
+      refreshControl={
+        <RefreshControl enabled={state._pageAtTop} refreshing={refreshing} onRefresh={onRefresh} />
+      }
     >
       <View style={styles.fill}>
         <WebView description={state._webView} />

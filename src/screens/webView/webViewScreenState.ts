@@ -116,6 +116,8 @@ export class _WebViewScreenState implements DialogContext {
   _downloadErrorNotices: readonly DownloadErrorNotice[] = [];
   /** Dialogs presented over the screen. */
   _dialogs: readonly ReactElement[] = [];
+  /** Whether the page is scrolled to its top, where a pull down means refresh. */
+  _pageAtTop = true;
 
   private started = false;
   private noticeSerial = 0;
@@ -192,11 +194,14 @@ export class _WebViewScreenState implements DialogContext {
       onUpdateVisitedHistory: (controller, url, isReload) =>
         this._onUpdateVisitedHistory(controller, url, isReload),
       onDownloadStart: (controller, request) => this._handleDownloadStart(controller, request),
+      onScrollChanged: (_controller, _x, y) => this._onScrollChanged(y),
     };
   }
 
   private _onWebViewCreated(controller: WebViewController): void {
     this._controller = controller;
+    // A new web view shows its first page from the top.
+    this._onScrollChanged(0);
     const bridgeController = new AndroidWebBridgeController(
       controller,
       BazaarPoolakeyService.instance,
@@ -208,6 +213,15 @@ export class _WebViewScreenState implements DialogContext {
     controller.addJavaScriptHandler(windowOpenHandlerName, (args) =>
       WindowOpenInterceptor.handleMessage(args, controller, () => this._showDownloadError()),
     );
+  }
+
+  _onScrollChanged(y: number): void {
+    const atTop = y <= 0;
+    if (atTop !== this._pageAtTop) {
+      this.setState(() => {
+        this._pageAtTop = atTop;
+      });
+    }
   }
 
   _onLoadStart(_controller: WebViewController, _url: string | null): void {
