@@ -26,6 +26,7 @@ import { getPlatform, registerPlatform } from './platform';
 import type { Messaging, PushPlatform } from './platform/types';
 import { WebViewScreen } from './screens/webView/WebViewScreen';
 import { DomainExceptionService } from './services/domainAllowlistService';
+import { ScreenState } from './screens/screenState';
 
 export const remoteConfigErrorTitle = 'خطا در دریافت اطلاعات از سرور';
 export const remoteConfigErrorExplanation = 'لطفاً اتصال اینترنت را بررسی کنید و دوباره تلاش کنید.';
@@ -69,28 +70,8 @@ export function MyApp(): ReactElement {
 }
 
 /** Module-internal to the configuration-error root; exported for its tests. */
-export class _RemoteConfigErrorAppState {
+export class _RemoteConfigErrorAppState extends ScreenState {
   _isRetrying = false;
-  mounted = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
-
-  setState(change: () => void): void {
-    change();
-    this.version += 1;
-    for (const listener of [...this.listeners]) {
-      listener();
-    }
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): number => this.version;
 
   start(): void {
     this.mounted = true;

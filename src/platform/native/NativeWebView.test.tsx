@@ -13,6 +13,7 @@ import type {
 } from '../types';
 import { NativeWebView, webViewDownloadEvent } from './NativeWebView';
 import { loadErrorKind } from './loadErrors';
+import { buildWebViewSettings } from '../../screens/webView/webViewScreenState';
 
 const mockCommands = {
   injectJavaScript: jest.fn(),
@@ -37,37 +38,7 @@ jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
   };
 });
 
-const settings: WebViewSettings = {
-  javaScriptEnabled: true,
-  javaScriptCanOpenWindowsAutomatically: true,
-  supportMultipleWindows: true,
-  useShouldOverrideUrlLoading: true,
-  useOnDownloadStart: true,
-  userAgent,
-  mediaPlaybackRequiresUserGesture: false,
-  domStorageEnabled: true,
-  databaseEnabled: true,
-  cacheEnabled: true,
-  cacheMode: 'default',
-  thirdPartyCookiesEnabled: true,
-  incognito: false,
-  supportZoom: true,
-  builtInZoomControls: true,
-  displayZoomControls: false,
-  textZoom: 100,
-  useWideViewPort: true,
-  loadWithOverviewMode: true,
-  preferredContentMode: 'mobile',
-  safeBrowsingEnabled: true,
-  allowFileAccess: true,
-  allowContentAccess: true,
-  allowFileAccessFromFileURLs: false,
-  allowUniversalAccessFromFileURLs: false,
-  forceDark: 'off',
-  algorithmicDarkeningAllowed: false,
-  disableDefaultErrorPage: false,
-  pullToRefreshEnabled: false,
-};
+const settings: WebViewSettings = buildWebViewSettings();
 
 type Mocked<T> = {
   [K in keyof T]: T[K] extends (...args: infer A) => infer R ? jest.Mock<R, A> : T[K];

@@ -28,6 +28,7 @@ import type { Uri } from '../../services/uri';
 import { UserSessionManager } from '../../services/websiteUser';
 import { WindowOpenInterceptor } from '../../services/windowOpenInterceptor';
 import { ForceUpdateDialog, type DialogContext } from '../../widgets/ForceUpdateDialog';
+import { ScreenState } from '../screenState';
 
 export const androidBridgeHandlerName = 'AndroidBridge';
 export const windowOpenHandlerName = 'OrvelWindowOpen';
@@ -40,7 +41,8 @@ const connectionErrorKinds: ReadonlySet<WebResourceErrorKind> = new Set<WebResou
   'cannotConnectToHost',
 ]);
 
-function buildWebViewSettings(): WebViewSettings {
+/** The web view's settings; every option not named here is the web view's default. */
+export function buildWebViewSettings(): WebViewSettings {
   return Object.freeze<WebViewSettings>({
     javaScriptEnabled: true,
     javaScriptCanOpenWindowsAutomatically: true,
@@ -87,12 +89,10 @@ export interface DownloadErrorNotice {
   readonly id: number;
 }
 
-type Listener = () => void;
-
 /**
  * Module-internal to the screen (the component and its tests use it), hence exported.
  */
-export class _WebViewScreenState implements DialogContext {
+export class _WebViewScreenState extends ScreenState implements DialogContext {
   private _controller: WebViewController | null = null;
   private _bridgeController: AndroidWebBridgeController | null = null;
   private readonly _fcmService: FCMService;
@@ -110,8 +110,6 @@ export class _WebViewScreenState implements DialogContext {
   private _userSessionManager: UserSessionManager | null = null;
   private readonly _webViewSettings: WebViewSettings;
 
-  /** Whether the screen is shown. */
-  mounted = false;
   /** Download error notices waiting to be shown, the visible one first. */
   _downloadErrorNotices: readonly DownloadErrorNotice[] = [];
   /** Dialogs presented over the screen. */
@@ -121,10 +119,9 @@ export class _WebViewScreenState implements DialogContext {
 
   private started = false;
   private noticeSerial = 0;
-  private version = 0;
-  private readonly listeners = new Set<Listener>();
 
   constructor(readonly initialUrl: string) {
+    super();
     this._fcmService = new FCMService(getPlatform().push.messaging());
     this._forceUpdateService = new ForceUpdateService();
     this._webViewSettings = buildWebViewSettings();
@@ -132,26 +129,6 @@ export class _WebViewScreenState implements DialogContext {
     // building it has no side effects.
     this._webView = this._buildWebView();
   }
-
-  // ------------------------------------------------------------------ redraws
-
-  /** Applies `change` at once and schedules one redraw. */
-  setState(change?: () => void): void {
-    change?.();
-    this.version += 1;
-    for (const listener of [...this.listeners]) {
-      listener();
-    }
-  }
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): number => this.version;
 
   // ------------------------------------------------------------------ lifecycle
 

@@ -1,0 +1,29 @@
+/**
+ * The base of a screen's plain state object: fields change synchronously inside
+ * `setState`, which then schedules one redraw of the component subscribed through
+ * `useSyncExternalStore(state.subscribe, state.getSnapshot)`.
+ */
+export class ScreenState {
+  /** Whether the screen is shown. */
+  mounted = false;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  /** Applies `change` at once and schedules one redraw. */
+  setState(change?: () => void): void {
+    change?.();
+    this.version += 1;
+    for (const listener of [...this.listeners]) {
+      listener();
+    }
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): number => this.version;
+}
