@@ -81,6 +81,8 @@ export interface AppHarness {
   readonly browser: ChromiumBrowser;
   /** Registers fresh adapters, draws the root host and runs `main()`. */
   start(): Promise<RunningApp>;
+  /** Unmounts the app and waits until its web views' pages are closed. */
+  stop(): Promise<void>;
 }
 
 /** Sets up the demo service and Chromium for the enclosing describe block. */
@@ -101,22 +103,12 @@ export function setUpAppHarness(options: DemoServiceOptions = {}): AppHarness {
   });
 
   afterEach(async () => {
-    const finished = running;
-    running = null;
+    await harness.stop();
     demo?.setOffline(false);
     demo?.setLinkConfig();
     demo?.setDelay(0);
     demo?.setVersion(options.version ?? '3.0.0');
     demo?.clearRequests();
-    unmount?.();
-    unmount = null;
-    if (finished) {
-      // Unmounting closes the web views' pages; wait until they are gone.
-      await eventually(() => finished.webViews.sessions.length === 0, 'the pages to close').catch(
-        () => undefined,
-      );
-    }
-    resetPlatform();
   });
 
   afterAll(async () => {
@@ -132,6 +124,18 @@ export function setUpAppHarness(options: DemoServiceOptions = {}): AppHarness {
     get browser() {
       if (!browser) throw new Error('Chromium runs only inside the describe block');
       return browser;
+    },
+    async stop() {
+      const finished = running;
+      running = null;
+      unmount?.();
+      unmount = null;
+      if (finished) {
+        await eventually(() => finished.webViews.sessions.length === 0, 'the pages to close').catch(
+          () => undefined,
+        );
+      }
+      resetPlatform();
     },
     async start() {
       const service = harness.demo;
@@ -184,6 +188,7 @@ export async function eventually(
   check: () => boolean | Promise<boolean>,
   what: string,
   timeoutMs = 10000,
+  pollMs = 25,
 ): Promise<void> {
   const started = Date.now();
   for (;;) {
@@ -193,7 +198,7 @@ export async function eventually(
     if (Date.now() - started > timeoutMs) {
       throw new Error(`Timed out waiting for ${what}`);
     }
-    await new Promise((resolve) => setTimeout(resolve, 25));
+    await new Promise((resolve) => setTimeout(resolve, pollMs));
   }
 }
 
