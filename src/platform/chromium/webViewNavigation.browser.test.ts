@@ -3,6 +3,9 @@
  * they happen, new windows, history, load errors and downloads. Runs against the demo
  * service under its real host names.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startDemoService, type DemoService } from '../../../demo/server';
 import type {
   CreateWindowAction,
@@ -226,5 +229,45 @@ describe('Chromium web view navigation', () => {
       textEncodingName: 'utf-8',
     });
     expect(await session.controller.getUrl()).toBe(demo.urls.page('/'));
+  });
+});
+
+describe('Chromium web view profile', () => {
+  it('keeps storage and cookies in the profile directory across runs, with the user agent as set', async () => {
+    const profileDir = mkdtempSync(join(tmpdir(), 'miravesh-profile-'));
+    const description = {
+      initialRequest: { url: demo.urls.page('/signed-in?user=7') },
+      settings: { userAgent } as WebViewSettings,
+      userScripts: [],
+      onWebViewCreated: () => undefined,
+      onLoadStart: () => undefined,
+      onLoadStop: async () => undefined,
+    } as unknown as WebViewDescription;
+    const read = async () => {
+      const persistent = await launchChromium({
+        hostResolverRules: demo.hostResolverRules,
+        ignoreHTTPSErrors: true,
+        profileDir,
+      });
+      try {
+        const session = await ChromiumWebViewSession.open(persistent, description);
+        await session.page.waitForLoadState('load');
+        await session.page.evaluate("document.cookie = 'seen=yes; max-age=3600'");
+        const values = await session.controller.evaluateJavascript(
+          "[localStorage.getItem('user_id'), document.cookie, navigator.userAgent]",
+        );
+        await session.close();
+        return values;
+      } finally {
+        await persistent.close();
+      }
+    };
+    try {
+      await read();
+      description.initialRequest.url = demo.urls.page('/about');
+      expect(await read()).toEqual(['7', 'seen=yes', userAgent]);
+    } finally {
+      rmSync(profileDir, { recursive: true, force: true });
+    }
   });
 });
