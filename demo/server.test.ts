@@ -116,7 +116,7 @@ describe('demo service', () => {
       address: '127.0.0.1',
       port: demo.port,
     });
-    expect(demo.resolve('localhost')).toBeNull();
+    expect(demo.resolve('127.0.0.1')).toBeNull();
     expect(demo.hostResolverRules).toContain(`MAP ${demo.hosts.primary} 127.0.0.1:${demo.port}`);
   });
 });
