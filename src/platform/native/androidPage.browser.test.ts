@@ -112,7 +112,10 @@ async function androidPage(inject: 'evaluate' | 'scriptElement' = 'evaluate'): P
 
 /** Hands what the page posted to the session, as the library's onMessage would. */
 async function deliver(session: NativeWebViewSession, posted: Posted[]): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  // Wait for the page's post rather than a fixed time: a loaded machine can be slow.
+  for (let waited = 0; posted.length === 0 && waited < 5000; waited += 10) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
   for (const { text } of posted.splice(0)) {
     session.onMessage({ nativeEvent: { data: text } } as WebViewMessageEvent);
   }
