@@ -126,7 +126,12 @@ describe('downloads', () => {
 describe('window.open', () => {
   it('takes over a target the window-open rules name, in the same web view', async () => {
     const { page, webViews, launcher } = await home();
-    await page.click('#open-window');
+    // Taken over in the page: the caller gets no window (a new-window request would give
+    // one, and then land in the same web view too).
+    const opened: unknown = await page.evaluate(
+      "document.querySelector('#open-window').click(), window.__demoOpened",
+    );
+    expect(opened).toBeNull();
     await eventually(
       () => page.url() === harness.demo.urls.page('/window/offer'),
       'the offer page',
