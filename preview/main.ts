@@ -3,7 +3,7 @@
  * service and runs the preview against it; with the service's hosts (flags or
  * MIRAVESH_* variables) it runs against that service. It opens the preview in a Chromium
  * window when a display is available, otherwise prints the address, and runs until
- * stopped (SIGINT, SIGTERM), then stops everything it started.
+ * stopped (SIGINT, SIGTERM, SIGHUP), then stops everything it started.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -221,8 +221,11 @@ export async function startCommand(argv: readonly string[]): Promise<number> {
       void stopAll(stops).then(() => resolve(0));
     };
     ownSignalHandlers.add(stop);
+    // SIGHUP too: Playwright's own handler for it is taken out, and a closed terminal
+    // must not leave Chromium and the temporary files behind.
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
+    process.on('SIGHUP', stop);
   });
   try {
     await run(options, stops);

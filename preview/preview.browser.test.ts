@@ -3,6 +3,8 @@
  * Chromium like a developer would, driven only through the preview page.
  */
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../src/platform/chromium/browser';
@@ -182,6 +184,44 @@ describe('the desktop preview on the demo service', () => {
     await waitForFrame();
     expect(await boxInWebView('#link-outside')).not.toBeNull();
   });
+});
+
+describe('stopping npm start', () => {
+  it.each(['SIGTERM', 'SIGHUP'] as const)(
+    'stops everything it started on %s and leaves no temporary files',
+    async (signal) => {
+      const tmp = await mkdtemp(join(tmpdir(), 'preview-stop-test-'));
+      try {
+        const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: tmp };
+        for (const name of Object.keys(env)) {
+          if (name.startsWith('MIRAVESH_')) delete env[name];
+        }
+        delete env.DISPLAY;
+        const child = spawn(
+          process.execPath,
+          ['--import', 'tsx', join(root, 'preview', 'main.ts'), '--no-open'],
+          { cwd: root, env },
+        );
+        let said = '';
+        const ended = new Promise<number | null>((resolve) => child.once('exit', resolve));
+        await new Promise<void>((resolve, reject) => {
+          const onData = (chunk: Buffer) => {
+            said += chunk.toString();
+            if (/Open http:\/\/127\.0\.0\.1:\d+\//.test(said)) resolve();
+          };
+          child.stdout.on('data', onData);
+          child.stderr.on('data', onData);
+          void ended.then((code) => reject(new Error(`the preview ended (${code}):\n${said}`)));
+        });
+        child.kill(signal);
+        expect(await ended).toBe(0);
+        // tsx keeps its compile cache there; everything else is the preview's.
+        expect((await readdir(tmp)).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
+      } finally {
+        await rm(tmp, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('npm start options', () => {
