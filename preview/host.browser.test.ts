@@ -12,7 +12,7 @@ import WebSocket from 'ws';
 import { launchChromium, type ChromiumBrowser } from '../src/platform/chromium/browser';
 import { MemoryHttpClient, httpResponse } from '../src/platform/memory';
 import type { UserScript, WebViewSettings } from '../src/platform/types';
-import { InputQueue, startPreviewHost, offlineError, type PreviewHost } from './host';
+import { FrameOutlet, InputQueue, startPreviewHost, offlineError, type PreviewHost } from './host';
 import {
   httpGuardHeader,
   httpPath,
@@ -297,5 +297,30 @@ describe('the input queue of a web view', () => {
     queue.push(end);
     await until(() => done.length === 1, 'the next input');
     expect(done).toEqual([end]);
+  });
+});
+
+describe('the frames of a web view', () => {
+  it('holds the newest frame while the page is backlogged and sends it once there is room', async () => {
+    let backlogged = true;
+    const sent: number[] = [];
+    const outlet = new FrameOutlet<number>(
+      () => backlogged,
+      (frame) => sent.push(frame),
+      5,
+    );
+    try {
+      outlet.offer(1);
+      outlet.offer(2);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(sent).toEqual([]);
+      // The page that stopped changing sends nothing more; the held frame still arrives.
+      backlogged = false;
+      await until(() => sent.length > 0, 'the held frame');
+      outlet.offer(3);
+      expect(sent).toEqual([2, 3]);
+    } finally {
+      outlet.close();
+    }
   });
 });

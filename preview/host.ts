@@ -157,6 +157,44 @@ export class InputQueue {
   }
 }
 
+/**
+ * Frames for a page that cannot keep up are dropped rather than queued, but the newest
+ * one is held and sent once the socket has room: a page that stops changing sends no
+ * further frames, and the preview would otherwise go on showing an old picture (or none).
+ */
+export class FrameOutlet<T> {
+  private held: T | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly backlogged: () => boolean,
+    private readonly deliver: (frame: T) => void,
+    private readonly retryMs = 50,
+  ) {}
+
+  offer(frame: T): void {
+    if (this.backlogged()) {
+      this.held = frame;
+      this.timer ??= setTimeout(() => this.retry(), this.retryMs);
+      return;
+    }
+    this.held = null;
+    this.deliver(frame);
+  }
+
+  private retry(): void {
+    this.timer = null;
+    const { held } = this;
+    if (held !== null) this.offer(held);
+  }
+
+  close(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.held = null;
+  }
+}
+
 class HostedView {
   controller: WebViewController | null = null;
   session: ChromiumWebViewSession | null = null;
@@ -165,6 +203,12 @@ class HostedView {
   closed = false;
   private screencasting = false;
   readonly input = new InputQueue((input) => this.dispatch(input));
+  private readonly frames = new FrameOutlet<HostMessage>(
+    () => this.client.backlogged,
+    (frame) => {
+      if (!this.closed) this.client.send(frame);
+    },
+  );
 
   constructor(
     readonly id: number,
@@ -250,8 +294,8 @@ class HostedView {
         .send('Page.screencastFrameAck', { sessionId: frame.sessionId })
         .catch(() => undefined);
       // A page that cannot keep up gets fewer frames rather than a growing backlog.
-      if (this.closed || this.client.backlogged) return;
-      this.client.send({
+      if (this.closed) return;
+      this.frames.offer({
         type: 'frame',
         view: this.id,
         jpeg: frame.data,
@@ -333,6 +377,7 @@ class HostedView {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.frames.close();
     const { session } = this;
     this.session = null;
     await session?.close().catch(() => undefined);
