@@ -202,6 +202,8 @@ class HostedView {
   private device: CDPSession | null = null;
   closed = false;
   private screencasting = false;
+  /** Frames since the screencast (re)started. */
+  private framesSent = 0;
   readonly input = new InputQueue((input) => this.dispatch(input));
   private readonly frames = new FrameOutlet<HostMessage>(
     () => this.client.backlogged,
@@ -236,6 +238,7 @@ class HostedView {
       },
       onLoadStart: (_controller, url) => this.event({ kind: 'loadStart', url }),
       onLoadStop: async (_controller, url) => {
+        this.restartFramesIfNone();
         await this.ask({ kind: 'loadStop', url });
       },
       onReceivedError: (_controller, request, error) =>
@@ -290,6 +293,7 @@ class HostedView {
     if (!device || this.closed || this.screencasting) return;
     this.screencasting = true;
     device.on('Page.screencastFrame', (frame) => {
+      this.framesSent += 1;
       void device
         .send('Page.screencastFrameAck', { sessionId: frame.sessionId })
         .catch(() => undefined);
@@ -303,6 +307,18 @@ class HostedView {
       });
     });
     await this.startFrames();
+  }
+
+  /**
+   * A screencast started while the page's first navigation is still committing can
+   * stay without a single frame; a loaded page that has sent none gets a fresh one.
+   */
+  private restartFramesIfNone(): void {
+    if (!this.screencasting || this.closed || this.framesSent > 0) return;
+    void this.device
+      ?.send('Page.stopScreencast')
+      .then(() => this.startFrames())
+      .catch(() => undefined);
   }
 
   async resize(size: ViewSize): Promise<void> {
@@ -328,6 +344,7 @@ class HostedView {
 
   private async startFrames(): Promise<void> {
     if (!this.device || this.closed) return;
+    this.framesSent = 0;
     const { width, height } = this.size;
     await this.device.send('Page.startScreencast', {
       format: 'jpeg',
