@@ -147,7 +147,8 @@ describe('the desktop preview on the demo service', () => {
     // Back works once the load stop of the new page has been handled; until then the
     // key does nothing, so it is pressed again until the page before is back.
     let back: Box | null = null;
-    for (let attempt = 0; attempt < 10 && !back; attempt += 1) {
+    // Bounded by time, not by a count of presses: a loaded machine handles fewer of them.
+    for (const deadline = Date.now() + 20000; !back && Date.now() < deadline;) {
       await page.keyboard.press('Escape');
       back = await boxInWebView('#link-outside', 500);
     }
@@ -173,8 +174,18 @@ describe('the desktop preview on the demo service', () => {
   it('shows the offline view when the network is taken away, and Retry brings the page back', async () => {
     await page.getByTestId('event-network').click();
     await page.getByTestId('network-state').getByText('offline').waitFor();
-    await tapInWebView('#link-about');
-    await page.getByTestId('offline-view').waitFor();
+    // A tap that lands while the page from the refresh before is still coming in is lost,
+    // so the link is tapped again until the failed load shows the offline view.
+    for (const deadline = Date.now() + 20000; ;) {
+      await tapInWebView('#link-about');
+      const shown = await page
+        .getByTestId('offline-view')
+        .waitFor({ timeout: 2000 })
+        .then(() => true)
+        .catch(() => false);
+      if (shown) break;
+      if (Date.now() > deadline) throw new Error('the offline view did not show');
+    }
 
     await page.getByTestId('event-network').click();
     await page.getByTestId('network-state').getByText('online').waitFor();
