@@ -15,7 +15,10 @@ export const chromiumWebViewTestId = 'chromium-web-view';
 export interface ChromiumWebViewPlatform extends WebViewPlatform {
   /** The sessions of the mounted web views (and those still closing), oldest first. */
   readonly sessions: readonly ChromiumWebViewSession[];
-  /** The newest open session, once there is one. */
+  /**
+   * The newest open session, once there is one; rejects with the error when a web view
+   * fails to open while it waits, rather than waiting for ever.
+   */
   nextSession(options?: {
     newerThan?: ChromiumWebViewSession | null;
   }): Promise<ChromiumWebViewSession>;
@@ -27,6 +30,7 @@ export function createChromiumWebViewPlatform(browser: ChromiumBrowser): Chromiu
   const sessions: ChromiumWebViewSession[] = [];
   const waiting = new Set<() => void>();
   let lastError: unknown = null;
+  let failures = 0;
 
   const changed = () => {
     for (const wake of [...waiting]) {
@@ -40,6 +44,7 @@ export function createChromiumWebViewPlatform(browser: ChromiumBrowser): Chromiu
       session = await ChromiumWebViewSession.open(browser, description);
     } catch (error) {
       lastError = error;
+      failures += 1;
       changed();
       return null;
     }
@@ -88,12 +93,16 @@ export function createChromiumWebViewPlatform(browser: ChromiumBrowser): Chromiu
         const newest = sessions[sessions.length - 1];
         return newest && !newest.isClosed && newest !== newerThan ? newest : null;
       };
-      return new Promise((resolve) => {
+      const failuresBefore = failures;
+      return new Promise((resolve, reject) => {
         const check = () => {
           const found = pick();
           if (found) {
             waiting.delete(check);
             resolve(found);
+          } else if (failures > failuresBefore) {
+            waiting.delete(check);
+            reject(lastError);
           }
         };
         waiting.add(check);
