@@ -4,7 +4,7 @@
  * Chromium web view.
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, get as httpGet, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -214,6 +214,22 @@ describe('the preview host', () => {
     expect(body.status).toBe(200);
     expect(Buffer.from(body.body, 'base64').toString()).toBe('{"ok":true}');
     expect((await carry({})).status).toBe(403);
+    // A page under another name that resolves here (DNS rebinding) is not carried.
+    const rebound = await new Promise<number | undefined>((resolve, reject) => {
+      const target = new URL(
+        `${httpPath}?url=${encodeURIComponent('https://service.test/data')}`,
+        host.url,
+      );
+      httpGet(
+        target,
+        { headers: { host: `rebound.test:${target.port}`, [httpGuardHeader]: '1' } },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode);
+        },
+      ).on('error', reject);
+    });
+    expect(rebound).toBe(403);
 
     await host.setOnline(false);
     await until(() => fake.network.includes(false), 'the network state');

@@ -595,7 +595,10 @@ export async function startPreviewHost(options: PreviewHostOptions): Promise<Pre
   let origin = '';
 
   async function carryHttp(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    if (req.headers[httpGuardHeader] !== '1') {
+    // The guard header keeps other sites' pages out, but a page whose name was rebound to
+    // 127.0.0.1 is same-origin with itself and may send it: only requests addressed to
+    // this host's own address are carried.
+    if (req.headers[httpGuardHeader] !== '1' || req.headers.host !== new URL(origin).host) {
       sendJson(res, 403, { error: 'not a request of the preview page' });
       return;
     }
