@@ -202,33 +202,36 @@ describe('stopping npm start', () => {
     'stops everything it started on %s and leaves no temporary files',
     async (signal) => {
       const tmp = await mkdtemp(join(tmpdir(), 'preview-stop-test-'));
+      let child: ChildProcessWithoutNullStreams | null = null;
       try {
         const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: tmp };
         for (const name of Object.keys(env)) {
           if (name.startsWith('MIRAVESH_')) delete env[name];
         }
         delete env.DISPLAY;
-        const child = spawn(
+        const running = spawn(
           process.execPath,
           ['--import', 'tsx', join(root, 'preview', 'main.ts'), '--no-open'],
           { cwd: root, env },
         );
+        child = running;
         let said = '';
-        const ended = new Promise<number | null>((resolve) => child.once('exit', resolve));
+        const ended = new Promise<number | null>((resolve) => running.once('exit', resolve));
         await new Promise<void>((resolve, reject) => {
           const onData = (chunk: Buffer) => {
             said += chunk.toString();
             if (/Open http:\/\/127\.0\.0\.1:\d+\//.test(said)) resolve();
           };
-          child.stdout.on('data', onData);
-          child.stderr.on('data', onData);
+          running.stdout.on('data', onData);
+          running.stderr.on('data', onData);
           void ended.then((code) => reject(new Error(`the preview ended (${code}):\n${said}`)));
         });
-        child.kill(signal);
+        running.kill(signal);
         expect(await ended).toBe(0);
         // tsx keeps its compile cache there; everything else is the preview's.
         expect((await readdir(tmp)).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
       } finally {
+        if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
         await rm(tmp, { recursive: true, force: true });
       }
     },
