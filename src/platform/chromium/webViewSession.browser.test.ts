@@ -106,6 +106,13 @@ function call(session: ChromiumWebViewSession, name: string, ...args: unknown[])
   );
 }
 
+/** Waits for a condition instead of a fixed time, which a loaded machine can miss. */
+async function until(condition: () => boolean, limitMs = 10000): Promise<void> {
+  for (let waited = 0; !condition() && waited < limitMs; waited += 10) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 describe('ChromiumWebViewSession', () => {
   it('reports creation and main-frame loads, with the description user agent', async () => {
     const { session, recorded } = await open('/framed');
@@ -236,7 +243,7 @@ describe('ChromiumWebViewSession', () => {
         window as unknown as { __shellHost: { callHandler(n: string): Promise<unknown> } }
       ).__shellHost.callHandler('slow');
     });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await until(() => releases.length === 1);
     await recorded.controller!.loadUrl({ url: `${origin}/next` });
     await session.page.waitForLoadState('load');
     const pendingInNewDocument = session.page.evaluate(() =>
@@ -244,7 +251,7 @@ describe('ChromiumWebViewSession', () => {
         window as unknown as { __shellHost: { callHandler(n: string): Promise<unknown> } }
       ).__shellHost.callHandler('slow'),
     );
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await until(() => releases.length === 2);
     expect(releases).toHaveLength(2);
     releases[0]!('for the old page');
     await new Promise((resolve) => setTimeout(resolve, 100));
