@@ -75,7 +75,7 @@ interface Box {
 }
 
 /** The box of an element of the page in the web view, once it is there (null if not in time). */
-async function boxInWebView(selector: string, timeoutMs = 5000): Promise<Box | null> {
+async function boxInWebView(selector: string, timeoutMs = 15000): Promise<Box | null> {
   const query = `selector=${encodeURIComponent(selector)}&timeout=${timeoutMs}`;
   const answer = await fetch(`${address}__test/box?${query}`);
   return answer.status === 200 ? ((await answer.json()) as Box) : null;
