@@ -19,7 +19,11 @@ import type {
   WebViewSettings,
 } from '../../platform/types';
 import { AndroidWebBridge, AndroidWebBridgeController } from '../../services/androidWebBridge';
-import { DomainExceptionService, LinkDestination } from '../../services/domainAllowlistService';
+import {
+  DomainExceptionService,
+  LinkDestination,
+  type LinkDecision,
+} from '../../services/domainAllowlistService';
 import { DownloadService } from '../../services/downloadService';
 import { allUsersTopic, FCMService, userTopic } from '../../services/fcm/fcmService';
 import { ForceUpdateService } from '../../services/forceUpdateService';
@@ -82,6 +86,17 @@ function headerNamed(headers: Record<string, string> | null | undefined, name: s
   return headers && Object.prototype.hasOwnProperty.call(headers, name)
     ? (headers[name] ?? null)
     : null;
+}
+
+/**
+ * Whether the web view follows a navigation itself: a web view decision that needs no
+ * https upgrade. Shared by the routed answer and the synchronous one, so they agree.
+ */
+function webViewFollowsItself(decision: LinkDecision): boolean {
+  return (
+    decision.destination === LinkDestination.webView &&
+    (!decision.upgradedToHttps || decision.uri === null)
+  );
 }
 
 /** One queued download error notice; the id tells consecutive notices apart. */
@@ -390,11 +405,7 @@ export class _WebViewScreenState extends ScreenState implements DialogContext {
     if (url === '') {
       return 'allow';
     }
-    const decision = DomainExceptionService.decide(url);
-    const followsItself =
-      decision.destination === LinkDestination.webView &&
-      (!decision.upgradedToHttps || decision.uri === null);
-    return followsItself ? 'allow' : 'cancel';
+    return webViewFollowsItself(DomainExceptionService.decide(url)) ? 'allow' : 'cancel';
   }
 
   async _shouldOverrideUrlLoading(
@@ -406,6 +417,9 @@ export class _WebViewScreenState extends ScreenState implements DialogContext {
       return 'allow';
     }
     const decision = DomainExceptionService.decide(url);
+    if (webViewFollowsItself(decision)) {
+      return 'allow';
+    }
     const uri = decision.uri;
     if (decision.destination === LinkDestination.download && uri !== null) {
       await this._startDownload(controller, uri, {
@@ -413,10 +427,8 @@ export class _WebViewScreenState extends ScreenState implements DialogContext {
       });
       return 'cancel';
     }
-    if (decision.destination === LinkDestination.webView) {
-      if (!decision.upgradedToHttps || uri === null) {
-        return 'allow';
-      }
+    if (decision.destination === LinkDestination.webView && uri !== null) {
+      // Upgraded to https: the same request again, under the https URL.
       action.request.url = uri.toString();
       await controller.loadUrl(action.request);
       return 'cancel';
