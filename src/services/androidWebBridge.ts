@@ -4,6 +4,7 @@
  * connection status into the page.
  */
 import { appVersionCode, appVersionName, storeName } from '../config';
+import { firstMap, toStringOrNull } from '../lib/handlerArgs';
 import { HOST_HANDLER_CALL, HOST_HANDLER_GLOBAL } from '../platform/hostHandlerShim';
 import type { UserScript, WebViewController } from '../platform/types';
 import type { BazaarPoolakeyService } from './payment/bazaarPoolakeyService';
@@ -159,14 +160,6 @@ export class AndroidWebBridge {
   }
 }
 
-function firstMap(args: unknown[]): Record<string, unknown> {
-  const first = args.length > 0 ? args[0] : undefined;
-  if (first !== null && typeof first === 'object' && !Array.isArray(first)) {
-    return { ...(first as Record<string, unknown>) };
-  }
-  return {};
-}
-
 /** The native side of one web view's bridge. */
 export class AndroidWebBridgeController {
   constructor(
@@ -177,8 +170,7 @@ export class AndroidWebBridgeController {
   /** Answers an "AndroidBridge" call. Only the payment connection request does anything. */
   async handleMessage(args: unknown[]): Promise<unknown> {
     const message = firstMap(args);
-    const method =
-      message.method === undefined || message.method === null ? null : String(message.method);
+    const method = toStringOrNull(message.method);
     switch (method) {
       case 'startPaymentConnection':
         return this.startPaymentConnection();

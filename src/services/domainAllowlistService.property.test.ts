@@ -3,7 +3,8 @@ import { primaryDomain } from '../config';
 import { resetPlatform } from '../platform';
 import { registerMemoryPlatform } from '../platform/memory';
 import { DomainExceptionService, LinkDestination } from './domainAllowlistService';
-import { parseUri } from './uri';
+import { parseUri } from '../lib/uri';
+import { readDocument } from './linkPolicy/linkConfigDocument';
 
 const service = DomainExceptionService;
 
@@ -90,7 +91,7 @@ describe('the link policy on arbitrary input', () => {
         ),
         (document) => {
           try {
-            service['_readDocument'](document);
+            readDocument(document);
           } catch (error) {
             expect(error).toHaveProperty('name', 'RemoteLinkConfigException');
           }
@@ -128,7 +129,7 @@ describe('the rule lookup', () => {
         lists,
         fc.array(fc.tuple(host, path), { minLength: 1, maxLength: 8 }),
         (document, urls) => {
-          const installed = service['_readDocument'](document);
+          const installed = readDocument(document);
           service['_installRules'](
             installed.externalBrowserRules,
             installed.downloadRules,

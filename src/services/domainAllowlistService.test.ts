@@ -592,68 +592,19 @@ describe('loading the configuration', () => {
     await expect(service.initialize()).rejects.toBe(error);
   });
 
-  const utf8 = (text: string) => new TextEncoder().encode(text);
-  const hostDocument = (host: string) =>
-    JSON.stringify({ ...emptyDocument, webViewRules: [{ host }] });
-  const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
-  const utf16le = (text: string) =>
-    Uint8Array.from([...text].flatMap((c) => [c.charCodeAt(0) & 0xff, c.charCodeAt(0) >> 8]));
-
-  const charsets: [string, Uint8Array, string | undefined, string][] = [
-    [
-      'UTF-8 for JSON without a charset',
-      utf8(hostDocument('سایت.test')),
-      'application/json',
-      'سایت.test',
-    ],
-    [
-      'a quoted charset',
-      utf8(hostDocument('سایت.test')),
-      'text/plain; Charset="UTF-8"',
-      'سایت.test',
-    ],
-    [
-      'Latin-1 for other types',
-      latin1(hostDocument('caf\u00e9.test')),
-      'text/plain',
-      'caf\u00e9.test',
-    ],
-    [
-      'Latin-1 without a Content-Type',
-      latin1(hostDocument('caf\u00e9.test')),
-      undefined,
-      'caf\u00e9.test',
-    ],
-    [
-      'Latin-1 for an unknown charset',
-      latin1(hostDocument('caf\u00e9.test')),
-      'application/json; charset=x-unknown',
-      'caf\u00e9.test',
-    ],
-    [
-      'ISO-8859-1 is Latin-1, not windows-1252',
-      latin1(hostDocument('a\u0080.test')),
-      'application/json; charset=ISO-8859-1',
-      'a\u0080.test',
-    ],
-    [
-      'windows-1256 by name',
-      latin1(hostDocument('\u00c7\u0080.test')),
-      'application/json; charset=windows-1256',
-      '\u0627\u20ac.test',
-    ],
-    [
-      'UTF-16LE by name',
-      utf16le(hostDocument('سایت.test')),
-      'application/json;charset=utf-16le',
-      'سایت.test',
-    ],
-  ];
-
-  it.each(charsets)('decodes %s', async (_label, body, contentType, host) => {
-    answer(raw(body, contentType));
+  it('decodes the body by the charset its Content-Type names', async () => {
+    const body = JSON.stringify({
+      ...emptyDocument,
+      webViewRules: [{ host: '\u00c7\u0080.test' }],
+    });
+    answer(
+      raw(
+        Uint8Array.from(body, (c) => c.charCodeAt(0)),
+        'application/json; charset=windows-1256',
+      ),
+    );
     await service.reload();
-    expect(service['_webViewRules'].map((rule) => rule.host)).toEqual([host]);
+    expect(service['_webViewRules'].map((rule) => rule.host)).toEqual(['\u0627\u20ac.test']);
   });
 
   it('sends one request for repeated initialize and a new one for reload', async () => {

@@ -2,7 +2,7 @@ import { resetPlatform } from '../platform';
 import { registerMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { ChannelError, type WebViewController } from '../platform/types';
 import { DownloadService, UnexpectedDownloadAnswerError } from './downloadService';
-import { parseUri } from './uri';
+import { parseUri } from '../lib/uri';
 
 let fakes: MemoryPlatform;
 

@@ -4,7 +4,7 @@
  */
 import { getPlatform } from '../platform';
 import { ChannelError, type DownloadStartRequest, type WebViewController } from '../platform/types';
-import { parseUri, type Uri } from './uri';
+import { parseUri, type Uri } from '../lib/uri';
 
 /** The one method of the download channel. */
 export const enqueueDownloadMethod = 'enqueueDownload';

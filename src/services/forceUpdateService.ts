@@ -2,7 +2,8 @@
 import { appVersionName, versionCheckTimeoutMs, versionEndpointUrl } from '../config';
 import { getPlatform } from '../platform';
 import type { HttpResponse } from '../platform/types';
-import { isJsonObject, ownValue, parseExactJson } from './exactJson';
+import { decodeUtf8 } from '../lib/charset';
+import { isJsonObject, ownValue, parseExactJson } from '../lib/exactJson';
 
 export class ForceUpdateResult {
   /** True exactly when the service's version is newer than the built-in one. */
@@ -45,20 +46,6 @@ function readInteger(text: string): bigint | null {
   }
   const value = BigInt(text);
   return value >= int64Min && value <= int64Max ? value : null;
-}
-
-/** The body as UTF-8 text; malformed bytes reject the body rather than guess at it. */
-function decodeUtf8(bytes: Uint8Array): string {
-  if (typeof TextDecoder !== 'undefined') {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  }
-  // Engines without TextDecoder: decodeURIComponent also rejects malformed UTF-8.
-  let escaped = '';
-  for (const byte of bytes) {
-    escaped += `%${byte.toString(16).padStart(2, '0')}`;
-  }
-  const text = decodeURIComponent(escaped);
-  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
 export class ForceUpdateService {

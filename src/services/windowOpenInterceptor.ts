@@ -3,6 +3,7 @@
  * for the targets the window-open rules name, and the native handler of the calls it
  * hands over ("OrvelWindowOpen"), which routes each target like a link.
  */
+import { firstMap, toStringOrNull } from '../lib/handlerArgs';
 import { HOST_HANDLER_CALL, HOST_HANDLER_GLOBAL } from '../platform/hostHandlerShim';
 import type { UserScript, WebViewController } from '../platform/types';
 import { DomainExceptionService, LinkDestination } from './domainAllowlistService';
@@ -10,18 +11,6 @@ import { DownloadService } from './downloadService';
 
 export const windowOpenHandlerName = 'OrvelWindowOpen';
 export const windowOpenGroupName = 'window_open_interceptor';
-
-function firstMap(args: unknown[]): Record<string, unknown> {
-  const first = args.length > 0 ? args[0] : undefined;
-  if (first !== null && typeof first === 'object' && !Array.isArray(first)) {
-    return { ...(first as Record<string, unknown>) };
-  }
-  return {};
-}
-
-function textOrNull(value: unknown): string | null {
-  return value === undefined || value === null ? null : String(value);
-}
 
 export class WindowOpenInterceptor {
   /**
@@ -145,7 +134,7 @@ export class WindowOpenInterceptor {
     onDownloadError: () => void,
   ): Promise<boolean> {
     const message = firstMap(args);
-    const url = textOrNull(message.url) ?? '';
+    const url = toStringOrNull(message.url) ?? '';
     if (!DomainExceptionService.shouldOverrideWindowOpen(url)) {
       return false;
     }
@@ -155,7 +144,7 @@ export class WindowOpenInterceptor {
     }
     switch (decision.destination) {
       case LinkDestination.download: {
-        const userAgent = textOrNull(message.userAgent);
+        const userAgent = toStringOrNull(message.userAgent);
         const queued = await DownloadService.enqueueNavigation(controller, decision.uri, userAgent);
         if (queued !== true) {
           onDownloadError();

@@ -7,7 +7,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { latestPackageUrl } from '../config';
 import { getPlatform } from '../platform';
-import { parseUri } from '../services/uri';
+import { parseUri } from '../lib/uri';
 
 // The zero-width non-joiner keeps "به" apart from the rest of the word, as Persian
 // spelling wants, without a visible space.

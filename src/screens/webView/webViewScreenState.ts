@@ -28,7 +28,7 @@ import { DownloadService } from '../../services/downloadService';
 import { allUsersTopic, FCMService, userTopic } from '../../services/fcm/fcmService';
 import { ForceUpdateService } from '../../services/forceUpdateService';
 import { BazaarPoolakeyService } from '../../services/payment/bazaarPoolakeyService';
-import type { Uri } from '../../services/uri';
+import type { Uri } from '../../lib/uri';
 import { UserSessionManager } from '../../services/websiteUser';
 import { WindowOpenInterceptor } from '../../services/windowOpenInterceptor';
 import { ForceUpdateDialog, type DialogContext } from '../../widgets/ForceUpdateDialog';

@@ -1,4 +1,4 @@
-import { writeCompactJson } from '../exactJson';
+import { writeCompactJson } from '../../lib/exactJson';
 import { LocalDateTime } from './localDateTime';
 import { SentPayload, TokenInfo, type TokenInfoFields } from './models';
 

@@ -2,7 +2,7 @@
  * The token record kept on the device and the token and user pair it marks as sent.
  * Both are immutable values; a change makes a new value.
  */
-import { isJsonObject, ownValue, type JsonObject } from '../exactJson';
+import { isJsonObject, ownValue, type JsonObject } from '../../lib/exactJson';
 import { LocalDateTime } from './localDateTime';
 
 /** A stored record or payload that does not have the expected form. */

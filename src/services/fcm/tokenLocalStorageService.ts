@@ -1,6 +1,6 @@
 /** Reads and writes the token record as JSON text in the preferences store. */
 import { getPlatform } from '../../platform';
-import { isJsonObject, parseExactJson, writeCompactJson } from '../exactJson';
+import { isJsonObject, parseExactJson, writeCompactJson } from '../../lib/exactJson';
 import { TokenInfo } from './models';
 
 export const tokenInfoKey = 'current_token_info';

@@ -75,9 +75,13 @@ function isHex(c: number): boolean {
 
 const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
 
-/** An RFC 3986 URI reference; immutable, every component exactly as written. */
-export class Uri implements UriParts {
-  private constructor(
+/**
+ * An RFC 3986 URI reference; immutable, every component exactly as written. Exported as
+ * a type only: `parseUri` is the one way to make one from text, so every URI the app
+ * acts on has passed the parser's checks.
+ */
+class Uri implements UriParts {
+  constructor(
     /** As written; '' for a relative reference. Compare it in lower case. */
     readonly scheme: string,
     /** Text before "@" in the authority; null when there is none. */
@@ -92,81 +96,6 @@ export class Uri implements UriParts {
     readonly fragment: string | null,
     private readonly text: string,
   ) {}
-
-  /** Lenient: null for text that is not a URI reference; never throws. Does not trim. */
-  static parse(text: string): Uri | null {
-    if (typeof text !== 'string') return null;
-    const length = text.length;
-
-    // The scheme runs to a ":" that comes before any "/", "?" or "#". A relative
-    // reference may not have such a ":" in its first segment, so a bad scheme means
-    // no URI at all.
-    let i = 0;
-    while (i < length) {
-      const c = text.charCodeAt(i);
-      if (c === 0x3a || c === 0x2f || c === 0x3f || c === 0x23) break;
-      i++;
-    }
-    let scheme = '';
-    let rest = 0;
-    if (i < length && text.charCodeAt(i) === 0x3a) {
-      if (!isScheme(text, i)) return null;
-      scheme = text.slice(0, i);
-      rest = i + 1;
-    }
-
-    // The delimiters are found with the engine's own string search: after the scheme
-    // only the authority's characters need a look one by one.
-    const question = text.indexOf('?', rest);
-    const hash = text.indexOf('#', rest);
-    const pathEnd =
-      question < 0 ? (hash < 0 ? length : hash) : hash < 0 || question < hash ? question : hash;
-
-    let userInfo: string | null = null;
-    let host: string | null = null;
-    let port: string | null = null;
-    if (text.charCodeAt(rest) === 0x2f && text.charCodeAt(rest + 1) === 0x2f) {
-      const start = rest + 2;
-      const slash = text.indexOf('/', start);
-      const end = slash >= 0 && slash < pathEnd ? slash : pathEnd;
-      let hostStart = start;
-      const at = text.indexOf('@', start);
-      if (at >= 0 && at < end) {
-        if (!isMadeOf(text, start, at, USER_INFO_CHAR)) return null;
-        userInfo = text.slice(start, at);
-        hostStart = at + 1;
-      }
-      let hostEnd: number;
-      if (text.charCodeAt(hostStart) === 0x5b) {
-        const close = text.indexOf(']', hostStart);
-        if (close < 0 || close >= end || !isIpLiteral(text.slice(hostStart + 1, close))) {
-          return null;
-        }
-        hostEnd = close + 1;
-        if (hostEnd < end && text.charCodeAt(hostEnd) !== 0x3a) return null;
-      } else {
-        const colon = text.indexOf(':', hostStart);
-        hostEnd = colon >= 0 && colon < end ? colon : end;
-        if (!isMadeOf(text, hostStart, hostEnd, REG_NAME_CHAR)) return null;
-      }
-      host = text.slice(hostStart, hostEnd);
-      if (hostEnd < end) {
-        for (let p = hostEnd + 1; p < end; p++) {
-          if (!((classes[text.charCodeAt(p)] ?? 0) & DIGIT)) return null;
-        }
-        port = text.slice(hostEnd + 1, end);
-      }
-      rest = end;
-    }
-
-    const path = rest === 0 && pathEnd === length ? text : text.slice(rest, pathEnd);
-    const query =
-      question >= 0 && (hash < 0 || question < hash)
-        ? text.slice(question + 1, hash < 0 ? length : hash)
-        : null;
-    const fragment = hash >= 0 ? text.slice(hash + 1) : null;
-    return new Uri(scheme, userInfo, host, port, path, query, fragment, text);
-  }
 
   /** The URI as text; for a parsed URI exactly the text it was parsed from. */
   toString(): string {
@@ -206,9 +135,79 @@ export class Uri implements UriParts {
   }
 }
 
-/** Lenient parse of an RFC 3986 URI reference: null instead of throwing. Does NOT trim. */
+/** Lenient parse of an RFC 3986 URI reference: null instead of throwing. Does not trim. */
 export function parseUri(text: string): Uri | null {
-  return Uri.parse(text);
+  if (typeof text !== 'string') return null;
+  const length = text.length;
+
+  // The scheme runs to a ":" that comes before any "/", "?" or "#". A relative
+  // reference may not have such a ":" in its first segment, so a bad scheme means
+  // no URI at all.
+  let i = 0;
+  while (i < length) {
+    const c = text.charCodeAt(i);
+    if (c === 0x3a || c === 0x2f || c === 0x3f || c === 0x23) break;
+    i++;
+  }
+  let scheme = '';
+  let rest = 0;
+  if (i < length && text.charCodeAt(i) === 0x3a) {
+    if (!isScheme(text, i)) return null;
+    scheme = text.slice(0, i);
+    rest = i + 1;
+  }
+
+  // The delimiters are found with the engine's own string search: after the scheme
+  // only the authority's characters need a look one by one.
+  const question = text.indexOf('?', rest);
+  const hash = text.indexOf('#', rest);
+  const pathEnd =
+    question < 0 ? (hash < 0 ? length : hash) : hash < 0 || question < hash ? question : hash;
+
+  let userInfo: string | null = null;
+  let host: string | null = null;
+  let port: string | null = null;
+  if (text.charCodeAt(rest) === 0x2f && text.charCodeAt(rest + 1) === 0x2f) {
+    const start = rest + 2;
+    const slash = text.indexOf('/', start);
+    const end = slash >= 0 && slash < pathEnd ? slash : pathEnd;
+    let hostStart = start;
+    const at = text.indexOf('@', start);
+    if (at >= 0 && at < end) {
+      if (!isMadeOf(text, start, at, USER_INFO_CHAR)) return null;
+      userInfo = text.slice(start, at);
+      hostStart = at + 1;
+    }
+    let hostEnd: number;
+    if (text.charCodeAt(hostStart) === 0x5b) {
+      const close = text.indexOf(']', hostStart);
+      if (close < 0 || close >= end || !isIpLiteral(text.slice(hostStart + 1, close))) {
+        return null;
+      }
+      hostEnd = close + 1;
+      if (hostEnd < end && text.charCodeAt(hostEnd) !== 0x3a) return null;
+    } else {
+      const colon = text.indexOf(':', hostStart);
+      hostEnd = colon >= 0 && colon < end ? colon : end;
+      if (!isMadeOf(text, hostStart, hostEnd, REG_NAME_CHAR)) return null;
+    }
+    host = text.slice(hostStart, hostEnd);
+    if (hostEnd < end) {
+      for (let p = hostEnd + 1; p < end; p++) {
+        if (!((classes[text.charCodeAt(p)] ?? 0) & DIGIT)) return null;
+      }
+      port = text.slice(hostEnd + 1, end);
+    }
+    rest = end;
+  }
+
+  const path = rest === 0 && pathEnd === length ? text : text.slice(rest, pathEnd);
+  const query =
+    question >= 0 && (hash < 0 || question < hash)
+      ? text.slice(question + 1, hash < 0 ? length : hash)
+      : null;
+  const fragment = hash >= 0 ? text.slice(hash + 1) : null;
+  return new Uri(scheme, userInfo, host, port, path, query, fragment, text);
 }
 
 function isScheme(text: string, end: number): boolean {
@@ -252,3 +251,5 @@ function isIpV6(text: string): boolean {
   }
   return gap < 0 ? groups === 8 : groups <= 7;
 }
+
+export type { Uri };

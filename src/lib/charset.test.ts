@@ -1,0 +1,38 @@
+import { decodeByContentType } from './charset';
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+const utf16le = (text: string) =>
+  Uint8Array.from([...text].flatMap((c) => [c.charCodeAt(0) & 0xff, c.charCodeAt(0) >> 8]));
+
+describe('decodeByContentType', () => {
+  const cases: [string, Uint8Array, string, string][] = [
+    ['UTF-8 for JSON without a charset', utf8('"سایت"'), 'application/json', '"سایت"'],
+    ['a quoted charset', utf8('"سایت"'), 'text/plain; Charset="UTF-8"', '"سایت"'],
+    ['Latin-1 for other types', latin1('caf\u00e9'), 'text/plain', 'caf\u00e9'],
+    ['Latin-1 without a Content-Type', latin1('caf\u00e9'), '', 'caf\u00e9'],
+    [
+      'Latin-1 for an unknown charset',
+      latin1('caf\u00e9'),
+      'application/json; charset=x-unknown',
+      'caf\u00e9',
+    ],
+    [
+      'ISO-8859-1 is Latin-1, not windows-1252',
+      latin1('a\u0080'),
+      'application/json; charset=ISO-8859-1',
+      'a\u0080',
+    ],
+    [
+      'windows-1256 by name',
+      latin1('\u00c7\u0080'),
+      'application/json; charset=windows-1256',
+      '\u0627\u20ac',
+    ],
+    ['UTF-16LE by name', utf16le('سایت'), 'application/json;charset=utf-16le', 'سایت'],
+  ];
+
+  it.each(cases)('decodes %s', (_label, body, contentType, text) => {
+    expect(decodeByContentType(contentType, body)).toBe(text);
+  });
+});

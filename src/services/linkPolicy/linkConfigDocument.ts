@@ -1,0 +1,114 @@
+/**
+ * The link configuration document: fetched once per load within a time limit, decoded
+ * by its charset and validated as a whole into the four rule lists.
+ */
+import { linkConfigTimeoutMs, linkConfigUrl } from '../../config';
+import { decodeByContentType } from '../../lib/charset';
+import { isJsonObject, ownValue } from '../../lib/exactJson';
+import { getPlatform } from '../../platform';
+import type { HttpResponse } from '../../platform/types';
+import {
+  _LinkRule,
+  linkRuleKeys,
+  normalizeHost,
+  type LinkRuleKey,
+  type RuleList,
+} from './linkRules';
+
+/** A link configuration document was answered but cannot be used. */
+export class RemoteLinkConfigException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RemoteLinkConfigException';
+  }
+}
+
+/** The link configuration did not arrive, body included, within the time limit. */
+export class LinkConfigTimeoutError extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(`Remote link configuration did not arrive within ${timeoutMs} ms.`);
+    this.name = 'TimeoutError';
+  }
+}
+
+export type LinkRuleLists = Record<LinkRuleKey, RuleList>;
+
+/**
+ * One load of the document: the four lists, or a rejection with the first failure
+ * (time-out, the HTTP client's error, a status other than 200, a body that does not
+ * decode or parse, RemoteLinkConfigException for a document that cannot be used).
+ */
+export async function fetchLinkRuleLists(): Promise<LinkRuleLists> {
+  const response = await fetchDocument();
+  if (response.status !== 200) {
+    throw new RemoteLinkConfigException(
+      `Remote link configuration returned HTTP ${response.status}.`,
+    );
+  }
+  const text = decodeByContentType(response.headers['content-type'] ?? '', response.body);
+  return readDocument(JSON.parse(text) as unknown);
+}
+
+/** The whole response within the limit; a late answer is dropped and its request aborted. */
+async function fetchDocument(): Promise<HttpResponse> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      const error = new LinkConfigTimeoutError(linkConfigTimeoutMs);
+      reject(error);
+      controller.abort();
+    }, linkConfigTimeoutMs);
+  });
+  try {
+    const request = getPlatform().http.get(linkConfigUrl, { signal: controller.signal });
+    return await Promise.race([request, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Validates a decoded document as a whole; throws RemoteLinkConfigException. */
+export function readDocument(document: unknown): LinkRuleLists {
+  if (!isJsonObject(document)) {
+    throw new RemoteLinkConfigException('Remote link configuration must be a JSON object.');
+  }
+  const lists = {} as LinkRuleLists;
+  for (const key of linkRuleKeys) {
+    const rules = parseRules(ownValue(document, key) ?? null);
+    if (rules === null) {
+      throw new RemoteLinkConfigException('Remote link configuration contains invalid rules.');
+    }
+    lists[key] = rules;
+  }
+  return lists;
+}
+
+/** One rule list, or null when the value is not a valid list: one bad rule spoils all. */
+export function parseRules(value: unknown): RuleList | null {
+  if (!Array.isArray(value)) return null;
+  const rules: _LinkRule[] = [];
+  for (const element of value as unknown[]) {
+    if (!isJsonObject(element)) return null;
+    const host = ownValue(element, 'host');
+    if (typeof host !== 'string' || host.trim() === '') return null;
+
+    const rawPrefixes = ownValue(element, 'pathPrefixes') ?? null;
+    const prefixes: string[] = [];
+    if (rawPrefixes !== null) {
+      if (!Array.isArray(rawPrefixes)) return null;
+      for (const prefix of rawPrefixes as unknown[]) {
+        if (typeof prefix !== 'string' || !prefix.startsWith('/')) return null;
+        prefixes.push(prefix);
+      }
+    }
+
+    const includeSubdomains = ownValue(element, 'includeSubdomains') ?? null;
+    if (includeSubdomains !== null && typeof includeSubdomains !== 'boolean') return null;
+
+    const normalized = normalizeHost(host);
+    if (normalized === '' || normalized.includes('/') || normalized.includes('*')) return null;
+    rules.push(new _LinkRule(normalized, prefixes, includeSubdomains === true));
+  }
+  return Object.freeze(rules);
+}

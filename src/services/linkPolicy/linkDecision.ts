@@ -1,0 +1,151 @@
+/**
+ * The decision, for one URL, of where it goes: the web view, an external browser,
+ * another application or the download hand-off.
+ */
+import { primaryDomain } from '../../config';
+import { parseUri, type Uri } from '../../lib/uri';
+import { normalizeHost, type LinkRuleKey, type LinkRuleMap, type RuleIndex } from './linkRules';
+
+export enum LinkDestination {
+  webView = 'webView',
+  externalBrowser = 'externalBrowser',
+  download = 'download',
+  nativeApp = 'nativeApp',
+}
+
+/** Where one URL goes, and the URI to act on (already "https" for an upgraded web URL). */
+export class LinkDecision {
+  constructor(
+    readonly destination: LinkDestination,
+    /** Null only for URLs that cannot be acted on. */
+    readonly uri: Uri | null,
+    readonly upgradedToHttps: boolean,
+  ) {}
+}
+
+/** Why `decide` answered as it did (for the link-policy tool and tests). */
+export type LinkReason =
+  | { kind: 'unusableUrl' }
+  | { kind: 'aboutBlank' }
+  | { kind: 'nonWebScheme' }
+  | { kind: 'rule'; list: LinkRuleKey; index: number; rule: LinkRuleMap }
+  | { kind: 'primaryDomain' }
+  | { kind: 'noRule' };
+
+export interface LinkExplanation {
+  decision: LinkDecision;
+  reason: LinkReason;
+}
+
+/** Where a URL matched by a rule of each list goes. */
+const destinationOf: Readonly<Record<LinkRuleKey, LinkDestination>> = {
+  externalBrowserRules: LinkDestination.externalBrowser,
+  downloadRules: LinkDestination.download,
+  windowOpenRules: LinkDestination.webView,
+  webViewRules: LinkDestination.webView,
+};
+
+// Every URL that cannot be acted on gets this one decision; its missing URI makes every
+// caller's action a no-op.
+export const unusableDecision = Object.freeze(
+  new LinkDecision(LinkDestination.externalBrowser, null, false),
+);
+
+/** The URI of trimmed URL text; null for anything but text that parses with a scheme. */
+export function parseWithScheme(url: unknown): Uri | null {
+  const uri = typeof url === 'string' ? parseUri(url.trim()) : null;
+  return uri === null || uri.scheme === '' ? null : uri;
+}
+
+/** The primary domain itself or a host under it. `host` must be normalised. */
+export function isAppHost(host: string): boolean {
+  return (
+    host === primaryDomain ||
+    (host.length > primaryDomain.length &&
+      host.endsWith(primaryDomain) &&
+      host.charCodeAt(host.length - primaryDomain.length - 1) === 0x2e)
+  );
+}
+
+/**
+ * The decision for `url` by the rules of `index` (download, then external-browser,
+ * then web-view rules), then the primary domain. `trace`, when given, receives the
+ * reason; the tool and the tests read it, so it runs the very same steps.
+ */
+export function decideWith(
+  url: string,
+  index: RuleIndex,
+  trace: { reason: LinkReason } | null,
+): LinkDecision {
+  const uri = parseWithScheme(url);
+  if (uri === null) {
+    return traced(trace, { kind: 'unusableUrl' }, unusableDecision);
+  }
+  const scheme = uri.scheme.toLowerCase();
+  if (scheme !== 'http' && scheme !== 'https') {
+    if (scheme === 'about' && uri.toString().toLowerCase() === 'about:blank') {
+      return traced(
+        trace,
+        { kind: 'aboutBlank' },
+        new LinkDecision(LinkDestination.webView, uri, false),
+      );
+    }
+    return traced(
+      trace,
+      { kind: 'nonWebScheme' },
+      new LinkDecision(LinkDestination.nativeApp, uri, false),
+    );
+  }
+  const host = normalizeHost(uri.host ?? '');
+  if (host === '') {
+    return traced(trace, { kind: 'unusableUrl' }, unusableDecision);
+  }
+  const upgraded = scheme === 'http';
+  const target = upgraded ? uri.withScheme('https') : uri;
+
+  // Any rule outranks the app's own domain.
+  const matched = index.firstMatch(host, uri.path);
+  if (matched !== null) {
+    if (trace !== null) {
+      trace.reason = {
+        kind: 'rule',
+        list: matched.list,
+        index: matched.index,
+        rule: matched.rule.toMap(),
+      };
+    }
+    return new LinkDecision(destinationOf[matched.list], target, upgraded);
+  }
+  if (isAppHost(host)) {
+    return traced(
+      trace,
+      { kind: 'primaryDomain' },
+      new LinkDecision(LinkDestination.webView, target, upgraded),
+    );
+  }
+  return traced(
+    trace,
+    { kind: 'noRule' },
+    new LinkDecision(LinkDestination.externalBrowser, target, upgraded),
+  );
+}
+
+/** Whether a web URL matches a rule of `index`; no upgrade, no primary-domain test. */
+export function matchesWebUrl(url: string, index: RuleIndex): boolean {
+  const uri = parseWithScheme(url);
+  if (uri === null) return false;
+  const scheme = uri.scheme.toLowerCase();
+  if (scheme !== 'http' && scheme !== 'https') return false;
+  const host = normalizeHost(uri.host ?? '');
+  if (host === '') return false;
+  return index.firstMatch(host, uri.path) !== null;
+}
+
+function traced(
+  trace: { reason: LinkReason } | null,
+  reason: LinkReason,
+  decision: LinkDecision,
+): LinkDecision {
+  if (trace !== null) trace.reason = reason;
+  return decision;
+}

@@ -1,0 +1,138 @@
+/**
+ * The rules of the link configuration, and the index that finds the first rule matching
+ * a host and a path without scanning every rule.
+ */
+/** The document keys, in the order they are read, with the list each one fills. */
+export const linkRuleKeys = [
+  'externalBrowserRules',
+  'downloadRules',
+  'windowOpenRules',
+  'webViewRules',
+] as const;
+export type LinkRuleKey = (typeof linkRuleKeys)[number];
+
+/** One rule as the window-open page script receives it; keys in this order. */
+export interface LinkRuleMap {
+  host: string;
+  pathPrefixes: string[];
+  includeSubdomains: boolean;
+}
+
+/** Lower case, one trailing dot removed, then one leading "www." removed. */
+export function normalizeHost(host: string): string {
+  let normalized = host.toLowerCase();
+  if (normalized.endsWith('.')) normalized = normalized.slice(0, -1);
+  return normalized.startsWith('www.') ? normalized.slice(4) : normalized;
+}
+
+/**
+ * One rule of a list; immutable. `host` is normalised and holds no "/" or "*". Only the
+ * link policy's own files use it; the rest of the app sees rules as `LinkRuleMap`.
+ */
+export class _LinkRule {
+  readonly host: string;
+  readonly pathPrefixes: readonly string[];
+  readonly includeSubdomains: boolean;
+
+  constructor(host: string, pathPrefixes: readonly string[], includeSubdomains: boolean) {
+    this.host = host;
+    this.pathPrefixes = Object.freeze([...pathPrefixes]);
+    this.includeSubdomains = includeSubdomains;
+    Object.freeze(this);
+  }
+
+  /** `host` must be normalised; `path` is the URI's path as written (percent-encoded). */
+  matches(host: string, path: string): boolean {
+    // Rule hosts are lower case already: they went through normalizeHost when parsed.
+    const ruleHost = this.host;
+    const hostMatches =
+      host === ruleHost ||
+      (this.includeSubdomains &&
+        host.length > ruleHost.length &&
+        host.endsWith(ruleHost) &&
+        host.charCodeAt(host.length - ruleHost.length - 1) === 0x2e);
+    if (!hostMatches) return false;
+    const prefixes = this.pathPrefixes;
+    if (prefixes.length === 0) return true;
+    for (let i = 0; i < prefixes.length; i++) {
+      if (path.startsWith(prefixes[i] as string)) return true;
+    }
+    return false;
+  }
+
+  toMap(): LinkRuleMap {
+    return {
+      host: this.host,
+      pathPrefixes: [...this.pathPrefixes],
+      includeSubdomains: this.includeSubdomains,
+    };
+  }
+}
+
+export type RuleList = readonly _LinkRule[];
+
+export const emptyRules: RuleList = Object.freeze([]);
+
+/** One rule of an index, with the list it came from; `order` is its rank overall. */
+export interface IndexedRule {
+  readonly order: number;
+  readonly list: LinkRuleKey;
+  readonly index: number;
+  readonly rule: _LinkRule;
+}
+
+/**
+ * Finds, over lists given in priority order, the first rule that matches a host and a
+ * path without scanning every rule. A rule matches only its own host or, with
+ * subdomains, a host that ends with a dot and its host; so looking up the host and each
+ * part after one of its dots finds every candidate. Each candidate is then checked by
+ * `matches` itself, so the index decides nothing on its own.
+ */
+export class RuleIndex {
+  private readonly exact = new Map<string, IndexedRule[]>();
+  private readonly withSubdomains = new Map<string, IndexedRule[]>();
+
+  constructor(lists: readonly (readonly [LinkRuleKey, RuleList])[]) {
+    let order = 0;
+    for (const [list, rules] of lists) {
+      rules.forEach((rule, index) => {
+        const entry: IndexedRule = { order: order++, list, index, rule };
+        RuleIndex.add(this.exact, rule.host, entry);
+        if (rule.includeSubdomains) RuleIndex.add(this.withSubdomains, rule.host, entry);
+      });
+    }
+  }
+
+  private static add(map: Map<string, IndexedRule[]>, host: string, entry: IndexedRule): void {
+    const entries = map.get(host);
+    if (entries === undefined) map.set(host, [entry]);
+    else entries.push(entry);
+  }
+
+  /** The matching rule that comes first in priority and list order, or null. */
+  firstMatch(host: string, path: string): IndexedRule | null {
+    let best = RuleIndex.lowest(this.exact.get(host), host, path, null);
+    if (this.withSubdomains.size > 0) {
+      for (let dot = host.indexOf('.'); dot >= 0; dot = host.indexOf('.', dot + 1)) {
+        best = RuleIndex.lowest(this.withSubdomains.get(host.slice(dot + 1)), host, path, best);
+      }
+    }
+    return best;
+  }
+
+  private static lowest(
+    entries: readonly IndexedRule[] | undefined,
+    host: string,
+    path: string,
+    best: IndexedRule | null,
+  ): IndexedRule | null {
+    if (entries === undefined) return best;
+    for (const entry of entries) {
+      if (best !== null && entry.order >= best.order) break;
+      if (entry.rule.matches(host, path)) return entry;
+    }
+    return best;
+  }
+}
+
+export const emptyIndex = new RuleIndex([]);
