@@ -9,7 +9,7 @@ import {
   remoteConfigErrorTestIds,
   remoteConfigErrorTitle,
   remoteConfigRetryLabel,
-} from '../src/main';
+} from '../src/screens/remoteConfigError/RemoteConfigErrorApp';
 import { offlineMessage, retryLabel, screenTestIds } from '../src/screens/webView/WebViewScreen';
 import {
   directDownloadLabel,

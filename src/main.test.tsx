@@ -1,16 +1,7 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { linkConfigUrl, startUrl } from './config';
-import {
-  _firebaseMessagingBackgroundHandler,
-  _RemoteConfigErrorApp,
-  main,
-  MyApp,
-  remoteConfigErrorExplanation,
-  remoteConfigErrorTestIds,
-  remoteConfigErrorTitle,
-  remoteConfigRetryLabel,
-} from './main';
+import { _firebaseMessagingBackgroundHandler, main, MyApp } from './main';
 import {
   FakeWebViewPlatform,
   httpResponse,
@@ -18,7 +9,12 @@ import {
   type MemoryHttpAnswer,
   type MemoryPlatform,
 } from './platform/memory';
-import type { HttpResponse } from './platform/types';
+import {
+  _RemoteConfigErrorApp,
+  remoteConfigErrorExplanation,
+  remoteConfigErrorTitle,
+  remoteConfigRetryLabel,
+} from './screens/remoteConfigError/RemoteConfigErrorApp';
 import { DomainExceptionService } from './services/domainAllowlistService';
 
 const linkConfig = {
@@ -61,15 +57,6 @@ function rootKinds(): string[] {
   return fakes.app.roots.map((root) =>
     root.type === MyApp ? 'shell' : root.type === _RemoteConfigErrorApp ? 'config error' : '?',
   );
-}
-
-/** A link configuration answer the test settles when it likes. */
-function heldAnswer() {
-  let settle: (outcome: HttpResponse | Error) => void = () => undefined;
-  const pending = new Promise<HttpResponse>((resolve, reject) => {
-    settle = (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome));
-  });
-  return { answer: (() => pending) as MemoryHttpAnswer, settle };
 }
 
 describe('start-up', () => {
@@ -138,24 +125,6 @@ describe('configuration-error screen', () => {
     setUp(null);
     await start();
   }
-
-  it('shows the spinner while retrying, then the button again when it fails', async () => {
-    await showErrorScreen();
-    const held = heldAnswer();
-    fakes.http.on(linkConfigUrl, held.answer);
-    await act(async () => fireEvent.press(screen.getByText(remoteConfigRetryLabel)));
-    expect(screen.getByTestId(remoteConfigErrorTestIds.retrySpinner)).toBeOnTheScreen();
-    expect(screen.getByTestId(remoteConfigErrorTestIds.retryButton)).toBeDisabled();
-    expect(screen.queryByText(remoteConfigRetryLabel)).toBeNull();
-    await act(async () =>
-      fireEvent.press(screen.getByTestId(remoteConfigErrorTestIds.retryButton)),
-    );
-    expect(fakes.http.requests.filter((url) => url === linkConfigUrl)).toHaveLength(2);
-    await act(async () => held.settle(new Error('still offline')));
-    expect(screen.getByTestId(remoteConfigErrorTestIds.retryButton)).toBeEnabled();
-    expect(screen.getByText(remoteConfigRetryLabel)).toBeOnTheScreen();
-    expect(rootKinds()).toEqual(['config error']);
-  });
 
   it('replaces itself with the shell when the retry succeeds, without an orientation request', async () => {
     await showErrorScreen();

@@ -8,13 +8,13 @@ import { linkConfigUrl } from '../config';
 import { resetPlatform } from '../platform';
 import { launchChromium, type ChromiumBrowser } from '../platform/chromium/browser';
 import { ChromiumWebViewSession } from '../platform/chromium/webViewSession';
-import { httpResponse, registerMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import type {
-  UserScript,
-  WebViewController,
-  WebViewDescription,
-  WebViewSettings,
-} from '../platform/types';
+import {
+  httpResponse,
+  registerMemoryPlatform,
+  testDescription,
+  type MemoryPlatform,
+} from '../platform/memory';
+import type { UserScript, WebViewController } from '../platform/types';
 import { AndroidWebBridge, AndroidWebBridgeController } from './androidWebBridge';
 import { DomainExceptionService } from './domainAllowlistService';
 import { BazaarPoolakeyService } from './payment/bazaarPoolakeyService';
@@ -91,9 +91,9 @@ async function open(path = '/page'): Promise<Harness> {
     downloadErrors: 0,
     requests: [] as string[],
   };
-  const description = {
+  const description = testDescription({
     initialRequest: { url: origin + path },
-    settings: { userAgent: testUserAgent } as WebViewSettings,
+    settings: { userAgent: testUserAgent },
     userScripts: [standInScript(), ...AndroidWebBridge.initialUserScripts],
     onWebViewCreated(controller: WebViewController) {
       const current = new AndroidWebBridgeController(controller, BazaarPoolakeyService.instance);
@@ -115,7 +115,7 @@ async function open(path = '/page'): Promise<Harness> {
       await bridge?.notifyCurrentStatus();
       loaded();
     },
-  } as unknown as WebViewDescription;
+  });
   const session = await ChromiumWebViewSession.open(browser, description);
   sessions.push(session);
   session.page.on('request', (request) => harness.requests.push(request.url()));

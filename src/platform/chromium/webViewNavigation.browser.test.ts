@@ -16,8 +16,8 @@ import type {
   WebResourceRequest,
   WebViewController,
   WebViewDescription,
-  WebViewSettings,
 } from '../types';
+import { testDescription, testSettings } from '../memory/testDescription';
 import { launchChromium, type ChromiumBrowser } from './browser';
 import { ChromiumWebViewSession } from './webViewSession';
 
@@ -79,7 +79,7 @@ async function open(path = '/'): Promise<{ session: ChromiumWebViewSession; reco
   };
   const description: WebViewDescription = {
     initialRequest: { url: demo.urls.page(path) },
-    settings: { userAgent } as WebViewSettings,
+    settings: testSettings({ userAgent }),
     userScripts: [],
     onWebViewCreated: () => undefined,
     onLoadStart: () => undefined,
@@ -235,14 +235,10 @@ describe('Chromium web view navigation', () => {
 describe('Chromium web view profile', () => {
   it('keeps storage and cookies in the profile directory across runs, with the user agent as set', async () => {
     const profileDir = mkdtempSync(join(tmpdir(), 'miravesh-profile-'));
-    const description = {
+    const description = testDescription({
       initialRequest: { url: demo.urls.page('/signed-in?user=7') },
-      settings: { userAgent } as WebViewSettings,
-      userScripts: [],
-      onWebViewCreated: () => undefined,
-      onLoadStart: () => undefined,
-      onLoadStop: async () => undefined,
-    } as unknown as WebViewDescription;
+      settings: { userAgent },
+    });
     const read = async () => {
       const persistent = await launchChromium({
         hostResolverRules: demo.hostResolverRules,

@@ -2,7 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { launchChromium, type ChromiumBrowser } from './browser';
 import { ChromiumWebViewSession } from './webViewSession';
-import type { UserScript, WebViewController, WebViewDescription, WebViewSettings } from '../types';
+import { testDescription } from '../memory/testDescription';
+import type { UserScript, WebViewController } from '../types';
 
 const testUserAgent = 'ShellTest/1.0 (Chromium web view)';
 
@@ -64,9 +65,9 @@ async function open(
   const recorded: Recorded = { events: [], controller: null };
   let loaded: () => void = () => undefined;
   const firstLoad = new Promise<void>((resolve) => (loaded = resolve));
-  const description = {
+  const description = testDescription({
     initialRequest: { url: origin + path },
-    settings: { userAgent: testUserAgent } as WebViewSettings,
+    settings: { userAgent: testUserAgent },
     userScripts: options.userScripts ?? [],
     onWebViewCreated(controller: WebViewController) {
       recorded.controller = controller;
@@ -82,7 +83,7 @@ async function open(
       recorded.events.push(`stop ${url}`);
       loaded();
     },
-  } as unknown as WebViewDescription;
+  });
   const session = await ChromiumWebViewSession.open(browser, description);
   sessions.push(session);
   await firstLoad;

@@ -207,8 +207,6 @@ export class ChromiumWebViewSession {
         void this.onHostMessage(event.payload, event.executionContextId);
       }
     });
-    // Descriptions written for a narrower use (tests of the page scripts) may leave
-    // handlers out; a missing one means "do the web view's default".
     cdp.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId || this.closed) {
         return;
@@ -410,8 +408,7 @@ export class ChromiumWebViewSession {
   private async offerNavigation(request: URLRequest): Promise<NavigationPolicy> {
     const action: NavigationAction = { request, isForMainFrame: true };
     try {
-      const offer = this.handler('shouldOverrideUrlLoading');
-      return offer ? await offer(this.controller, action) : 'allow';
+      return await this.description.shouldOverrideUrlLoading(this.controller, action);
     } catch {
       // A screen that cannot answer does not get the page moved under it.
       return 'cancel';
@@ -432,21 +429,15 @@ export class ChromiumWebViewSession {
     }
     // Chromium names an empty target about:blank; the app's web view gives no URL then.
     const target = url === '' || url === 'about:blank' ? null : url;
-    this.handler('onCreateWindow')?.(this.controller, {
-      request: { url: target, method: 'GET', headers: null },
-    }).catch(() => undefined);
-  }
-
-  /** A handler of the description, bound to it, or undefined when it has none. */
-  private handler<K extends keyof WebViewDescription>(name: K): WebViewDescription[K] | undefined {
-    const value: unknown = this.description[name];
-    return typeof value === 'function'
-      ? (value.bind(this.description) as WebViewDescription[K])
-      : undefined;
+    this.description
+      .onCreateWindow(this.controller, {
+        request: { url: target, method: 'GET', headers: null },
+      })
+      .catch(() => undefined);
   }
 
   private reportHistory(url: string, isReload: boolean): void {
-    this.handler('onUpdateVisitedHistory')?.(this.controller, url, isReload).catch(() => undefined);
+    this.description.onUpdateVisitedHistory(this.controller, url, isReload).catch(() => undefined);
   }
 
   private onRequestFailed(request: Request): void {
@@ -464,7 +455,7 @@ export class ChromiumWebViewSession {
     } catch {
       return;
     }
-    this.handler('onReceivedError')?.(
+    this.description.onReceivedError(
       this.controller,
       { url: request.url(), isForMainFrame },
       { kind, description: errorText },
@@ -508,7 +499,7 @@ export class ChromiumWebViewSession {
       contentLength: Number.isFinite(length) && headers['content-length'] ? length : null,
       textEncodingName: charset ?? null,
     };
-    await this.handler('onDownloadStart')?.(this.controller, offer).catch(() => undefined);
+    await this.description.onDownloadStart(this.controller, offer).catch(() => undefined);
   }
 
   private async evaluate(source: string): Promise<unknown> {

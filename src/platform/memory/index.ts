@@ -17,6 +17,7 @@ export { MemoryHttpClient, delayed, httpResponse, type MemoryHttpAnswer } from '
 export { RecordingLauncher } from './launcher';
 export { MemoryPreferencesStore } from './preferences';
 export { ScriptedMessaging, ScriptedPushPlatform } from './push';
+export { testDescription, testSettings, type TestDescriptionOverrides } from './testDescription';
 
 export interface MemoryPlatform {
   http: MemoryHttpClient;

@@ -13,7 +13,7 @@ import type {
 } from '../types';
 import { NativeWebView, webViewDownloadEvent } from './NativeWebView';
 import { loadErrorKind } from './loadErrors';
-import { buildWebViewSettings } from '../../screens/webView/webViewScreenState';
+import { buildWebViewSettings } from '../../screens/webView/webViewSettings';
 
 const mockCommands = {
   injectJavaScript: jest.fn(),

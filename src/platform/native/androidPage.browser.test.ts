@@ -11,7 +11,7 @@ import type { Frame, Page } from 'playwright-core';
 import type { WebViewMessageEvent } from 'react-native-webview/lib/WebViewTypes';
 import { launchChromium, type ChromiumBrowser, type ChromiumPageLease } from '../chromium/browser';
 import { AndroidWebBridge } from '../../services/androidWebBridge';
-import type { WebViewDescription } from '../types';
+import { testDescription } from '../memory/testDescription';
 import { NativeWebViewSession } from './NativeWebView';
 
 // The page looks for the bridge the way the README tells websites to.
@@ -79,9 +79,7 @@ async function androidPage(inject: 'evaluate' | 'scriptElement' = 'evaluate'): P
       value: { postMessage: (text: string) => carrier.__nativePost(text) },
     });
   });
-  const description = {
-    userScripts: AndroidWebBridge.initialUserScripts,
-  } as unknown as WebViewDescription;
+  const description = testDescription({ userScripts: AndroidWebBridge.initialUserScripts });
   const session = new NativeWebViewSession(description);
   session.attach(
     {

@@ -3,7 +3,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import { linkConfigUrl, primaryHost, startUrl, versionEndpointUrl } from '../../config';
-import { AppProviders } from '../../main';
+import { AppProviders } from '../../screens/AppProviders';
 import { WebViewScreen } from '../../screens/webView/WebViewScreen';
 import { DomainExceptionService } from '../../services/domainAllowlistService';
 import { httpResponse, registerMemoryPlatform, type MemoryPlatform } from '../memory';

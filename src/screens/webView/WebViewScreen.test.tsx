@@ -10,7 +10,7 @@ import {
   userAgent,
   versionEndpointUrl,
 } from '../../config';
-import { AppProviders } from '../../main';
+import { AppProviders } from '../AppProviders';
 import {
   FakeWebViewPlatform,
   fakeWebViewTestId,

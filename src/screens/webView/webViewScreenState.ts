@@ -4,7 +4,6 @@
  * keeps the flags the layout is drawn from. Plain TypeScript; `WebViewScreen` draws it.
  */
 import type { ReactElement } from 'react';
-import { userAgent } from '../../config';
 import { getPlatform } from '../../platform';
 import type {
   CreateWindowAction,
@@ -19,11 +18,6 @@ import type {
   WebViewSettings,
 } from '../../platform/types';
 import { AndroidWebBridge, AndroidWebBridgeController } from '../../services/androidWebBridge';
-import {
-  DomainExceptionService,
-  LinkDestination,
-  type LinkDecision,
-} from '../../services/domainAllowlistService';
 import { DownloadService } from '../../services/downloadService';
 import { allUsersTopic, FCMService, userTopic } from '../../services/fcm/fcmService';
 import { ForceUpdateService } from '../../services/forceUpdateService';
@@ -33,6 +27,8 @@ import { UserSessionManager } from '../../services/websiteUser';
 import { WindowOpenInterceptor } from '../../services/windowOpenInterceptor';
 import { ForceUpdateDialog, type DialogContext } from '../../widgets/ForceUpdateDialog';
 import { ScreenState } from '../screenState';
+import { answerAtOnce, navigationRoutes, routeEvent, type RoutingScreen } from './navigationRouter';
+import { buildWebViewSettings } from './webViewSettings';
 
 export const androidBridgeHandlerName = 'AndroidBridge';
 export const windowOpenHandlerName = 'OrvelWindowOpen';
@@ -45,60 +41,6 @@ const connectionErrorKinds: ReadonlySet<WebResourceErrorKind> = new Set<WebResou
   'cannotConnectToHost',
 ]);
 
-/** The web view's settings; every option not named here is the web view's default. */
-export function buildWebViewSettings(): WebViewSettings {
-  return Object.freeze<WebViewSettings>({
-    javaScriptEnabled: true,
-    javaScriptCanOpenWindowsAutomatically: true,
-    supportMultipleWindows: true,
-    useShouldOverrideUrlLoading: true,
-    useOnDownloadStart: true,
-    userAgent,
-    mediaPlaybackRequiresUserGesture: false,
-    domStorageEnabled: true,
-    databaseEnabled: true,
-    cacheEnabled: true,
-    cacheMode: 'default',
-    thirdPartyCookiesEnabled: true,
-    incognito: false,
-    // Pinch zoom needs the built-in zoom; only its on-screen buttons are hidden.
-    supportZoom: true,
-    builtInZoomControls: true,
-    displayZoomControls: false,
-    textZoom: 100,
-    useWideViewPort: true,
-    loadWithOverviewMode: true,
-    preferredContentMode: 'mobile',
-    safeBrowsingEnabled: true,
-    allowFileAccess: true,
-    allowContentAccess: true,
-    allowFileAccessFromFileURLs: false,
-    allowUniversalAccessFromFileURLs: false,
-    forceDark: 'off',
-    algorithmicDarkeningAllowed: false,
-    disableDefaultErrorPage: false,
-    pullToRefreshEnabled: false,
-  });
-}
-
-function headerNamed(headers: Record<string, string> | null | undefined, name: string) {
-  // Exact name only: a header stored under other letter case is not the one asked for.
-  return headers && Object.prototype.hasOwnProperty.call(headers, name)
-    ? (headers[name] ?? null)
-    : null;
-}
-
-/**
- * Whether the web view follows a navigation itself: a web view decision that needs no
- * https upgrade. Shared by the routed answer and the synchronous one, so they agree.
- */
-function webViewFollowsItself(decision: LinkDecision): boolean {
-  return (
-    decision.destination === LinkDestination.webView &&
-    (!decision.upgradedToHttps || decision.uri === null)
-  );
-}
-
 /** One queued download error notice; the id tells consecutive notices apart. */
 export interface DownloadErrorNotice {
   readonly id: number;
@@ -107,7 +49,7 @@ export interface DownloadErrorNotice {
 /**
  * Module-internal to the screen (the component and its tests use it), hence exported.
  */
-export class _WebViewScreenState extends ScreenState implements DialogContext {
+export class _WebViewScreenState extends ScreenState implements DialogContext, RoutingScreen {
   private _controller: WebViewController | null = null;
   private _bridgeController: AndroidWebBridgeController | null = null;
   private readonly _fcmService: FCMService;
@@ -401,108 +343,33 @@ export class _WebViewScreenState extends ScreenState implements DialogContext {
    * decision is synchronous, only the routed step waits.
    */
   _navigationPolicyFor(action: NavigationAction): NavigationPolicy {
-    const url = action.request.url ?? '';
-    if (url === '') {
-      return 'allow';
-    }
-    return webViewFollowsItself(DomainExceptionService.decide(url)) ? 'allow' : 'cancel';
+    return answerAtOnce(navigationRoutes.navigation, action);
   }
 
-  async _shouldOverrideUrlLoading(
+  _shouldOverrideUrlLoading(
     controller: WebViewController,
     action: NavigationAction,
   ): Promise<NavigationPolicy> {
-    const url = action.request.url ?? '';
-    if (url === '') {
-      return 'allow';
-    }
-    const decision = DomainExceptionService.decide(url);
-    if (webViewFollowsItself(decision)) {
-      return 'allow';
-    }
-    const uri = decision.uri;
-    if (decision.destination === LinkDestination.download && uri !== null) {
-      await this._startDownload(controller, uri, {
-        userAgent: headerNamed(action.request.headers, 'User-Agent'),
-      });
-      return 'cancel';
-    }
-    if (decision.destination === LinkDestination.webView && uri !== null) {
-      // Upgraded to https: the same request again, under the https URL.
-      action.request.url = uri.toString();
-      await controller.loadUrl(action.request);
-      return 'cancel';
-    }
-    await DomainExceptionService.openDecision(decision);
-    return 'cancel';
+    return routeEvent(navigationRoutes.navigation, this, controller, action);
   }
 
-  async _onCreateWindow(
-    controller: WebViewController,
-    action: CreateWindowAction,
-  ): Promise<boolean> {
-    const url = action.request.url ?? '';
-    if (url === '') {
-      return false;
-    }
-    const decision = DomainExceptionService.decide(url);
-    const uri = decision.uri;
-    if (decision.destination === LinkDestination.download && uri !== null) {
-      await this._startDownload(controller, uri);
-      return false;
-    }
-    if (decision.destination === LinkDestination.webView) {
-      if (decision.upgradedToHttps && uri !== null) {
-        action.request.url = uri.toString();
-      }
-      await controller.loadUrl(action.request);
-      return false;
-    }
-    await DomainExceptionService.openDecision(decision);
-    return false;
+  _onCreateWindow(controller: WebViewController, action: CreateWindowAction): Promise<boolean> {
+    return routeEvent(navigationRoutes.newWindow, this, controller, action);
   }
 
-  async _onUpdateVisitedHistory(
+  _onUpdateVisitedHistory(
     controller: WebViewController,
     url: string | null,
-    _isReload: boolean | null,
+    isReload: boolean | null,
   ): Promise<void> {
-    const text = url ?? '';
-    if (text === '') {
-      return;
-    }
-    const decision = DomainExceptionService.decide(text);
-    const uri = decision.uri;
-    if (decision.destination === LinkDestination.download && uri !== null) {
-      await this._startDownload(controller, uri);
-    } else if (decision.destination === LinkDestination.webView) {
-      if (decision.upgradedToHttps && uri !== null) {
-        await controller.loadUrl({ url: uri.toString() });
-      }
-      return;
-    } else {
-      await DomainExceptionService.openDecision(decision);
-    }
-    // The page went somewhere the web view does not show: take the user back to the
-    // page that led there.
-    if (await controller.canGoBack()) {
-      await controller.goBack();
-    }
+    return routeEvent(navigationRoutes.visitedHistory, this, controller, { url, isReload });
   }
 
-  async _handleDownloadStart(
+  _handleDownloadStart(
     controller: WebViewController,
     request: DownloadStartRequest,
   ): Promise<void> {
-    const decision = DomainExceptionService.decide(request.url);
-    if (decision.destination === LinkDestination.download) {
-      const accepted = await DownloadService.enqueueWebViewDownload(controller, request);
-      if (accepted !== true) {
-        this._showDownloadError();
-      }
-      return;
-    }
-    await DomainExceptionService.openInBrowser(request.url);
+    return routeEvent(navigationRoutes.downloadOffer, this, controller, request);
   }
 
   async _startDownload(

@@ -1,0 +1,219 @@
+/**
+ * Navigation interception: what the screen does with each navigation, new-window
+ * request, history entry and download offer of its web view. Each event's URL is
+ * decided by the link policy, and the decision is routed by one table: a row per event,
+ * a column per kind of decision, each cell the steps to run and the answer to give.
+ */
+import type {
+  CreateWindowAction,
+  DownloadStartRequest,
+  NavigationAction,
+  NavigationPolicy,
+  URLRequest,
+  WebViewController,
+} from '../../platform/types';
+import {
+  DomainExceptionService,
+  LinkDestination,
+  type LinkDecision,
+} from '../../services/domainAllowlistService';
+import { DownloadService } from '../../services/downloadService';
+import type { Uri } from '../../services/uri';
+
+/** What the routes need of the screen. */
+export interface RoutingScreen {
+  _startDownload(
+    controller: WebViewController,
+    uri: Uri,
+    options?: { userAgent?: string | null },
+  ): Promise<void>;
+  _showDownloadError(): void;
+}
+
+/** A URL that has entered the web view's history. */
+export interface VisitedHistoryEntry {
+  readonly url: string | null;
+  /** Reported by the web view; the routes do not use it. */
+  readonly isReload: boolean | null;
+}
+
+interface RouteContext<E> {
+  readonly screen: RoutingScreen;
+  /** The controller that came with the event, not the screen's stored one. */
+  readonly controller: WebViewController;
+  readonly event: E;
+  /** The event's URL as text. */
+  readonly url: string;
+  readonly decision: LinkDecision;
+}
+
+type Step<E> = (context: RouteContext<E>) => Promise<void>;
+
+interface Outcome<E, A> {
+  /** Run in order, each awaited; the answer is given only after the last. */
+  readonly steps: readonly Step<E>[];
+  readonly answer: A;
+}
+
+/** The kinds of decision the routes tell apart. */
+type DecisionKind = 'download' | 'upgraded' | 'webView' | 'other';
+
+interface Route<E, A> extends Readonly<Record<DecisionKind, Outcome<E, A>>> {
+  /** The event's URL as text: the empty text when the web view gives none. */
+  readonly url: (event: E) => string;
+  /** What an empty URL gets without consulting the policy; null: it is decided too. */
+  readonly withoutUrl: { readonly answer: A } | null;
+}
+
+function kindOf(decision: LinkDecision): DecisionKind {
+  switch (decision.destination) {
+    case LinkDestination.download:
+      return 'download';
+    case LinkDestination.webView:
+      return decision.upgradedToHttps && decision.uri !== null ? 'upgraded' : 'webView';
+    default:
+      return 'other';
+  }
+}
+
+// ------------------------------------------------------------------ steps
+
+function headerNamed(headers: Record<string, string> | null | undefined, name: string) {
+  // Exact name only: a header stored under other letter case is not the one asked for.
+  return headers && Object.prototype.hasOwnProperty.call(headers, name)
+    ? (headers[name] ?? null)
+    : null;
+}
+
+const requestUserAgent = (action: NavigationAction) =>
+  headerNamed(action.request.headers, 'User-Agent');
+
+/** Hands the decision's URI to the download channel; a refusal shows the notice. */
+function startDownload<E>(userAgentOf?: (event: E) => string | null): Step<E> {
+  return async ({ screen, controller, decision, event }) => {
+    // Every download decision has a URI; without one, as with `openDecision`, nothing
+    // can be handed over.
+    if (decision.uri !== null) {
+      await screen._startDownload(controller, decision.uri, {
+        userAgent: userAgentOf?.(event) ?? null,
+      });
+    }
+  };
+}
+
+const enqueueOffer: Step<DownloadStartRequest> = async ({ screen, controller, event }) => {
+  const accepted = await DownloadService.enqueueWebViewDownload(controller, event);
+  if (accepted !== true) {
+    screen._showDownloadError();
+  }
+};
+
+/** The event's own request, under the "https" URL when the decision upgraded it. */
+const loadOwnRequest: Step<{ readonly request: URLRequest }> = async (context) => {
+  const { controller, decision, event } = context;
+  if (decision.upgradedToHttps && decision.uri !== null) {
+    // The same request object, so its method, headers and body go with it.
+    event.request.url = decision.uri.toString();
+  }
+  await controller.loadUrl(event.request);
+};
+
+/** A fresh request that carries only the "https" URL: no method, headers or body. */
+const loadHttpsUrl: Step<unknown> = async ({ controller, decision }) => {
+  if (decision.uri !== null) {
+    await controller.loadUrl({ url: decision.uri.toString() });
+  }
+};
+
+const openDecision: Step<unknown> = async ({ decision }) => {
+  await DomainExceptionService.openDecision(decision);
+};
+
+const openInBrowser: Step<unknown> = async ({ url }) => {
+  await DomainExceptionService.openInBrowser(url);
+};
+
+/** The page went somewhere the web view does not show: back to the page that led there. */
+const goBack: Step<unknown> = async ({ controller }) => {
+  if (await controller.canGoBack()) {
+    await controller.goBack();
+  }
+};
+
+// ------------------------------------------------------------------ the table
+
+export const navigationRoutes: {
+  readonly navigation: Route<NavigationAction, NavigationPolicy>;
+  readonly newWindow: Route<CreateWindowAction, boolean>;
+  readonly visitedHistory: Route<VisitedHistoryEntry, void>;
+  readonly downloadOffer: Route<DownloadStartRequest, void>;
+} = {
+  // Allow means the web view follows the navigation itself; every cancel comes after
+  // the routed step has finished.
+  navigation: {
+    url: (action) => action.request.url ?? '',
+    withoutUrl: { answer: 'allow' },
+    download: { steps: [startDownload(requestUserAgent)], answer: 'cancel' },
+    upgraded: { steps: [loadOwnRequest], answer: 'cancel' },
+    webView: { steps: [], answer: 'allow' },
+    other: { steps: [openDecision], answer: 'cancel' },
+  },
+  // No second window ever exists: a page for the web view replaces the current one.
+  newWindow: {
+    url: (action) => action.request.url ?? '',
+    withoutUrl: { answer: false },
+    download: { steps: [startDownload()], answer: false },
+    upgraded: { steps: [loadOwnRequest], answer: false },
+    webView: { steps: [loadOwnRequest], answer: false },
+    other: { steps: [openDecision], answer: false },
+  },
+  visitedHistory: {
+    url: (entry) => entry.url ?? '',
+    withoutUrl: { answer: undefined },
+    download: { steps: [startDownload(), goBack], answer: undefined },
+    upgraded: { steps: [loadHttpsUrl], answer: undefined },
+    webView: { steps: [], answer: undefined },
+    other: { steps: [openDecision, goBack], answer: undefined },
+  },
+  // An offer that no download rule names leaves the app, even from the app's own pages.
+  downloadOffer: {
+    url: (offer) => offer.url,
+    withoutUrl: null,
+    download: { steps: [enqueueOffer], answer: undefined },
+    upgraded: { steps: [openInBrowser], answer: undefined },
+    webView: { steps: [openInBrowser], answer: undefined },
+    other: { steps: [openInBrowser], answer: undefined },
+  },
+};
+
+/** Decides the event's URL, runs the steps its row gives the decision, and answers. */
+export async function routeEvent<E, A>(
+  route: Route<E, A>,
+  screen: RoutingScreen,
+  controller: WebViewController,
+  event: E,
+): Promise<A> {
+  const url = route.url(event);
+  if (url === '' && route.withoutUrl !== null) {
+    return route.withoutUrl.answer;
+  }
+  const decision = DomainExceptionService.decide(url);
+  const outcome = route[kindOf(decision)];
+  const context: RouteContext<E> = { screen, controller, event, url, decision };
+  for (const step of outcome.steps) {
+    await step(context);
+  }
+  return outcome.answer;
+}
+
+/**
+ * The answer `routeEvent` gives for `event`, known at once: the decision is synchronous,
+ * only the steps wait. Read from the same row, so the two cannot disagree.
+ */
+export function answerAtOnce<E, A>(route: Route<E, A>, event: E): A {
+  const url = route.url(event);
+  if (url === '' && route.withoutUrl !== null) {
+    return route.withoutUrl.answer;
+  }
+  return route[kindOf(DomainExceptionService.decide(url))].answer;
+}
