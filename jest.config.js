@@ -18,7 +18,7 @@ module.exports = {
     {
       ...base,
       displayName: 'unit',
-      testMatch: ['<rootDir>/{src,tools,demo,scripts}/**/*.test.{ts,tsx}'],
+      testMatch: ['<rootDir>/{src,tools,demo,scripts,preview}/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: [...base.testPathIgnorePatterns, '\\.browser\\.test\\.'],
     },
     {

@@ -124,7 +124,7 @@ function keepOwnSignalHandlers(): void {
 async function run(options: StartOptions, stops: Stop[]): Promise<void> {
   // The settings are read when the app's modules load, so they load only now.
   const { buildWebApp, buildSettingsFromEnv } = await import('./build');
-  const { startPreviewHost } = await import('./host');
+  const { startPreviewHost } = await import('./host/server');
   const { launchChromium, findChromium } = await import('../src/platform/chromium/browser');
   const { createNodeHttpClient } = await import('../src/platform/node/http');
   const config = await import('../src/config');

@@ -9,10 +9,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { launchChromium, type ChromiumBrowser } from '../src/platform/chromium/browser';
-import { MemoryHttpClient, httpResponse } from '../src/platform/memory';
-import type { UserScript, WebViewSettings } from '../src/platform/types';
-import { FrameOutlet, InputQueue, startPreviewHost, offlineError, type PreviewHost } from './host';
+import { launchChromium, type ChromiumBrowser } from '../../src/platform/chromium/browser';
+import { MemoryHttpClient, httpResponse } from '../../src/platform/memory';
+import type { UserScript, WebViewSettings } from '../../src/platform/types';
+import { startPreviewHost, offlineError, type PreviewHost } from './server';
 import {
   httpGuardHeader,
   httpPath,
@@ -20,9 +20,8 @@ import {
   type Ask,
   type HostMessage,
   type PageMessage,
-  type PreviewInput,
   type ViewEvent,
-} from './protocol';
+} from '../protocol';
 
 jest.setTimeout(60000);
 
@@ -251,92 +250,5 @@ describe('the preview host', () => {
         stranger.once('error', reject);
       }),
     ).rejects.toThrow('403');
-  });
-});
-
-describe('the input queue of a web view', () => {
-  const start: PreviewInput = { kind: 'touch', phase: 'start', x: 0, y: 0 };
-  const move = (y: number): PreviewInput => ({ kind: 'touch', phase: 'move', x: 0, y });
-  const wheel = (deltaY: number): PreviewInput => ({
-    kind: 'wheel',
-    x: 0,
-    y: 0,
-    deltaX: 0,
-    deltaY,
-  });
-  const end: PreviewInput = { kind: 'touch', phase: 'end', x: 0, y: 9 };
-  const cases: { label: string; pushed: PreviewInput[]; ran: PreviewInput[] }[] = [
-    {
-      label: 'moves behind a busy page: the newest one',
-      pushed: [move(1), move(2), move(3)],
-      ran: [move(3)],
-    },
-    {
-      label: 'wheel turns behind a busy page: added up',
-      pushed: [wheel(5), wheel(7)],
-      ran: [wheel(12)],
-    },
-    {
-      label: 'nothing merged across a touch end',
-      pushed: [move(1), end, move(2)],
-      ran: [move(1), end, move(2)],
-    },
-    {
-      label: 'a move and a wheel stay apart',
-      pushed: [move(1), wheel(3), move(2)],
-      ran: [move(1), wheel(3), move(2)],
-    },
-  ];
-
-  it.each(cases)('$label', async ({ pushed, ran }) => {
-    const done: PreviewInput[] = [];
-    let release: () => void = () => undefined;
-    const busy = new Promise<void>((resolve) => (release = resolve));
-    const queue = new InputQueue(async (input) => {
-      if (input === start) await busy;
-      done.push(input);
-    });
-    queue.push(start);
-    for (const input of pushed) queue.push(input);
-    release();
-    await until(() => done.length === ran.length + 1, 'the queue to drain');
-    expect(done).toEqual([start, ...ran]);
-  });
-
-  it('goes on after input that fails', async () => {
-    const done: PreviewInput[] = [];
-    const queue = new InputQueue(async (input) => {
-      if (input === start) throw new Error('page navigating');
-      done.push(input);
-    });
-    queue.push(start);
-    queue.push(end);
-    await until(() => done.length === 1, 'the next input');
-    expect(done).toEqual([end]);
-  });
-});
-
-describe('the frames of a web view', () => {
-  it('holds the newest frame while the page is backlogged and sends it once there is room', async () => {
-    let backlogged = true;
-    const sent: number[] = [];
-    const outlet = new FrameOutlet<number>(
-      () => backlogged,
-      (frame) => sent.push(frame),
-      5,
-    );
-    try {
-      outlet.offer(1);
-      outlet.offer(2);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(sent).toEqual([]);
-      // The page that stopped changing sends nothing more; the held frame still arrives.
-      backlogged = false;
-      await until(() => sent.length > 0, 'the held frame');
-      outlet.offer(3);
-      expect(sent).toEqual([2, 3]);
-    } finally {
-      outlet.close();
-    }
   });
 });

@@ -1,0 +1,58 @@
+/**
+ * What all clients of one preview host share: the browser, the network state the
+ * panel sets, the pages leased to the views, and the newest view (for test hooks).
+ */
+import type { ChromiumBrowser, ChromiumPageLease } from '../../src/platform/chromium/browser';
+import type { HostMessage } from '../protocol';
+import type { HostedView } from './hostedView';
+
+export class HostState {
+  readonly clients = new Set<{ send(message: HostMessage): void; close(): Promise<void> }>();
+  online = true;
+  newestView: HostedView | null = null;
+  private readonly leases = new Set<ChromiumPageLease>();
+
+  constructor(readonly browser: ChromiumBrowser) {}
+
+  /**
+   * The browser as one view's session sees it: its page starts at the view's size and
+   * with the network as it is now, before the first request is made.
+   */
+  browserFor(view: HostedView): ChromiumBrowser {
+    const { browser } = this;
+    return {
+      options: browser.options,
+      newPage: async (init) => {
+        const lease = await browser.newPage(init);
+        this.leases.add(lease);
+        try {
+          await lease.page.setViewportSize(view.size);
+          await lease.page.context().setOffline(!this.online);
+          await view.prepare(lease.page);
+        } catch (error) {
+          this.leases.delete(lease);
+          await lease.release().catch(() => undefined);
+          throw error;
+        }
+        return {
+          page: lease.page,
+          sharedContext: lease.sharedContext,
+          release: async () => {
+            this.leases.delete(lease);
+            await lease.release();
+          },
+        };
+      },
+      close: () => browser.close(),
+    };
+  }
+
+  async setOnline(online: boolean): Promise<void> {
+    this.online = online;
+    const contexts = new Set([...this.leases].map((lease) => lease.page.context()));
+    await Promise.all(
+      [...contexts].map((context) => context.setOffline(!online).catch(() => undefined)),
+    );
+    for (const client of this.clients) client.send({ type: 'network', online });
+  }
+}

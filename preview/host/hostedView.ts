@@ -1,0 +1,232 @@
+/**
+ * One web view of the preview page, run here: the stand-in description whose handlers
+ * forward every event over the socket and wait for the page's answer, the page's phone
+ * screen (size, touch, mobile layout), its screencast and the input sent back to it.
+ */
+import type { CDPSession, Page } from 'playwright-core';
+import type { ChromiumWebViewSession } from '../../src/platform/chromium/webViewSession';
+import type {
+  JavaScriptHandler,
+  NavigationPolicy,
+  WebViewController,
+  WebViewDescription,
+} from '../../src/platform/types';
+import type { Ask, HostMessage, PageMessage, PreviewInput, ViewEvent, ViewSize } from '../protocol';
+import { FrameOutlet } from './frameOutlet';
+import { InputQueue } from './inputQueue';
+
+/** The page's screencast is drawn at twice the CSS pixels, for sharp text. */
+const deviceScale = 2;
+
+/** What a view needs of the socket it belongs to. */
+export interface ViewClient {
+  readonly backlogged: boolean;
+  send(message: HostMessage): void;
+  ask(view: number, ask: Ask): Promise<unknown>;
+}
+
+export class HostedView {
+  controller: WebViewController | null = null;
+  session: ChromiumWebViewSession | null = null;
+  /** The preview's own DevTools session on the page: emulation, screencast, input. */
+  private device: CDPSession | null = null;
+  closed = false;
+  private screencasting = false;
+  /** Frames since the screencast (re)started. */
+  private framesSent = 0;
+  readonly input = new InputQueue((input) => this.dispatch(input));
+  private readonly frames = new FrameOutlet<HostMessage>(
+    () => this.client.backlogged,
+    (frame) => {
+      if (!this.closed) this.client.send(frame);
+    },
+  );
+
+  constructor(
+    readonly id: number,
+    readonly client: ViewClient,
+    public size: ViewSize,
+  ) {}
+
+  private event(event: ViewEvent): void {
+    this.client.send({ type: 'event', view: this.id, event });
+  }
+
+  private ask(ask: Ask): Promise<unknown> {
+    return this.client.ask(this.id, ask);
+  }
+
+  /** The stand-in description the session runs against. */
+  description(message: Extract<PageMessage, { type: 'open' }>): WebViewDescription {
+    return {
+      initialRequest: message.initialRequest,
+      settings: message.settings,
+      userScripts: message.userScripts,
+      onWebViewCreated: (controller) => {
+        this.controller = controller;
+        this.event({ kind: 'created' });
+      },
+      onLoadStart: (_controller, url) => this.event({ kind: 'loadStart', url }),
+      onLoadStop: async (_controller, url) => {
+        this.restartFramesIfNone();
+        await this.ask({ kind: 'loadStop', url });
+      },
+      onReceivedError: (_controller, request, error) =>
+        this.event({ kind: 'receivedError', request, error }),
+      shouldOverrideUrlLoading: async (_controller, action): Promise<NavigationPolicy> => {
+        const answer = await this.ask({
+          kind: 'shouldOverrideUrlLoading',
+          action: {
+            request: action.request,
+            isForMainFrame: action.isForMainFrame,
+            hasGesture: action.hasGesture,
+          },
+        });
+        return answer === 'allow' ? 'allow' : 'cancel';
+      },
+      onCreateWindow: async (_controller, action) =>
+        (await this.ask({ kind: 'createWindow', request: action.request })) === true,
+      onUpdateVisitedHistory: async (_controller, url, isReload) => {
+        await this.ask({ kind: 'updateVisitedHistory', url, isReload });
+      },
+      onDownloadStart: async (_controller, request) => {
+        await this.ask({ kind: 'downloadStart', request });
+      },
+    };
+  }
+
+  addHandler(name: string): void {
+    if (this.controller) this.registerHandler(this.controller, name);
+  }
+
+  private registerHandler(controller: WebViewController, name: string): void {
+    const handler: JavaScriptHandler = (args) => this.ask({ kind: 'handler', name, args });
+    controller.addJavaScriptHandler(name, handler);
+  }
+
+  /**
+   * Makes the page this view's phone screen - its size, a touch screen, mobile layout -
+   * before its first request, on a DevTools session of its own that lives as long as
+   * the page (the overrides end with it).
+   */
+  async prepare(page: Page): Promise<void> {
+    this.device = await page.context().newCDPSession(page);
+    await this.device.send('Emulation.setTouchEmulationEnabled', {
+      enabled: true,
+      maxTouchPoints: 1,
+    });
+    await this.applyMetrics();
+  }
+
+  async startScreencast(): Promise<void> {
+    const { device } = this;
+    if (!device || this.closed || this.screencasting) return;
+    this.screencasting = true;
+    device.on('Page.screencastFrame', (frame) => {
+      this.framesSent += 1;
+      void device
+        .send('Page.screencastFrameAck', { sessionId: frame.sessionId })
+        .catch(() => undefined);
+      // A page that cannot keep up gets fewer frames rather than a growing backlog.
+      if (this.closed) return;
+      this.frames.offer({
+        type: 'frame',
+        view: this.id,
+        jpeg: frame.data,
+        scrollY: frame.metadata.scrollOffsetY ?? 0,
+      });
+    });
+    await this.startFrames();
+  }
+
+  /**
+   * A screencast started while the page's first navigation is still committing can
+   * stay without a single frame; a loaded page that has sent none gets a fresh one.
+   */
+  private restartFramesIfNone(): void {
+    if (!this.screencasting || this.closed || this.framesSent > 0) return;
+    void this.device
+      ?.send('Page.stopScreencast')
+      .then(() => this.startFrames())
+      .catch(() => undefined);
+  }
+
+  async resize(size: ViewSize): Promise<void> {
+    this.size = size;
+    await this.applyMetrics();
+    if (this.screencasting) {
+      // A new size needs a new screencast at that size.
+      await this.device?.send('Page.stopScreencast').catch(() => undefined);
+      await this.startFrames();
+    }
+  }
+
+  private async applyMetrics(): Promise<void> {
+    if (!this.device || this.closed) return;
+    const { width, height } = this.size;
+    await this.device.send('Emulation.setDeviceMetricsOverride', {
+      width,
+      height,
+      deviceScaleFactor: deviceScale,
+      mobile: true,
+    });
+  }
+
+  private async startFrames(): Promise<void> {
+    if (!this.device || this.closed) return;
+    this.framesSent = 0;
+    const { width, height } = this.size;
+    await this.device.send('Page.startScreencast', {
+      format: 'jpeg',
+      quality: 80,
+      maxWidth: width * deviceScale,
+      maxHeight: height * deviceScale,
+      everyNthFrame: 1,
+    });
+  }
+
+  private async dispatch(input: PreviewInput): Promise<void> {
+    const { session, device } = this;
+    if (!session || !device || this.closed) return;
+    switch (input.kind) {
+      case 'touch': {
+        const type = {
+          start: 'touchStart',
+          move: 'touchMove',
+          end: 'touchEnd',
+          cancel: 'touchCancel',
+        } as const;
+        const ending = input.phase === 'end' || input.phase === 'cancel';
+        await device.send('Input.dispatchTouchEvent', {
+          type: type[input.phase],
+          touchPoints: ending ? [] : [{ x: input.x, y: input.y }],
+        });
+        return;
+      }
+      case 'wheel':
+        await device.send('Input.dispatchMouseEvent', {
+          type: 'mouseWheel',
+          x: input.x,
+          y: input.y,
+          deltaX: input.deltaX,
+          deltaY: input.deltaY,
+        });
+        return;
+      case 'key':
+        if (input.phase === 'down') await session.page.keyboard.down(input.key);
+        else await session.page.keyboard.up(input.key);
+        return;
+      case 'text':
+        await session.page.keyboard.type(input.text);
+        return;
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.frames.close();
+    const { session } = this;
+    this.session = null;
+    await session?.close().catch(() => undefined);
+  }
+}

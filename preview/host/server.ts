@@ -1,0 +1,190 @@
+/**
+ * The preview host (Node): serves the preview page on 127.0.0.1, runs one Chromium web
+ * view per web view the page mounts, streams each one to the page as a screencast and
+ * passes the page's input back, carries the app's HTTP, and applies the platform events
+ * of the side panel (the network going away and coming back).
+ *
+ * The web view's description lives in the page: the session here gets a stand-in whose
+ * handlers forward every event over the socket and wait for the page's answer.
+ */
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
+import { WebSocketServer } from 'ws';
+import type { ChromiumBrowser } from '../../src/platform/chromium/browser';
+import type { HttpClient } from '../../src/platform/types';
+import { errorText, httpGuardHeader, httpPath, socketPath, type HttpAnswer } from '../protocol';
+import { PreviewClient } from './client';
+import { HostState } from './hostState';
+
+export interface PreviewHostOptions {
+  /** The built page (see ../build.ts). */
+  pageDir: string;
+  browser: ChromiumBrowser;
+  /** The client that carries the app's HTTP. */
+  http: HttpClient;
+  /** Port on 127.0.0.1; 0 (the default) takes a free one. */
+  port?: number;
+  /**
+   * Answers GET /__test/box?selector=...[&timeout=ms] with the box of an element of the
+   * newest web view's page (404 when it does not appear in time), for browser tests.
+   */
+  testHooks?: boolean;
+}
+
+export interface PreviewHost {
+  /** The preview page's address. */
+  readonly url: string;
+  readonly online: boolean;
+  /** Takes the network away from the web views and the app's HTTP, or brings it back. */
+  setOnline(online: boolean): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** What Chromium reports for a request made while the network is away. */
+export const offlineError = 'net::ERR_INTERNET_DISCONNECTED';
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ttf': 'font/ttf',
+};
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+  res.end(JSON.stringify(value));
+}
+
+export async function startPreviewHost(options: PreviewHostOptions): Promise<PreviewHost> {
+  const state = new HostState(options.browser);
+  const pageDir = normalize(options.pageDir);
+  let origin = '';
+
+  async function carryHttp(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    // The guard header keeps other sites' pages out, but a page whose name was rebound to
+    // 127.0.0.1 is same-origin with itself and may send it: only requests addressed to
+    // this host's own address are carried.
+    if (req.headers[httpGuardHeader] !== '1' || req.headers.host !== new URL(origin).host) {
+      sendJson(res, 403, { error: 'not a request of the preview page' });
+      return;
+    }
+    const target = url.searchParams.get('url') ?? '';
+    if (!state.online) {
+      sendJson(res, 502, { error: offlineError });
+      return;
+    }
+    const abort = new AbortController();
+    res.on('close', () => {
+      if (!res.writableFinished) abort.abort();
+    });
+    try {
+      const answer = await options.http.get(target, { signal: abort.signal });
+      const body: HttpAnswer = {
+        status: answer.status,
+        headers: answer.headers,
+        body: Buffer.from(answer.body).toString('base64'),
+      };
+      sendJson(res, 200, body);
+    } catch (error) {
+      sendJson(res, 502, { error: errorText(error) });
+    }
+  }
+
+  async function testBox(res: ServerResponse, url: URL): Promise<void> {
+    const session = state.newestView?.session;
+    const selector = url.searchParams.get('selector');
+    if (!session || !selector) {
+      sendJson(res, 404, { error: 'no web view or no selector' });
+      return;
+    }
+    try {
+      const timeout = Math.min(Math.max(Number(url.searchParams.get('timeout')) || 5000, 0), 10000);
+      const box = await session.page.locator(selector).first().boundingBox({ timeout });
+      sendJson(res, box ? 200 : 404, box ?? { error: 'not visible' });
+    } catch (error) {
+      sendJson(res, 404, { error: errorText(error) });
+    }
+  }
+
+  async function serveFile(res: ServerResponse, path: string): Promise<void> {
+    const file = normalize(join(pageDir, path === '/' ? 'index.html' : decodeURIComponent(path)));
+    if (file !== pageDir && !file.startsWith(pageDir + sep)) {
+      res.writeHead(404).end();
+      return;
+    }
+    try {
+      if (!(await stat(file)).isFile()) throw new Error('not a file');
+    } catch {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-cache',
+    });
+    createReadStream(file).pipe(res);
+  }
+
+  const server: Server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', origin || 'http://127.0.0.1');
+    if (req.method !== 'GET') {
+      res.writeHead(405).end();
+    } else if (url.pathname === httpPath) {
+      void carryHttp(req, res, url);
+    } else if (url.pathname === '/favicon.ico') {
+      res.writeHead(204).end();
+    } else if (options.testHooks && url.pathname === '/__test/box') {
+      void testBox(res, url);
+    } else {
+      void serveFile(res, url.pathname);
+    }
+  });
+
+  // The socket drives a browser: only the preview page itself may open it.
+  const sockets = new WebSocketServer({
+    server,
+    path: socketPath,
+    verifyClient: (
+      { origin: from }: { origin: string },
+      accept: (ok: boolean, code?: number) => void,
+    ) => accept(from === origin, 403),
+  });
+  sockets.on('connection', (socket) => {
+    const client = new PreviewClient(socket, state);
+    state.clients.add(client);
+    client.send({ type: 'hello', online: state.online });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  origin = `http://127.0.0.1:${port}`;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: `${origin}/`,
+    get online() {
+      return state.online;
+    },
+    setOnline: (online) => state.setOnline(online),
+    close() {
+      closing ??= (async () => {
+        await Promise.all([...state.clients].map((client) => client.close()));
+        for (const socket of sockets.clients) socket.terminate();
+        await new Promise<void>((resolve) => sockets.close(() => resolve()));
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      })();
+      return closing;
+    },
+  };
+}
