@@ -12,7 +12,7 @@ import type { WebViewMessageEvent } from 'react-native-webview/lib/WebViewTypes'
 import { launchChromium, type ChromiumBrowser, type ChromiumPageLease } from '../chromium/browser';
 import { AndroidWebBridge } from '../../services/androidWebBridge';
 import { testDescription } from '../memory/testDescription';
-import { NativeWebViewSession } from './NativeWebView';
+import { NativeWebViewSession } from './webViewSession';
 
 // The page looks for the bridge the way the README tells websites to.
 const pageHtml = (frameOrigin: string) => `<!doctype html><html><head><script>

@@ -15,7 +15,8 @@ export { NativeBillingClient, billingModuleName } from './billing';
 export { NativeModuleChannel } from './downloadChannel';
 export { XhrHttpClient } from './http';
 export { LinkingLauncher } from './launcher';
-export { NativeWebView, nativeWebViewPlatform, webViewDownloadEvent } from './NativeWebView';
+export { NativeWebView, nativeWebViewPlatform } from './NativeWebView';
+export { NativeWebViewSession, webViewDownloadEvent } from './webViewSession';
 export { AsyncStoragePreferences } from './preferences';
 export { FirebasePushPlatform } from './push';
 

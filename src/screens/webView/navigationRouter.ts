@@ -18,7 +18,7 @@ import {
   type LinkDecision,
 } from '../../services/domainAllowlistService';
 import { DownloadService } from '../../services/downloadService';
-import type { Uri } from '../../services/uri';
+import type { Uri } from '../../lib/uri';
 
 /** What the routes need of the screen. */
 export interface RoutingScreen {

@@ -1,0 +1,400 @@
+/**
+ * The non-React core of one Android web view over react-native-webview: the view's ref,
+ * its `source`, the host handler channel and the state the controller answers from.
+ * `NativeWebView` makes one per mounted element and hands it the view's events.
+ */
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewMessageEvent,
+  WebViewNativeEvent,
+  WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
+  WebViewSourceUri,
+} from 'react-native-webview/lib/WebViewTypes';
+import {
+  HostHandlerRegistry,
+  hostHandlerAnswerScript,
+  hostHandlerShimScript,
+  parseHostHandlerMessage,
+} from '../hostHandlerShim';
+import type {
+  DownloadStartRequest,
+  JavaScriptHandler,
+  NavigationAction,
+  NavigationPolicy,
+  URLRequest,
+  WebViewController,
+  WebViewDescription,
+} from '../types';
+import { loadErrorKind } from './loadErrors';
+import {
+  documentStartBundle,
+  evaluationScript,
+  makeSecret,
+  parseEvaluationAnswer,
+  postExpression,
+  type EvaluationAnswer,
+  type EvaluationForm,
+} from './pageScripts';
+
+/**
+ * The host application's download hook (see the README, "Host application contract")
+ * emits this device event for each download the Android WebView offers.
+ */
+export const webViewDownloadEvent = 'shellWebViewDownloadStart';
+
+/** How long a script evaluation may take before it fails. */
+export const evaluationTimeoutMs = 10000;
+
+/** The part of react-native-webview's ref this adapter uses. */
+export interface WebViewHandle {
+  injectJavaScript(script: string): void;
+  goBack(): void;
+  reload(): void;
+}
+
+interface PendingEvaluation {
+  source: string;
+  form: EvaluationForm;
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+function isUserAgentHeader(name: string): boolean {
+  return name.toLowerCase() === 'user-agent';
+}
+
+/**
+ * The `source` prop for `request`. Android loads GET (with headers) and POST (with a
+ * body) only. `generation` alternates the method's letter case: two equal sources in a
+ * row would be no change for React, and the host compares the method without regard to
+ * case.
+ */
+export function sourceFor(
+  request: URLRequest & { url: string },
+  generation: number,
+): WebViewSourceUri {
+  const method = (request.method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET';
+  const source: WebViewSourceUri = {
+    uri: request.url,
+    method: generation % 2 === 0 ? method : method.toLowerCase(),
+  };
+  if (method === 'POST') {
+    source.body = request.body ?? '';
+    return source;
+  }
+  // The web view's user agent is a setting; a "User-Agent" header here would replace it
+  // for every later request of the view.
+  const headers = Object.entries(request.headers ?? {}).filter(
+    ([name]) => !isUserAgentHeader(name),
+  );
+  if (headers.length > 0) {
+    source.headers = Object.fromEntries(headers);
+  }
+  return source;
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** Reads the host's download event; null when it carries no URL. */
+export function parseDownloadEvent(payload: unknown): DownloadStartRequest | null {
+  if (typeof payload !== 'object' || payload === null) {
+    return null;
+  }
+  const event = payload as Record<string, unknown>;
+  if (typeof event.url !== 'string' || event.url === '') {
+    return null;
+  }
+  return {
+    url: event.url,
+    userAgent: textOrNull(event.userAgent),
+    contentDisposition: textOrNull(event.contentDisposition),
+    mimeType: textOrNull(event.mimeType),
+    suggestedFilename: textOrNull(event.suggestedFilename),
+    contentLength: typeof event.contentLength === 'number' ? event.contentLength : null,
+    textEncodingName: null,
+  };
+}
+
+function ignoreFailure(run: () => unknown): void {
+  // The callbacks' own failures have nowhere to go: the web view has its answer already.
+  try {
+    const result = run();
+    if (result instanceof Promise) {
+      result.catch(() => undefined);
+    }
+  } catch {
+    // see above
+  }
+}
+
+/** The non-React core of one mounted web view. */
+export class NativeWebViewSession {
+  readonly controller: WebViewController;
+  /** The shim and the user scripts, as injected into every main-frame document. */
+  readonly bundle: string;
+  private readonly secret: string;
+  private readonly registry = new HostHandlerRegistry();
+  private handle: WebViewHandle | null = null;
+  private setSource: ((source: WebViewSourceUri) => void) | null = null;
+  private released = false;
+  private currentUrl: string | null = null;
+  private historyCanGoBack = false;
+  private generation = 0;
+  private lastEvaluationId = 0;
+  private readonly evaluations = new Map<number, PendingEvaluation>();
+  private pendingLoads: (() => void)[] = [];
+
+  constructor(private readonly description: WebViewDescription) {
+    this.secret = makeSecret();
+    this.bundle = documentStartBundle(
+      hostHandlerShimScript({ post: postExpression, secret: this.secret }),
+      description.userScripts,
+    );
+    this.controller = {
+      loadUrl: (request) => this.loadUrl(request),
+      reload: async () => {
+        if (!this.released) this.handle?.reload();
+      },
+      goBack: async () => {
+        if (!this.released) this.handle?.goBack();
+      },
+      canGoBack: async () => this.historyCanGoBack,
+      getUrl: async () => this.currentUrl,
+      evaluateJavascript: (source) => this.evaluate(source),
+      addJavaScriptHandler: (name: string, handler: JavaScriptHandler) =>
+        this.registry.add(name, handler),
+    };
+  }
+
+  /** The first request, as the view's first `source`. */
+  initialSource(): WebViewSourceUri | undefined {
+    const { url } = this.description.initialRequest;
+    return url ? sourceFor({ ...this.description.initialRequest, url }, 0) : undefined;
+  }
+
+  attach(handle: WebViewHandle | null, setSource: (source: WebViewSourceUri) => void): void {
+    this.handle = handle;
+    this.setSource = setSource;
+    this.released = false;
+  }
+
+  /** The view is gone: later requests do nothing, and nothing waits forever. */
+  release(): void {
+    this.released = true;
+    this.handle = null;
+    this.setSource = null;
+    for (const evaluation of this.evaluations.values()) {
+      clearTimeout(evaluation.timer);
+      evaluation.resolve(null);
+    }
+    this.evaluations.clear();
+    this.sourceCommitted();
+  }
+
+  /** React has handed the latest `source` to the view. */
+  sourceCommitted(): void {
+    const loads = this.pendingLoads;
+    this.pendingLoads = [];
+    for (const accepted of loads) accepted();
+  }
+
+  private track(event: Pick<WebViewNativeEvent, 'url' | 'canGoBack'>): void {
+    if (typeof event.url === 'string' && event.url !== '') {
+      this.currentUrl = event.url;
+    }
+    if (typeof event.canGoBack === 'boolean') {
+      this.historyCanGoBack = event.canGoBack;
+    }
+  }
+
+  private loadUrl(request: URLRequest): Promise<void> {
+    if (this.released || !this.setSource) {
+      return Promise.resolve();
+    }
+    const { url } = request;
+    if (!url) {
+      return Promise.reject(new Error('loadUrl needs a request with a URL'));
+    }
+    const isPost = (request.method ?? 'GET').toUpperCase() === 'POST';
+    if (!isPost && url === this.currentUrl) {
+      // The host ignores a source whose URL is the page already shown.
+      this.handle?.reload();
+      return Promise.resolve();
+    }
+    this.generation += 1;
+    const source = sourceFor({ ...request, url }, this.generation);
+    const setSource = this.setSource;
+    return new Promise<void>((accepted) => {
+      this.pendingLoads.push(accepted);
+      setSource(source);
+    });
+  }
+
+  private evaluate(source: string): Promise<unknown> {
+    const handle = this.handle;
+    if (this.released || !handle) {
+      return Promise.resolve(null);
+    }
+    this.lastEvaluationId += 1;
+    const id = this.lastEvaluationId;
+    return new Promise<unknown>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.evaluations.delete(id);
+        reject(new Error(`script evaluation gave no answer within ${evaluationTimeoutMs} ms`));
+      }, evaluationTimeoutMs);
+      this.evaluations.set(id, { source, form: 'eval', resolve, reject, timer });
+      handle.injectJavaScript(evaluationScript(id, source, this.secret, 'eval'));
+    });
+  }
+
+  private settleEvaluation(answer: EvaluationAnswer): void {
+    const evaluation = this.evaluations.get(answer.id);
+    if (!evaluation) {
+      return;
+    }
+    if (!answer.ok && answer.evalBlocked && evaluation.form === 'eval' && this.handle) {
+      // The page's content security policy forbids eval: paste the source in instead.
+      evaluation.form = 'expression';
+      this.handle.injectJavaScript(
+        evaluationScript(answer.id, evaluation.source, this.secret, 'expression'),
+      );
+      return;
+    }
+    clearTimeout(evaluation.timer);
+    this.evaluations.delete(answer.id);
+    if (answer.ok) {
+      evaluation.resolve(answer.value);
+    } else {
+      evaluation.reject(new Error(answer.error));
+    }
+  }
+
+  // ------------------------------------------------------------------ view events
+
+  readonly onShouldStartLoadWithRequest = (event: ShouldStartLoadRequest): boolean => {
+    // Its URL is the navigation's target, not the page shown: nothing to track here.
+    const action: NavigationAction = {
+      request: { url: event.url || null, method: 'GET', headers: null, body: null },
+      // react-native-webview asks only for the main frame on Android.
+      isForMainFrame: event.isTopFrame ?? true,
+    };
+    let known: NavigationPolicy | null = null;
+    try {
+      known = this.description.shouldOverrideUrlLoadingSync?.(action) ?? null;
+    } catch {
+      known = null;
+    }
+    // The view needs its answer now. Without a known policy it is cancel, and an allow
+    // that arrives later is carried out by loading the request here.
+    const answer: NavigationPolicy = known ?? 'cancel';
+    let decided: Promise<NavigationPolicy>;
+    try {
+      decided = this.description.shouldOverrideUrlLoading(this.controller, action);
+    } catch (error) {
+      decided = Promise.reject(error);
+    }
+    decided.then(
+      (policy) => {
+        if (policy === 'allow' && answer === 'cancel' && !this.released && action.request.url) {
+          void this.loadUrl(action.request).catch(() => undefined);
+        }
+      },
+      () => undefined,
+    );
+    return answer === 'allow';
+  };
+
+  readonly onLoadStart = (event: WebViewNavigationEvent): void => {
+    const { nativeEvent } = event;
+    this.track(nativeEvent);
+    // On Android this event comes from doUpdateVisitedHistory, when the new document
+    // exists: a second chance for the scripts if onPageStarted ran them too early.
+    this.handle?.injectJavaScript(this.bundle);
+    const url = nativeEvent.url || null;
+    ignoreFailure(() => this.description.onLoadStart(this.controller, url));
+    ignoreFailure(() => this.description.onUpdateVisitedHistory(this.controller, url, null));
+  };
+
+  readonly onLoad = (event: WebViewNavigationEvent): void => {
+    const { nativeEvent } = event;
+    this.track(nativeEvent);
+    ignoreFailure(() => this.description.onLoadStop(this.controller, nativeEvent.url || null));
+  };
+
+  readonly onError = (event: WebViewErrorEvent): void => {
+    // Keeps the library's own error overlay away, so the WebView's error page shows.
+    event.preventDefault();
+    this.reportError(event, true);
+  };
+
+  readonly onLoadSubResourceError = (event: WebViewErrorEvent): void => {
+    this.reportError(event, false);
+  };
+
+  private reportError(event: WebViewErrorEvent, isForMainFrame: boolean): void {
+    const { code, description, url } = event.nativeEvent;
+    const text = typeof description === 'string' ? description : '';
+    ignoreFailure(() =>
+      this.description.onReceivedError(
+        this.controller,
+        { url: url || null, isForMainFrame },
+        { kind: loadErrorKind(code, text), description: text },
+      ),
+    );
+  }
+
+  readonly onOpenWindow = (event: WebViewOpenWindowEvent): void => {
+    const url = event.nativeEvent.targetUrl || null;
+    ignoreFailure(() =>
+      this.description.onCreateWindow(this.controller, {
+        request: { url, method: 'GET', headers: null, body: null },
+      }),
+    );
+  };
+
+  readonly onMessage = (event: WebViewMessageEvent): void => {
+    const text = event.nativeEvent.data;
+    if (typeof text !== 'string') {
+      return;
+    }
+    const answer = parseEvaluationAnswer(text, this.secret);
+    if (answer) {
+      this.settleEvaluation(answer);
+      return;
+    }
+    // Without the secret the message comes from a frame (or a forger): dropped unanswered.
+    const message = parseHostHandlerMessage(text, this.secret);
+    if (!message) {
+      return;
+    }
+    this.registry.dispatch(message).then(
+      (outcome) => {
+        if (!this.released) {
+          this.handle?.injectJavaScript(hostHandlerAnswerScript(message.id, outcome));
+        }
+      },
+      () => undefined,
+    );
+  };
+
+  readonly onScroll = (event: {
+    nativeEvent: { contentOffset: { x: number; y: number } };
+  }): void => {
+    const { contentOffset } = event.nativeEvent;
+    ignoreFailure(() =>
+      this.description.onScrollChanged?.(this.controller, contentOffset.x, contentOffset.y),
+    );
+  };
+
+  readonly onDownload = (payload: unknown): void => {
+    const request = parseDownloadEvent(payload);
+    if (request && !this.released) {
+      ignoreFailure(() => this.description.onDownloadStart(this.controller, request));
+    }
+  };
+}
