@@ -402,11 +402,16 @@ describe('link-policy tool', () => {
   });
 
   describe('as a command', () => {
+    // As npm runs it: in the package root, with INIT_CWD where the command was typed.
     function command(...args: string[]) {
       return spawnSync(
         process.execPath,
         ['--import', 'tsx', join(__dirname, 'linkPolicy.ts'), ...args],
-        { encoding: 'utf8', env: { ...process.env, MIRAVESH_PRIMARY_DOMAIN: '' } },
+        {
+          encoding: 'utf8',
+          cwd: join(__dirname, '..'),
+          env: { ...process.env, MIRAVESH_PRIMARY_DOMAIN: '', INIT_CWD: dir },
+        },
       );
     }
 
@@ -417,18 +422,19 @@ describe('link-policy tool', () => {
       expect(result.stderr).not.toMatch(/\n\s+at /);
     });
 
-    it('takes --primary-domain in a new process and checks cases with it', () => {
-      const cases = json('other.json', [
+    it('takes --primary-domain in a new process, and paths from where it was typed', () => {
+      json('other.json', [
         { url: 'https://www.other.test/', destination: 'webView' },
         { url: `https://${d}/`, destination: 'webView' },
       ]);
+      writeFileSync(join(dir, 'sample.json'), readFileSync(sample));
       const result = command(
         '--config',
-        sample,
+        'sample.json',
         '--primary-domain',
         'other.test',
         '--expect',
-        cases,
+        'other.json',
       );
       expect({ status: result.status, stderr: result.stderr }).toEqual({ status: 1, stderr: '' });
       expect(result.stdout).toMatch(/^Primary domain: other\.test \(from --primary-domain\)\n/);
