@@ -4,7 +4,7 @@
  *   npm run link-policy -- --config FILE_OR_URL [--primary-domain DOMAIN] [URL ...]
  *   npm run link-policy -- --config FILE_OR_URL [--primary-domain DOMAIN] --expect CASES.json
  *   npm run link-policy -- --compare OLD NEW URL_LIST_FILE [--primary-domain DOMAIN]
- *   npm run link-policy -- --schema
+ *   npm run -s link-policy -- --schema
  *
  * Documents are loaded through the app's own loading code (the same time limit,
  * decoding and validation) and URLs are decided by the app's own engine, so the answers
@@ -53,26 +53,25 @@ const schemaPath = join(__dirname, 'linkConfig.schema.json');
 
 class UsageError extends Error {}
 
+type Mode =
+  | { kind: 'help' }
+  | { kind: 'schema' }
+  | { kind: 'decide'; config: string; urls: readonly string[] }
+  | { kind: 'expect'; config: string; cases: string }
+  | { kind: 'compare'; oldConfig: string; newConfig: string; list: string };
+
 interface Options {
-  config: string | null;
+  mode: Mode;
   primaryDomain: string | null;
-  expect: string | null;
-  compare: readonly [string, string, string] | null;
-  schema: boolean;
-  help: boolean;
-  urls: string[];
 }
 
 function parseArgs(args: readonly string[]): Options {
-  const options: Options = {
-    config: null,
-    primaryDomain: null,
-    expect: null,
-    compare: null,
-    schema: false,
-    help: false,
-    urls: [],
-  };
+  let config: string | null = null;
+  let primaryDomain: string | null = null;
+  let expect: string | null = null;
+  let compare: readonly [string, string, string] | null = null;
+  let schema = false;
+  const urls: string[] = [];
   const seen = new Set<string>();
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] as string;
@@ -90,56 +89,53 @@ function parseArgs(args: readonly string[]): Options {
     switch (name) {
       case '--help':
       case '-h':
-        options.help = true;
-        break;
+        return { mode: { kind: 'help' }, primaryDomain: null };
       case '--schema':
-        options.schema = true;
+        schema = true;
         break;
       case '--config':
-        options.config = takeValue('a file or URL');
+        config = takeValue('a file or URL');
         break;
       case '--primary-domain':
-        options.primaryDomain = parseDomain(takeValue('a domain'));
+        primaryDomain = parseDomain(takeValue('a domain'));
         break;
       case '--expect':
-        options.expect = takeValue('a cases file');
+        expect = takeValue('a cases file');
         break;
       case '--compare': {
-        if (eq >= 0) throw new UsageError('--compare takes OLD NEW URL_LIST_FILE.');
-        const [oldConfig, newConfig, list] = args.slice(i + 1, i + 4);
-        const given = [oldConfig, newConfig, list].filter(
-          (value): value is string =>
-            value !== undefined && value !== '' && !value.startsWith('--'),
-        );
-        if (given.length < 3) throw new UsageError('--compare needs OLD NEW URL_LIST_FILE.');
-        options.compare = [given[0] as string, given[1] as string, given[2] as string];
+        const values = eq < 0 ? args.slice(i + 1, i + 4) : [];
+        if (values.length < 3 || values.some((value) => value === '' || value.startsWith('--'))) {
+          throw new UsageError('--compare needs OLD NEW URL_LIST_FILE.');
+        }
+        compare = values as [string, string, string];
         i += 3;
         break;
       }
       case '--':
-        options.urls.push(...args.slice(i + 1));
+        urls.push(...args.slice(i + 1));
         i = args.length;
         break;
       default:
         if (arg.startsWith('--')) throw new UsageError(`Unknown option ${name}.`);
-        options.urls.push(arg);
+        urls.push(arg);
     }
   }
-  if (options.help) return options;
-  if (options.schema) {
+
+  if (schema) {
     if (args.length > 1) throw new UsageError('--schema takes no other arguments.');
-  } else if (options.compare !== null) {
-    if (options.config !== null) throw new UsageError('--compare takes its own two documents.');
-    if (options.expect !== null) throw new UsageError('--compare and --expect cannot be combined.');
-    if (options.urls.length > 0)
-      throw new UsageError('--compare reads its URLs from the list file.');
-  } else {
-    if (options.config === null) throw new UsageError('Missing --config FILE_OR_URL.');
-    if (options.expect !== null && options.urls.length > 0) {
-      throw new UsageError('--expect reads its URLs from the cases file.');
-    }
+    return { mode: { kind: 'schema' }, primaryDomain };
   }
-  return options;
+  if (compare !== null) {
+    if (config !== null) throw new UsageError('--compare takes its own two documents.');
+    if (expect !== null) throw new UsageError('--compare and --expect cannot be combined.');
+    if (urls.length > 0) throw new UsageError('--compare reads its URLs from the list file.');
+    const [oldConfig, newConfig, list] = compare;
+    return { mode: { kind: 'compare', oldConfig, newConfig, list }, primaryDomain };
+  }
+  if (config === null) throw new UsageError('Missing --config FILE_OR_URL.');
+  if (expect === null) return { mode: { kind: 'decide', config, urls }, primaryDomain };
+  if (urls.length > 0) throw new UsageError('--expect reads its URLs from the cases file.');
+  return { mode: { kind: 'expect', config, cases: expect }, primaryDomain };
 }
 
 /**
@@ -169,20 +165,23 @@ export async function runLinkPolicy(args: readonly string[], io: ToolOutput): Pr
     io.err(usage);
     return 2;
   }
-  if (options.help) {
+  const { mode } = options;
+  if (mode.kind === 'help') {
     io.out(usage);
     return 0;
   }
-  if (options.schema) {
+  if (mode.kind === 'schema') {
     io.out((await readFile(schemaPath, 'utf8')).trimEnd());
     return 0;
   }
 
-  let cases: ExpectedRoute[] | null = null;
-  let urls = options.urls;
+  // The input files are checked whole before a document is loaded, so that a mistake
+  // in them is never reported as a route that moved.
+  let cases: ExpectedRoute[] = [];
+  let urls: readonly string[] = mode.kind === 'decide' ? mode.urls : [];
   try {
-    if (options.expect !== null) cases = await readExpectedRoutes(inputPath(options.expect));
-    if (options.compare !== null) urls = await readUrlList(inputPath(options.compare[2]));
+    if (mode.kind === 'expect') cases = await readExpectedRoutes(inputPath(mode.cases));
+    if (mode.kind === 'compare') urls = await readUrlList(inputPath(mode.list));
   } catch (error) {
     if (!(error instanceof InputFileError)) throw error;
     io.err(error.message);
@@ -198,12 +197,11 @@ export async function runLinkPolicy(args: readonly string[], io: ToolOutput): Pr
     })`,
   );
 
-  if (options.compare !== null) {
-    const [oldConfig, newConfig] = options.compare;
-    return compare(engine, oldConfig, newConfig, urls, io);
+  if (mode.kind === 'compare') {
+    return compare(engine, mode.oldConfig, mode.newConfig, urls, io);
   }
-  if (!(await loadDocument(engine, options.config as string, '', io))) return 1;
-  if (cases !== null) return checkCases(engine, cases, io);
+  if (!(await loadDocument(engine, mode.config, '', io))) return 1;
+  if (mode.kind === 'expect') return checkCases(engine, cases, io);
   for (const url of urls) {
     io.out('');
     for (const line of describeDecision(engine, url)) io.out(line);
@@ -221,15 +219,15 @@ interface Engine {
   primaryDomain: string;
 }
 
+// The --primary-domain of the first engine of this process.
+let engineDomain: string | null | undefined;
+
 /**
  * The app reads its primary domain from the build settings when they are loaded, so
  * the engine is loaded only once the command line is known; a given domain is handed
  * over as a build would give it. One process has one engine: the domain cannot change
  * afterwards.
  */
-// The --primary-domain of the first engine of this process.
-let engineDomain: string | null | undefined;
-
 function loadEngine(primaryDomain: string | null): Engine {
   if (engineDomain !== undefined && engineDomain !== primaryDomain) {
     throw new Error(
