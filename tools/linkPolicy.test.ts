@@ -8,16 +8,29 @@ import { primaryDomain } from '../src/config';
 import { runLinkPolicy } from './linkPolicy';
 
 const sample = join(__dirname, 'sample-link-config.json');
+const sampleCases = join(__dirname, 'sample-link-cases.json');
 const d = primaryDomain;
 
+type Tool = typeof runLinkPolicy;
+
+// The tool's report is kept here, never let through to the test log: its summary line
+// reads like a test runner's own.
 async function run(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+  return runWith(runLinkPolicy, args);
+}
+
+async function runWith(tool: Tool, args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runLinkPolicy(args, {
+  const code = await tool(args, {
     out: (line) => out.push(line),
     err: (line) => err.push(line),
   });
   return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+function lastLine(text: string): string {
+  return text.split('\n').pop() as string;
 }
 
 let dir: string;
@@ -32,8 +45,14 @@ function file(name: string, text: string): string {
   return path;
 }
 
+function json(name: string, value: unknown): string {
+  return file(name, JSON.stringify(value));
+}
+
+const sampleDocument = JSON.parse(readFileSync(sample, 'utf8')) as Record<string, unknown[]>;
+
 describe('link-policy tool', () => {
-  it('prints each decision with what decided it', async () => {
+  it('prints the primary domain and each decision with what decided it', async () => {
     const { code, out, err } = await run(
       '--config',
       sample,
@@ -43,9 +62,10 @@ describe('link-policy tool', () => {
       '/relative',
     );
     expect({ code, err }).toEqual({ code: 0, err: '' });
-    expect(out).toContain(
+    expect(out.split('\n').slice(0, 2)).toEqual([
+      `Primary domain: ${d} (the build setting; --primary-domain sets another)`,
       'Link configuration accepted: 2 externalBrowserRules, 1 downloadRules, 1 windowOpenRules, 2 webViewRules.',
-    );
+    ]);
     expect(out).toContain(
       [
         `"http://${d}:443/"`,
@@ -67,6 +87,48 @@ describe('link-policy tool', () => {
     ['no --config', () => [`https://${d}/`], 2, 'Missing --config FILE_OR_URL.'],
     ['--config without a value', () => ['--config'], 2, '--config needs a file or URL.'],
     ['an unknown option', () => ['--conf', sample], 2, 'Unknown option --conf.'],
+    [
+      '--expect together with URLs',
+      () => ['--config', sample, '--expect', sampleCases, 'x'],
+      2,
+      '--expect reads its URLs from the cases file.',
+    ],
+    [
+      '--compare with two values',
+      () => ['--compare', sample, sample],
+      2,
+      '--compare needs OLD NEW URL_LIST_FILE.',
+    ],
+    [
+      '--compare with --config',
+      () => ['--config', sample, '--compare', sample, sample, sample],
+      2,
+      '--compare takes its own two documents.',
+    ],
+    [
+      '--schema with other arguments',
+      () => ['--schema', '--config', sample],
+      2,
+      '--schema takes no other arguments.',
+    ],
+    [
+      'a primary domain given as a URL',
+      () => ['--config', sample, '--primary-domain', `https://${d}/`],
+      2,
+      '--primary-domain takes a bare domain',
+    ],
+    [
+      'a primary domain with a port',
+      () => ['--config', sample, `--primary-domain=${d}:443`],
+      2,
+      '--primary-domain takes a bare domain',
+    ],
+    [
+      'a primary domain with spaces',
+      () => ['--config', sample, '--primary-domain', ` ${d}`],
+      2,
+      '--primary-domain takes a bare domain',
+    ],
     ['a missing file', () => ['--config', join(dir, 'absent.json')], 1, 'Cannot read'],
     [
       'a rejected document',
@@ -81,13 +143,236 @@ describe('link-policy tool', () => {
       'Remote link configuration must be a JSON object.',
     ],
     ['broken JSON', () => [`--config=${file('broken.json', '{')}`], 1, 'not valid JSON'],
+    [
+      'a rejected document with --expect',
+      () => ['--config', file('bad2.json', '{}'), '--expect', sampleCases],
+      1,
+      'Remote link configuration contains invalid rules.',
+    ],
   ];
 
   it.each(failures)('rejects %s', async (_label, args, code, message) => {
     const result = await run(...args());
     expect(result.code).toBe(code);
     expect(result.err).toContain(message);
-    expect(result.out).toBe('');
+    expect(result.out).not.toContain('accepted');
+    expect(result.out).not.toContain('passed');
+  });
+
+  it('prints its schema, exactly the file kept beside it', async () => {
+    const { code, out } = await run('--schema');
+    expect(code).toBe(0);
+    expect(JSON.parse(out)).toEqual(
+      JSON.parse(readFileSync(join(__dirname, 'linkConfig.schema.json'), 'utf8')),
+    );
+  });
+
+  describe('--expect', () => {
+    const cases = JSON.parse(readFileSync(sampleCases, 'utf8')) as Record<string, unknown>[];
+
+    it('passes on the sample cases, printing only the summary after the document', async () => {
+      const { code, out, err } = await run('--config', sample, '--expect', sampleCases);
+      expect({ code, err }).toEqual({ code: 0, err: '' });
+      expect(out.split('\n')).toHaveLength(3);
+      expect(lastLine(out)).toBe(`${cases.length} passed, 0 failed`);
+    });
+
+    it('prints one line per case that does not hold, with what decided it', async () => {
+      const changed = [
+        { url: `https://files.${d}/app.apk`, destination: 'webView' },
+        { url: `https://www.${d}/`, destination: 'webView', windowOpen: true },
+        { url: 'https://partner.example/in', destination: 'webView', windowOpen: false },
+        { url: `https://www.${d}/docs/a`, destination: 'webView', windowOpen: false },
+      ];
+      const { code, out } = await run(
+        '--config',
+        sample,
+        '--expect',
+        json('changed.json', changed),
+      );
+      expect(code).toBe(1);
+      expect(out.split('\n').slice(2)).toEqual([
+        `FAIL case 1 "https://files.${d}/app.apk": expected webView, got download (decided by downloadRules[0] {"host":"files.${d}","pathPrefixes":["/app.apk","/downloads/"],"includeSubdomains":false})`,
+        `FAIL case 2 "https://www.${d}/": expected webView, window.open taken over, got webView, window.open left to the page (decided by primary domain (${d}))`,
+        'FAIL case 3 "https://partner.example/in": expected webView, window.open left to the page, got externalBrowser, window.open left to the page (decided by no rule)',
+        '1 passed, 3 failed',
+      ]);
+    });
+
+    it('fails when one sample case is changed', async () => {
+      const edited = cases.map((entry) =>
+        entry.destination === 'download' ? { ...entry, destination: 'externalBrowser' } : entry,
+      );
+      const { code, out } = await run('--config', sample, '--expect', json('edited.json', edited));
+      expect(code).toBe(1);
+      expect(out).toMatch(/^FAIL case 4 ".*app\.apk": expected externalBrowser, got download /m);
+      expect(lastLine(out)).toBe(`${cases.length - 2} passed, 2 failed`);
+    });
+
+    const badFiles: [string, string, string][] = [
+      ['not JSON', '[{', 'is not valid JSON'],
+      ['not an array', '{"url": "x"}', 'must be a JSON array of {"url", "destination"} objects.'],
+      ['a case that is not an object', '[["x"]]', 'case 1: must be an object'],
+      [
+        'a URL that is not text',
+        '[{"url": 1, "destination": "webView"}]',
+        'case 1: "url" must be a string.',
+      ],
+      [
+        'an unknown destination',
+        '[{"url": "x", "destination": "webView"}, {"url": "x", "destination": "browser"}]',
+        'case 2: "destination" must be one of webView, externalBrowser, nativeApp, download.',
+      ],
+      [
+        'a window-open answer that is not a boolean',
+        '[{"url": "x", "destination": "webView", "windowOpen": "true"}]',
+        'case 1: "windowOpen" must be true or false.',
+      ],
+      [
+        'a misspelt key',
+        '[{"url": "x", "destination": "webView", "windowopen": true}]',
+        'case 1: unknown key "windowopen" (known: url, destination, windowOpen).',
+      ],
+    ];
+
+    it.each(badFiles)(
+      'refuses a cases file with %s before loading anything',
+      async (_label, text, message) => {
+        const { code, out, err } = await run(
+          '--config',
+          sample,
+          '--expect',
+          file('cases.json', text),
+        );
+        expect(code).toBe(2);
+        expect(err).toContain(message);
+        expect(err.split('\n')).toHaveLength(1);
+        expect(out).toBe('');
+      },
+    );
+
+    it('refuses a cases file that cannot be read', async () => {
+      const { code, err } = await run('--config', sample, '--expect', join(dir, 'none.json'));
+      expect(code).toBe(2);
+      expect(err).toMatch(/^Cannot read the cases file .*none\.json: .*ENOENT/);
+    });
+  });
+
+  describe('--compare', () => {
+    // The payment host leaves the browser list for the web view, the docs rule moves to
+    // the download list, and window.open of a partner's maps is taken over.
+    const edited = {
+      ...sampleDocument,
+      externalBrowserRules: sampleDocument.externalBrowserRules?.slice(1),
+      downloadRules: [
+        ...(sampleDocument.downloadRules ?? []),
+        { host: `www.${d}`, pathPrefixes: ['/docs'] },
+      ],
+      windowOpenRules: [
+        ...(sampleDocument.windowOpenRules ?? []),
+        { host: 'maps.partner.example' },
+      ],
+    };
+    const urls = [
+      `https://www.${d}/`,
+      `https://pay.${d}/checkout`,
+      `https://www.${d}/docs/a`,
+      'https://maps.partner.example/',
+      '',
+      'https://partner.example/out/x',
+    ];
+
+    it('prints each URL that goes elsewhere under the new document, with both decisions', async () => {
+      const { code, out, err } = await run(
+        '--compare',
+        sample,
+        json('edited.json', edited),
+        file('urls.txt', `${urls.join('\n')}\n`),
+      );
+      expect({ code, err }).toEqual({ code: 0, err: '' });
+      expect(out.split('\n').slice(1)).toEqual([
+        'Old: Link configuration accepted: 2 externalBrowserRules, 1 downloadRules, 1 windowOpenRules, 2 webViewRules.',
+        'New: Link configuration accepted: 1 externalBrowserRules, 2 downloadRules, 2 windowOpenRules, 2 webViewRules.',
+        `"https://pay.${d}/checkout"`,
+        `  old: externalBrowser, window.open taken over (decided by externalBrowserRules[0] {"host":"pay.${d}","pathPrefixes":[],"includeSubdomains":true})`,
+        `  new: webView, window.open taken over (decided by primary domain (${d}))`,
+        `"https://www.${d}/docs/a"`,
+        `  old: webView, window.open left to the page (decided by webViewRules[0] {"host":"${d}","pathPrefixes":["/docs"],"includeSubdomains":false})`,
+        `  new: download, window.open left to the page (decided by downloadRules[1] {"host":"${d}","pathPrefixes":["/docs"],"includeSubdomains":false})`,
+        '"https://maps.partner.example/"',
+        '  old: webView, window.open left to the page (decided by webViewRules[1] {"host":"maps.partner.example","pathPrefixes":[],"includeSubdomains":false})',
+        '  new: webView, window.open taken over (decided by webViewRules[1] {"host":"maps.partner.example","pathPrefixes":[],"includeSubdomains":false})',
+        '3 of 5 URLs go elsewhere.',
+      ]);
+    });
+
+    it('stops with the reason when either document is rejected', async () => {
+      const bad = file('rejected.json', '[]');
+      const list = file('one.txt', `https://${d}/`);
+      for (const [oldConfig, newConfig] of [
+        [bad, sample],
+        [sample, bad],
+      ] as const) {
+        const { code, err } = await run('--compare', oldConfig, newConfig, list);
+        expect(code).toBe(1);
+        expect(err).toBe(
+          `The app would not start with ${bad}: Remote link configuration must be a JSON object.`,
+        );
+      }
+    });
+
+    it('refuses a URL list that cannot be read', async () => {
+      const { code, out, err } = await run('--compare', sample, sample, join(dir, 'none.txt'));
+      expect(code).toBe(2);
+      expect(err).toMatch(/^Cannot read the URL list .*none\.txt: /);
+      expect(out).toBe('');
+    });
+  });
+
+  describe('with another primary domain', () => {
+    // The build settings are read once per module registry, as the app reads them once,
+    // so each of these runs gets a registry of its own for as long as it runs.
+    async function withFreshTool(use: (tool: Tool) => Promise<void>): Promise<void> {
+      await jest.isolateModulesAsync(async () => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- must load inside the fresh registry
+        await use((require('./linkPolicy') as typeof import('./linkPolicy')).runLinkPolicy);
+      });
+    }
+
+    it('decides with it, in canonical form, and leaves the environment as it was', async () => {
+      const before = process.env.MIRAVESH_PRIMARY_DOMAIN;
+      let result = { code: -1, out: '', err: '' };
+      await withFreshTool(async (tool) => {
+        result = await runWith(tool, [
+          '--config',
+          sample,
+          '--primary-domain',
+          'WWW.Other.Test',
+          'https://shop.other.test/',
+          `https://${d}/`,
+        ]);
+      });
+      const { code, out } = result;
+      expect(code).toBe(0);
+      expect(out).toMatch(/^Primary domain: other\.test \(from --primary-domain\)\n/);
+      expect(out).toMatch(/"https:\/\/shop\.other\.test\/"\n {2}destination: webView\n/);
+      expect(out).toContain('decided by:  primary domain (other.test)');
+      expect(out).toMatch(/"https:\/\/miravesh\.example\/"\n {2}destination: externalBrowser\n/);
+      expect(process.env.MIRAVESH_PRIMARY_DOMAIN).toBe(before);
+    });
+
+    it('refuses a second domain in a process that has one', async () => {
+      await withFreshTool(async (tool) => {
+        const first = await runWith(tool, ['--config', sample, '--primary-domain', 'a.test']);
+        expect(first.code).toBe(0);
+        for (const other of [['--primary-domain', 'b.test'], []]) {
+          await expect(runWith(tool, ['--config', sample, ...other])).rejects.toThrow(
+            'needs a new process',
+          );
+        }
+        expect((await runWith(tool, ['--config', sample, '--primary-domain=a.test'])).code).toBe(0);
+      });
+    });
   });
 
   describe('with a configuration URL', () => {
@@ -116,14 +401,47 @@ describe('link-policy tool', () => {
     });
   });
 
-  it('exits without a stack trace from the command line', () => {
-    const result = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', join(__dirname, 'linkPolicy.ts'), '--config', join(dir, 'absent.json')],
-      { encoding: 'utf8' },
-    );
-    expect(result.status).toBe(1);
-    expect(result.stderr.trim().split('\n')).toHaveLength(1);
-    expect(result.stderr).not.toMatch(/\n\s+at /);
+  describe('as a command', () => {
+    // As npm runs it: in the package root, with INIT_CWD where the command was typed.
+    function command(...args: string[]) {
+      return spawnSync(
+        process.execPath,
+        ['--import', 'tsx', join(__dirname, 'linkPolicy.ts'), ...args],
+        {
+          encoding: 'utf8',
+          cwd: join(__dirname, '..'),
+          env: { ...process.env, MIRAVESH_PRIMARY_DOMAIN: '', INIT_CWD: dir },
+        },
+      );
+    }
+
+    it('exits without a stack trace', () => {
+      const result = command('--config', join(dir, 'absent.json'));
+      expect(result.status).toBe(1);
+      expect(result.stderr.trim().split('\n')).toHaveLength(1);
+      expect(result.stderr).not.toMatch(/\n\s+at /);
+    });
+
+    it('takes --primary-domain in a new process, and paths from where it was typed', () => {
+      json('other.json', [
+        { url: 'https://www.other.test/', destination: 'webView' },
+        { url: `https://${d}/`, destination: 'webView' },
+      ]);
+      writeFileSync(join(dir, 'sample.json'), readFileSync(sample));
+      const result = command(
+        '--config',
+        'sample.json',
+        '--primary-domain',
+        'other.test',
+        '--expect',
+        'other.json',
+      );
+      expect({ status: result.status, stderr: result.stderr }).toEqual({ status: 1, stderr: '' });
+      expect(result.stdout).toMatch(/^Primary domain: other\.test \(from --primary-domain\)\n/);
+      expect(result.stdout).toContain(
+        `FAIL case 2 "https://${d}/": expected webView, got externalBrowser (decided by no rule)`,
+      );
+      expect(lastLine(result.stdout.trimEnd())).toBe('1 passed, 1 failed');
+    });
   });
 });

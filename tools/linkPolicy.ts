@@ -1,24 +1,30 @@
 /**
  * The link-policy tool for the service's web team:
  *
- *   npm run link-policy -- --config FILE_OR_URL [URL ...]
+ *   npm run link-policy -- --config FILE_OR_URL [--primary-domain DOMAIN] [URL ...]
+ *   npm run link-policy -- --config FILE_OR_URL [--primary-domain DOMAIN] --expect CASES.json
+ *   npm run link-policy -- --compare OLD NEW URL_LIST_FILE [--primary-domain DOMAIN]
+ *   npm run -s link-policy -- --schema
  *
- * Loads a link configuration document through the app's own loading code (the same
- * time limit, decoding and validation), says whether the app would accept it, and
- * prints for each URL the decision the app would make and what decided it.
+ * Documents are loaded through the app's own loading code (the same time limit,
+ * decoding and validation) and URLs are decided by the app's own engine, so the answers
+ * are the app's.
  */
 import { readFile } from 'node:fs/promises';
-import { primaryDomain } from '../src/config';
+import { isAbsolute, join, resolve } from 'node:path';
 import { registerPlatform } from '../src/platform';
 import { createNodeHttpClient } from '../src/platform/node/http';
 import type { HttpClient, HttpResponse } from '../src/platform/types';
+import type { LinkExplanation } from '../src/services/domainAllowlistService';
 import {
-  DomainExceptionService,
-  LinkConfigTimeoutError,
-  RemoteLinkConfigException,
-  linkRuleKeys,
-  type LinkExplanation,
-} from '../src/services/domainAllowlistService';
+  InputFileError,
+  messageOf,
+  readExpectedRoutes,
+  readUrlList,
+  type ExpectedRoute,
+} from './linkCases';
+
+type Policy = typeof import('../src/services/domainAllowlistService');
 
 export interface ToolOutput {
   out(line: string): void;
@@ -26,73 +32,253 @@ export interface ToolOutput {
 }
 
 export const usage = [
-  'Usage: npm run link-policy -- --config FILE_OR_URL [URL ...]',
+  'Usage: npm run link-policy -- --config FILE_OR_URL [--primary-domain DOMAIN] [URL ...]',
+  '       npm run link-policy -- --config FILE_OR_URL [--primary-domain DOMAIN] --expect CASES.json',
+  '       npm run link-policy -- --compare OLD NEW URL_LIST_FILE [--primary-domain DOMAIN]',
+  '       npm run -s link-policy -- --schema',
   '',
   'Checks a link configuration document with the rules of the app and prints, for',
-  'each URL, where the app would send it. FILE_OR_URL is a JSON file, or an http(s)',
-  'URL that is fetched the way the app fetches its configuration.',
+  'each URL, where the app would send it. FILE_OR_URL (and OLD, NEW) is a JSON file,',
+  'or an http(s) URL that is fetched the way the app fetches its configuration.',
+  '',
+  "  --primary-domain DOMAIN  the app's own domain (default: the build setting)",
+  '  --expect CASES.json      check a JSON array of {"url", "destination", "windowOpen"?};',
+  '                           exits 1 when a case does not hold',
+  '  --compare OLD NEW LIST   print each URL of LIST (one a line) that goes elsewhere',
+  '                           under NEW than under OLD',
+  '  --schema                 print the JSON Schema of the document',
 ].join('\n');
 
-/** Exit codes: 0 accepted, 1 document unreadable or rejected, 2 bad command line. */
-export async function runLinkPolicy(args: readonly string[], io: ToolOutput): Promise<number> {
+const schemaPath = join(__dirname, 'linkConfig.schema.json');
+
+class UsageError extends Error {}
+
+type Mode =
+  | { kind: 'help' }
+  | { kind: 'schema' }
+  | { kind: 'decide'; config: string; urls: readonly string[] }
+  | { kind: 'expect'; config: string; cases: string }
+  | { kind: 'compare'; oldConfig: string; newConfig: string; list: string };
+
+interface Options {
+  mode: Mode;
+  primaryDomain: string | null;
+}
+
+function parseArgs(args: readonly string[]): Options {
   let config: string | null = null;
+  let primaryDomain: string | null = null;
+  let expect: string | null = null;
+  let compare: readonly [string, string, string] | null = null;
+  let schema = false;
   const urls: string[] = [];
+  const seen = new Set<string>();
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] as string;
-    if (arg === '--help' || arg === '-h') {
-      io.out(usage);
-      return 0;
+    const eq = arg.startsWith('--') ? arg.indexOf('=') : -1;
+    const name = eq < 0 ? arg : arg.slice(0, eq);
+    const takeValue = (what: string): string => {
+      const value = eq < 0 ? args[++i] : arg.slice(eq + 1);
+      if (value === undefined || value === '') throw new UsageError(`${name} needs ${what}.`);
+      return value;
+    };
+    if (['--config', '--primary-domain', '--expect', '--compare'].includes(name)) {
+      if (seen.has(name)) throw new UsageError(`${name} is given twice.`);
+      seen.add(name);
     }
-    if (arg === '--config' || arg.startsWith('--config=')) {
-      const value = arg === '--config' ? args[++i] : arg.slice('--config='.length);
-      if (value === undefined || value === '') {
-        io.err('--config needs a file or URL.');
-        io.err(usage);
-        return 2;
+    switch (name) {
+      case '--help':
+      case '-h':
+        return { mode: { kind: 'help' }, primaryDomain: null };
+      case '--schema':
+        schema = true;
+        break;
+      case '--config':
+        config = takeValue('a file or URL');
+        break;
+      case '--primary-domain':
+        primaryDomain = parseDomain(takeValue('a domain'));
+        break;
+      case '--expect':
+        expect = takeValue('a cases file');
+        break;
+      case '--compare': {
+        const values = eq < 0 ? args.slice(i + 1, i + 4) : [];
+        if (values.length < 3 || values.some((value) => value === '' || value.startsWith('--'))) {
+          throw new UsageError('--compare needs OLD NEW URL_LIST_FILE.');
+        }
+        compare = values as [string, string, string];
+        i += 3;
+        break;
       }
-      if (config !== null) {
-        io.err('--config is given twice.');
-        return 2;
-      }
-      config = value;
-    } else if (arg === '--') {
-      urls.push(...args.slice(i + 1));
-      break;
-    } else if (arg.startsWith('--')) {
-      io.err(`Unknown option ${arg}.`);
-      io.err(usage);
-      return 2;
-    } else {
-      urls.push(arg);
+      case '--':
+        urls.push(...args.slice(i + 1));
+        i = args.length;
+        break;
+      default:
+        if (arg.startsWith('--')) throw new UsageError(`Unknown option ${name}.`);
+        urls.push(arg);
     }
   }
-  if (config === null) {
-    io.err('Missing --config FILE_OR_URL.');
+
+  if (schema) {
+    if (args.length > 1) throw new UsageError('--schema takes no other arguments.');
+    return { mode: { kind: 'schema' }, primaryDomain };
+  }
+  if (compare !== null) {
+    if (config !== null) throw new UsageError('--compare takes its own two documents.');
+    if (expect !== null) throw new UsageError('--compare and --expect cannot be combined.');
+    if (urls.length > 0) throw new UsageError('--compare reads its URLs from the list file.');
+    const [oldConfig, newConfig, list] = compare;
+    return { mode: { kind: 'compare', oldConfig, newConfig, list }, primaryDomain };
+  }
+  if (config === null) throw new UsageError('Missing --config FILE_OR_URL.');
+  if (expect === null) return { mode: { kind: 'decide', config, urls }, primaryDomain };
+  if (urls.length > 0) throw new UsageError('--expect reads its URLs from the cases file.');
+  return { mode: { kind: 'expect', config, cases: expect }, primaryDomain };
+}
+
+/**
+ * A bare domain, made canonical as the build makes its setting (lower case, no leading
+ * "www."). A URL or a host with a port would never equal a URL's host, so every
+ * decision would silently treat the app's own pages as foreign.
+ */
+function parseDomain(value: string): string {
+  if (/[\s/:@?#*]/.test(value)) {
+    throw new UsageError(
+      `--primary-domain takes a bare domain such as example.com, without a scheme, port, path or spaces: ${JSON.stringify(value)}.`,
+    );
+  }
+  const domain = value.toLowerCase().replace(/^www\./, '');
+  if (domain === '') throw new UsageError(`--primary-domain ${value} leaves no domain.`);
+  return domain;
+}
+
+/** Exit codes: 0 done (every case holds), 1 a document or case failed, 2 bad command line or input file. */
+export async function runLinkPolicy(args: readonly string[], io: ToolOutput): Promise<number> {
+  let options: Options;
+  try {
+    options = parseArgs(args);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    io.err(error.message);
     io.err(usage);
     return 2;
   }
+  const { mode } = options;
+  if (mode.kind === 'help') {
+    io.out(usage);
+    return 0;
+  }
+  if (mode.kind === 'schema') {
+    io.out((await readFile(schemaPath, 'utf8')).trimEnd());
+    return 0;
+  }
 
+  // The input files are checked whole before a document is loaded, so that a mistake
+  // in them is never reported as a route that moved.
+  let cases: ExpectedRoute[] = [];
+  let urls: readonly string[] = mode.kind === 'decide' ? mode.urls : [];
+  try {
+    if (mode.kind === 'expect') cases = await readExpectedRoutes(inputPath(mode.cases));
+    if (mode.kind === 'compare') urls = await readUrlList(inputPath(mode.list));
+  } catch (error) {
+    if (!(error instanceof InputFileError)) throw error;
+    io.err(error.message);
+    return 2;
+  }
+
+  const engine = loadEngine(options.primaryDomain);
+  io.out(
+    `Primary domain: ${engine.primaryDomain} (${
+      options.primaryDomain === null
+        ? 'the build setting; --primary-domain sets another'
+        : 'from --primary-domain'
+    })`,
+  );
+
+  if (mode.kind === 'compare') {
+    return compare(engine, mode.oldConfig, mode.newConfig, urls, io);
+  }
+  if (!(await loadDocument(engine, mode.config, '', io))) return 1;
+  if (mode.kind === 'expect') return checkCases(engine, cases, io);
+  for (const url of urls) {
+    io.out('');
+    for (const line of describeDecision(engine, url)) io.out(line);
+  }
+  return 0;
+}
+
+/** Relative to where the command was typed: `npm run` itself runs in the package root. */
+function inputPath(path: string): string {
+  return isAbsolute(path) ? path : resolve(process.env.INIT_CWD ?? process.cwd(), path);
+}
+
+interface Engine {
+  policy: Policy;
+  primaryDomain: string;
+}
+
+// The --primary-domain of the first engine of this process.
+let engineDomain: string | null | undefined;
+
+/**
+ * The app reads its primary domain from the build settings when they are loaded, so
+ * the engine is loaded only once the command line is known; a given domain is handed
+ * over as a build would give it. One process has one engine: the domain cannot change
+ * afterwards.
+ */
+function loadEngine(primaryDomain: string | null): Engine {
+  if (engineDomain !== undefined && engineDomain !== primaryDomain) {
+    throw new Error(
+      `the link policy of this process was loaded with another primary domain; ${primaryDomain ?? 'the build setting'} needs a new process.`,
+    );
+  }
+  engineDomain = primaryDomain;
+  const variable = 'MIRAVESH_PRIMARY_DOMAIN';
+  const before = process.env[variable];
+  if (primaryDomain !== null) process.env[variable] = primaryDomain;
+  let config: typeof import('../src/config');
+  let policy: Policy;
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- must follow the setting above
+    config = require('../src/config') as typeof import('../src/config');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- reads the settings above
+    policy = require('../src/services/domainAllowlistService') as Policy;
+  } finally {
+    if (before === undefined) delete process.env[variable];
+    else process.env[variable] = before;
+  }
+  if (primaryDomain !== null && config.primaryDomain !== primaryDomain) {
+    throw new Error(
+      `the build settings of this process were loaded with the primary domain ${config.primaryDomain}; ${primaryDomain} needs a new process.`,
+    );
+  }
+  return { policy, primaryDomain: config.primaryDomain };
+}
+
+/** Loads one document into the engine; false (reported) when the app would not start with it. */
+async function loadDocument(
+  { policy }: Engine,
+  config: string,
+  label: string,
+  io: ToolOutput,
+): Promise<boolean> {
   const source = await configSource(config, io);
-  if (source === null) return 1;
+  if (source === null) return false;
   // The app asks its HTTP adapter for the configuration URL of the build; here every
   // such request is answered from the given file or URL.
   registerPlatform({ http: source });
-  DomainExceptionService._resetForTests();
   try {
-    await DomainExceptionService.initialize();
+    await policy.DomainExceptionService.reload();
   } catch (error) {
-    io.err(`The app would not start with ${config}: ${describeLoadError(error)}`);
-    return 1;
+    io.err(`The app would not start with ${config}: ${describeLoadError(policy, error)}`);
+    return false;
   }
-
-  const installed = DomainExceptionService._installedRules();
-  const counts = linkRuleKeys.map((key) => `${installed[key].length} ${key}`);
-  io.out(`Link configuration accepted: ${counts.join(', ')}.`);
-  for (const url of urls) {
-    io.out('');
-    for (const line of describeDecision(url)) io.out(line);
-  }
-  return 0;
+  const installed = policy.DomainExceptionService._installedRules();
+  const counts = policy.linkRuleKeys.map((key) => `${installed[key].length} ${key}`);
+  io.out(`${label}Link configuration accepted: ${counts.join(', ')}.`);
+  return true;
 }
 
 async function configSource(config: string, io: ToolOutput): Promise<HttpClient | null> {
@@ -102,9 +288,9 @@ async function configSource(config: string, io: ToolOutput): Promise<HttpClient 
   }
   let body: Uint8Array;
   try {
-    body = new Uint8Array(await readFile(config));
+    body = new Uint8Array(await readFile(inputPath(config)));
   } catch (error) {
-    io.err(`Cannot read ${config}: ${errorText(error)}`);
+    io.err(`Cannot read ${config}: ${messageOf(error)}`);
     return null;
   }
   // A file is served as the static-content host serves the document.
@@ -116,28 +302,21 @@ async function configSource(config: string, io: ToolOutput): Promise<HttpClient 
   return { get: async () => response };
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) {
-    const code = (error as { code?: unknown }).code;
-    return typeof code === 'string' && !error.message.includes(code)
-      ? `${error.message} (${code})`
-      : error.message;
-  }
-  return String(error);
-}
-
-function describeLoadError(error: unknown): string {
-  if (error instanceof RemoteLinkConfigException || error instanceof LinkConfigTimeoutError) {
+function describeLoadError(policy: Policy, error: unknown): string {
+  if (
+    error instanceof policy.RemoteLinkConfigException ||
+    error instanceof policy.LinkConfigTimeoutError
+  ) {
     return error.message;
   }
   if (error instanceof SyntaxError) return `not valid JSON: ${error.message}`;
   if (error instanceof TypeError && /encod|ASCII/i.test(error.message)) {
     return `the body cannot be decoded: ${error.message}`;
   }
-  return `the request failed: ${errorText(error)}`;
+  return `the request failed: ${messageOf(error)}`;
 }
 
-function describeReason({ reason }: LinkExplanation): string {
+function describeReason({ primaryDomain }: Engine, { reason }: LinkExplanation): string {
   switch (reason.kind) {
     case 'rule':
       return `${reason.list}[${reason.index}] ${JSON.stringify(reason.rule)}`;
@@ -154,17 +333,89 @@ function describeReason({ reason }: LinkExplanation): string {
   }
 }
 
-function describeDecision(url: string): string[] {
-  const explanation = DomainExceptionService._explain(url);
+function windowOpenText(takenOver: boolean): string {
+  return takenOver ? 'taken over' : 'left to the page';
+}
+
+function describeDecision(engine: Engine, url: string): string[] {
+  const service = engine.policy.DomainExceptionService;
+  const explanation = service._explain(url);
   const { decision } = explanation;
   return [
     JSON.stringify(url),
     `  destination: ${decision.destination}`,
     `  acts on:     ${decision.uri === null ? '(nothing)' : decision.uri.toString()}`,
     `  upgraded:    ${decision.upgradedToHttps ? 'yes, http -> https' : 'no'}`,
-    `  decided by:  ${describeReason(explanation)}`,
-    `  window.open: ${DomainExceptionService.shouldOverrideWindowOpen(url) ? 'taken over' : 'left to the page'}`,
+    `  decided by:  ${describeReason(engine, explanation)}`,
+    `  window.open: ${windowOpenText(service.shouldOverrideWindowOpen(url))}`,
   ];
+}
+
+/** Where the loaded document sends `url`, in one line, and the parts that are compared. */
+interface Route {
+  destination: string;
+  windowOpen: boolean;
+  decidedBy: string;
+}
+
+function routeOf(engine: Engine, url: string): Route {
+  const service = engine.policy.DomainExceptionService;
+  const explanation = service._explain(url);
+  return {
+    destination: explanation.decision.destination,
+    windowOpen: service.shouldOverrideWindowOpen(url),
+    decidedBy: describeReason(engine, explanation),
+  };
+}
+
+function checkCases(engine: Engine, cases: readonly ExpectedRoute[], io: ToolOutput): number {
+  let failed = 0;
+  for (const expected of cases) {
+    const actual = routeOf(engine, expected.url);
+    const windowOpenHolds =
+      expected.windowOpen === null || expected.windowOpen === actual.windowOpen;
+    if (expected.destination === actual.destination && windowOpenHolds) continue;
+    failed++;
+    // The window-open answer is shown only where the case asks about it.
+    const show = (destination: string, windowOpen: boolean) =>
+      expected.windowOpen === null
+        ? destination
+        : `${destination}, window.open ${windowOpenText(windowOpen)}`;
+    const wanted = show(expected.destination, expected.windowOpen === true);
+    const got = show(actual.destination, actual.windowOpen);
+    io.out(
+      `FAIL case ${expected.number} ${JSON.stringify(expected.url)}: expected ${wanted}, got ${got} (decided by ${actual.decidedBy})`,
+    );
+  }
+  io.out(`${cases.length - failed} passed, ${failed} failed`);
+  return failed === 0 ? 0 : 1;
+}
+
+async function compare(
+  engine: Engine,
+  oldConfig: string,
+  newConfig: string,
+  urls: readonly string[],
+  io: ToolOutput,
+): Promise<number> {
+  // One engine holds one document at a time: decide every URL under the old one first.
+  if (!(await loadDocument(engine, oldConfig, 'Old: ', io))) return 1;
+  const before = urls.map((url) => routeOf(engine, url));
+  if (!(await loadDocument(engine, newConfig, 'New: ', io))) return 1;
+  let changed = 0;
+  urls.forEach((url, index) => {
+    const old = before[index] as Route;
+    const now = routeOf(engine, url);
+    if (old.destination === now.destination && old.windowOpen === now.windowOpen) return;
+    changed++;
+    const line = (route: Route) =>
+      `${route.destination}, window.open ${windowOpenText(route.windowOpen)} (decided by ${route.decidedBy})`;
+    io.out(JSON.stringify(url));
+    io.out(`  old: ${line(old)}`);
+    io.out(`  new: ${line(now)}`);
+  });
+  io.out(`${changed} of ${urls.length} URLs go elsewhere.`);
+  return 0;
 }
 
 if (require.main === module) {
@@ -180,7 +431,7 @@ if (require.main === module) {
       process.exitCode = code;
     },
     (error: unknown) => {
-      process.stderr.write(`link-policy failed: ${errorText(error)}\n`);
+      process.stderr.write(`link-policy failed: ${messageOf(error)}\n`);
       process.exitCode = 1;
     },
   );

@@ -1,0 +1,96 @@
+/**
+ * The web team's input files for the link-policy tool: a table of expected routes
+ * (`--expect`) and a plain list of URLs (`--compare`). Both are read whole and checked
+ * before any link configuration is loaded, so a mistake in them is reported as such and
+ * never as a failed route.
+ */
+import { readFile } from 'node:fs/promises';
+
+export const destinations = ['webView', 'externalBrowser', 'nativeApp', 'download'] as const;
+export type Destination = (typeof destinations)[number];
+
+export interface ExpectedRoute {
+  /** 1-based position in the file, for the report. */
+  number: number;
+  url: string;
+  destination: Destination;
+  /** Null when the case says nothing about `window.open`. */
+  windowOpen: boolean | null;
+}
+
+/** A file of the command line that cannot be used; its message is shown as it is. */
+export class InputFileError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InputFileError';
+  }
+}
+
+const caseKeys = new Set(['url', 'destination', 'windowOpen']);
+
+export async function readExpectedRoutes(path: string): Promise<ExpectedRoute[]> {
+  const text = await readText(path, 'the cases file');
+  let value: unknown;
+  try {
+    value = JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new InputFileError(`The cases file ${path} is not valid JSON: ${messageOf(error)}`);
+  }
+  if (!Array.isArray(value)) {
+    throw new InputFileError(
+      `The cases file ${path} must be a JSON array of {"url", "destination"} objects.`,
+    );
+  }
+  return (value as unknown[]).map((entry, index) => readCase(entry, index + 1, path));
+}
+
+function readCase(entry: unknown, number: number, path: string): ExpectedRoute {
+  const problem = (text: string) => new InputFileError(`${path}, case ${number}: ${text}`);
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
+    throw problem('must be an object with "url" and "destination".');
+  }
+  const fields = entry as Record<string, unknown>;
+  // A misspelt key would otherwise drop its check without a word.
+  const unknown = Object.keys(fields).find((key) => !caseKeys.has(key));
+  if (unknown !== undefined) {
+    throw problem(`unknown key ${JSON.stringify(unknown)} (known: url, destination, windowOpen).`);
+  }
+  const { url, destination, windowOpen } = fields;
+  if (typeof url !== 'string') throw problem('"url" must be a string.');
+  if (!destinations.includes(destination as Destination)) {
+    throw problem(`"destination" must be one of ${destinations.join(', ')}.`);
+  }
+  if (windowOpen !== undefined && typeof windowOpen !== 'boolean') {
+    throw problem('"windowOpen" must be true or false.');
+  }
+  return {
+    number,
+    url,
+    destination: destination as Destination,
+    windowOpen: windowOpen ?? null,
+  };
+}
+
+/** One URL a line; blank lines are skipped. */
+export async function readUrlList(path: string): Promise<string[]> {
+  const text = await readText(path, 'the URL list');
+  return text.split(/\r?\n/).filter((line) => line.trim() !== '');
+}
+
+async function readText(path: string, what: string): Promise<string> {
+  try {
+    return await readFile(path, 'utf8');
+  } catch (error) {
+    throw new InputFileError(`Cannot read ${what} ${path}: ${messageOf(error)}`);
+  }
+}
+
+export function messageOf(error: unknown): string {
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    return typeof code === 'string' && !error.message.includes(code)
+      ? `${error.message} (${code})`
+      : error.message;
+  }
+  return String(error);
+}
