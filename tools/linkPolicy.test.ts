@@ -53,7 +53,7 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function file(name: string, text: string): string {
+function file(name: string, text: string | Uint8Array): string {
   const path = join(dir, name);
   writeFileSync(path, text);
   return path;
@@ -157,6 +157,12 @@ describe('link-policy tool', () => {
       'Remote link configuration must be a JSON object.',
     ],
     ['broken JSON', () => [`--config=${file('broken.json', '{')}`], 1, 'not valid JSON'],
+    [
+      'a file that is not UTF-8',
+      () => ['--config', file('latin1.json', new Uint8Array([0x7b, 0xff, 0x7d]))],
+      1,
+      'the body cannot be decoded: ',
+    ],
     [
       'a rejected document with --expect',
       () => ['--config', file('bad2.json', '{}'), '--expect', sampleCases],
