@@ -85,12 +85,21 @@ async function readText(path: string, what: string): Promise<string> {
   }
 }
 
-export function messageOf(error: unknown): string {
-  if (error instanceof Error) {
-    const code = (error as { code?: unknown }).code;
-    return typeof code === 'string' && !error.message.includes(code)
-      ? `${error.message} (${code})`
-      : error.message;
+/**
+ * An error's name and message, read by shape: errors made by Node itself (a decoder's,
+ * a socket's) can come from another realm than ours, where `instanceof Error` is false.
+ */
+export function errorParts(error: unknown): { name: string; message: string; code?: string } {
+  if (typeof error === 'object' && error !== null) {
+    const { name, message, code } = error as { name?: unknown; message?: unknown; code?: unknown };
+    if (typeof name === 'string' && typeof message === 'string') {
+      return typeof code === 'string' ? { name, message, code } : { name, message };
+    }
   }
-  return String(error);
+  return { name: '', message: String(error) };
+}
+
+export function messageOf(error: unknown): string {
+  const { message, code } = errorParts(error);
+  return code !== undefined && !message.includes(code) ? `${message} (${code})` : message;
 }

@@ -13,24 +13,38 @@ const d = primaryDomain;
 
 type Tool = typeof runLinkPolicy;
 
-// The tool's report is kept here, never let through to the test log: its summary line
-// reads like a test runner's own.
-async function run(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+interface Report {
+  code: number;
+  /** Stdout without the closing summary line. */
+  out: string;
+  err: string;
+  /** The counts of the summary line, or null when there is none. */
+  summary: { passed: number; failed: number } | null;
+}
+
+// The tool's report is kept here, never let through to the test log, and its summary
+// line is taken apart before any assertion can print it: it reads like the closing line
+// of a test runner, which the CI looks for.
+function report(code: number, stdout: string, stderr: string): Report {
+  const lines = stdout.replace(/\n$/, '').split('\n');
+  const match = /^(\d+) passed, (\d+) failed$/.exec(lines[lines.length - 1] as string);
+  if (match !== null) lines.pop();
+  const summary = match === null ? null : { passed: Number(match[1]), failed: Number(match[2]) };
+  return { code, out: lines.join('\n'), err: stderr.replace(/\n$/, ''), summary };
+}
+
+async function run(...args: string[]): Promise<Report> {
   return runWith(runLinkPolicy, args);
 }
 
-async function runWith(tool: Tool, args: string[]) {
+async function runWith(tool: Tool, args: string[]): Promise<Report> {
   const out: string[] = [];
   const err: string[] = [];
   const code = await tool(args, {
     out: (line) => out.push(line),
     err: (line) => err.push(line),
   });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
-
-function lastLine(text: string): string {
-  return text.split('\n').pop() as string;
+  return report(code, out.join('\n'), err.join('\n'));
 }
 
 let dir: string;
@@ -39,7 +53,7 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function file(name: string, text: string): string {
+function file(name: string, text: string | Uint8Array): string {
   const path = join(dir, name);
   writeFileSync(path, text);
   return path;
@@ -144,6 +158,12 @@ describe('link-policy tool', () => {
     ],
     ['broken JSON', () => [`--config=${file('broken.json', '{')}`], 1, 'not valid JSON'],
     [
+      'a file that is not UTF-8',
+      () => ['--config', file('latin1.json', new Uint8Array([0x7b, 0xff, 0x7d]))],
+      1,
+      'the body cannot be decoded: ',
+    ],
+    [
       'a rejected document with --expect',
       () => ['--config', file('bad2.json', '{}'), '--expect', sampleCases],
       1,
@@ -156,7 +176,7 @@ describe('link-policy tool', () => {
     expect(result.code).toBe(code);
     expect(result.err).toContain(message);
     expect(result.out).not.toContain('accepted');
-    expect(result.out).not.toContain('passed');
+    expect(result.summary).toBeNull();
   });
 
   it('prints its schema, exactly the file kept beside it', async () => {
@@ -171,10 +191,10 @@ describe('link-policy tool', () => {
     const cases = JSON.parse(readFileSync(sampleCases, 'utf8')) as Record<string, unknown>[];
 
     it('passes on the sample cases, printing only the summary after the document', async () => {
-      const { code, out, err } = await run('--config', sample, '--expect', sampleCases);
+      const { code, out, err, summary } = await run('--config', sample, '--expect', sampleCases);
       expect({ code, err }).toEqual({ code: 0, err: '' });
-      expect(out.split('\n')).toHaveLength(3);
-      expect(lastLine(out)).toBe(`${cases.length} passed, 0 failed`);
+      expect(out.split('\n')).toHaveLength(2);
+      expect(summary).toEqual({ passed: cases.length, failed: 0 });
     });
 
     it('prints one line per case that does not hold, with what decided it', async () => {
@@ -184,18 +204,18 @@ describe('link-policy tool', () => {
         { url: 'https://partner.example/in', destination: 'webView', windowOpen: false },
         { url: `https://www.${d}/docs/a`, destination: 'webView', windowOpen: false },
       ];
-      const { code, out } = await run(
+      const { code, out, summary } = await run(
         '--config',
         sample,
         '--expect',
         json('changed.json', changed),
       );
       expect(code).toBe(1);
+      expect(summary).toEqual({ passed: 1, failed: 3 });
       expect(out.split('\n').slice(2)).toEqual([
         `FAIL case 1 "https://files.${d}/app.apk": expected webView, got download (decided by downloadRules[0] {"host":"files.${d}","pathPrefixes":["/app.apk","/downloads/"],"includeSubdomains":false})`,
         `FAIL case 2 "https://www.${d}/": expected webView, window.open taken over, got webView, window.open left to the page (decided by primary domain (${d}))`,
         'FAIL case 3 "https://partner.example/in": expected webView, window.open left to the page, got externalBrowser, window.open left to the page (decided by no rule)',
-        '1 passed, 3 failed',
       ]);
     });
 
@@ -203,10 +223,15 @@ describe('link-policy tool', () => {
       const edited = cases.map((entry) =>
         entry.destination === 'download' ? { ...entry, destination: 'externalBrowser' } : entry,
       );
-      const { code, out } = await run('--config', sample, '--expect', json('edited.json', edited));
+      const { code, out, summary } = await run(
+        '--config',
+        sample,
+        '--expect',
+        json('edited.json', edited),
+      );
       expect(code).toBe(1);
       expect(out).toMatch(/^FAIL case 4 ".*app\.apk": expected externalBrowser, got download /m);
-      expect(lastLine(out)).toBe(`${cases.length - 2} passed, 2 failed`);
+      expect(summary).toEqual({ passed: cases.length - 2, failed: 2 });
     });
 
     const badFiles: [string, string, string][] = [
@@ -403,8 +428,8 @@ describe('link-policy tool', () => {
 
   describe('as a command', () => {
     // As npm runs it: in the package root, with INIT_CWD where the command was typed.
-    function command(...args: string[]) {
-      return spawnSync(
+    function command(...args: string[]): Report {
+      const result = spawnSync(
         process.execPath,
         ['--import', 'tsx', join(__dirname, 'linkPolicy.ts'), ...args],
         {
@@ -413,13 +438,14 @@ describe('link-policy tool', () => {
           env: { ...process.env, MIRAVESH_PRIMARY_DOMAIN: '', INIT_CWD: dir },
         },
       );
+      return report(result.status ?? -1, result.stdout, result.stderr);
     }
 
     it('exits without a stack trace', () => {
       const result = command('--config', join(dir, 'absent.json'));
-      expect(result.status).toBe(1);
-      expect(result.stderr.trim().split('\n')).toHaveLength(1);
-      expect(result.stderr).not.toMatch(/\n\s+at /);
+      expect(result.code).toBe(1);
+      expect(result.err.split('\n')).toHaveLength(1);
+      expect(result.err).not.toMatch(/\n\s+at /);
     });
 
     it('takes --primary-domain in a new process, and paths from where it was typed', () => {
@@ -436,12 +462,12 @@ describe('link-policy tool', () => {
         '--expect',
         'other.json',
       );
-      expect({ status: result.status, stderr: result.stderr }).toEqual({ status: 1, stderr: '' });
-      expect(result.stdout).toMatch(/^Primary domain: other\.test \(from --primary-domain\)\n/);
-      expect(result.stdout).toContain(
+      expect({ code: result.code, err: result.err }).toEqual({ code: 1, err: '' });
+      expect(result.out).toMatch(/^Primary domain: other\.test \(from --primary-domain\)\n/);
+      expect(result.out).toContain(
         `FAIL case 2 "https://${d}/": expected webView, got externalBrowser (decided by no rule)`,
       );
-      expect(lastLine(result.stdout.trimEnd())).toBe('1 passed, 1 failed');
+      expect(result.summary).toEqual({ passed: 1, failed: 1 });
     });
   });
 });

@@ -18,6 +18,7 @@ import type { HttpClient, HttpResponse } from '../src/platform/types';
 import type { LinkExplanation } from '../src/services/domainAllowlistService';
 import {
   InputFileError,
+  errorParts,
   messageOf,
   readExpectedRoutes,
   readUrlList,
@@ -309,9 +310,10 @@ function describeLoadError(policy: Policy, error: unknown): string {
   ) {
     return error.message;
   }
-  if (error instanceof SyntaxError) return `not valid JSON: ${error.message}`;
-  if (error instanceof TypeError && /encod|ASCII/i.test(error.message)) {
-    return `the body cannot be decoded: ${error.message}`;
+  const { name, message } = errorParts(error);
+  if (name === 'SyntaxError') return `not valid JSON: ${message}`;
+  if (name === 'TypeError' && /encod|ASCII/i.test(message)) {
+    return `the body cannot be decoded: ${message}`;
   }
   return `the request failed: ${messageOf(error)}`;
 }
