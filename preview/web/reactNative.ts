@@ -1,13 +1,14 @@
 /**
  * What the preview's web build gets for `react-native`: react-native-web, with the
  * pieces it leaves out replaced by ones the preview can drive - the back key and
- * pull-to-refresh - and the `direction` style kept.
+ * pull-to-refresh - the `direction` style kept, and text laid out as on Android.
  */
 import { StyleSheet as WebStyleSheet } from 'react-native-web';
 
 export * from 'react-native-web';
 export { BackHandler } from './backHandler';
 export { RefreshControl } from './RefreshControl';
+export { Text } from './Text';
 
 /**
  * React Native's `direction` style lays a view and what it holds out right to left;

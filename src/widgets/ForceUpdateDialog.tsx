@@ -77,11 +77,9 @@ function ForceUpdateDialogView({ actions }: { actions: readonly ReactElement[] }
       style={styles.dialog}
       testID={forceUpdateDialogTestId}
     >
-      <Dialog.Title style={styles.text}>{forceUpdateTitle}</Dialog.Title>
+      <Dialog.Title>{forceUpdateTitle}</Dialog.Title>
       <Dialog.Content>
-        <Text variant="bodyMedium" style={styles.text}>
-          {forceUpdateMessage}
-        </Text>
+        <Text variant="bodyMedium">{forceUpdateMessage}</Text>
       </Dialog.Content>
       <Dialog.Actions style={styles.actions}>{actions}</Dialog.Actions>
     </Dialog>
@@ -102,7 +100,9 @@ export class ForceUpdateDialog {
 }
 
 const styles = StyleSheet.create({
+  // Inside a right-to-left layout React Native reads paper's textAlign "left" as the
+  // start of the line, so the title and the message sit against the right edge; "right"
+  // would move them to the left. (writingDirection is read on iOS only.)
   dialog: { direction: 'rtl' },
-  text: { writingDirection: 'rtl' },
   actions: { justifyContent: 'center' },
 });

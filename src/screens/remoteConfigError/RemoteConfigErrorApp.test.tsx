@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { linkConfigUrl } from '../../config';
 import { httpResponse, registerMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import type { HttpResponse } from '../../platform/types';
 import { DomainExceptionService } from '../../services/domainAllowlistService';
+import { appTheme } from '../AppProviders';
 import {
   _RemoteConfigErrorApp,
   remoteConfigErrorTestIds,
@@ -36,6 +38,14 @@ function heldAnswer() {
 }
 
 describe('configuration-error screen', () => {
+  it('shows the standard cloud-off icon and a filled Retry', () => {
+    showScreen();
+    // Icons draw as their name in tests; paper hides them from accessibility.
+    expect(screen.getByText('cloud-off', { includeHiddenElements: true })).toBeOnTheScreen();
+    const button = screen.getByTestId(`${remoteConfigErrorTestIds.retryButton}-container`);
+    expect(StyleSheet.flatten(button.props.style).backgroundColor).toBe(appTheme.colors.primary);
+  });
+
   it('shows the spinner while retrying, then the button again when it fails', async () => {
     showScreen();
     const held = heldAnswer();

@@ -73,7 +73,7 @@ function RemoteConfigErrorScreen({ showShell }: RemoteConfigErrorAppProps): Reac
   const retrying = state._isRetrying;
   return (
     <View testID={remoteConfigErrorTestIds.screen} style={styles.centred}>
-      <Icon source="cloud-off-outline" size={72} />
+      <Icon source="cloud-off" size={72} />
       <Text variant="titleMedium" style={styles.title}>
         {remoteConfigErrorTitle}
       </Text>

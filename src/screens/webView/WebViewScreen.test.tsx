@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import {
   latestPackageUrl,
@@ -203,6 +203,14 @@ describe('offline view', () => {
     await expect(
       second.callHandler('OrvelWindowOpen', { url: page('/popup') }),
     ).resolves.toBeDefined();
+  });
+
+  it('offers Retry as a raised button', async () => {
+    const controller = await showScreen();
+    await act(async () => controller.failLoad('hostLookup'));
+    const surface = screen.getByTestId(`${screenTestIds.retryButton}-container`);
+    expect(StyleSheet.flatten(surface.props.style).elevation).toBeGreaterThan(0);
+    expect(screen.getByTestId(screenTestIds.retryButton)).toBeEnabled();
   });
 
   it('after the first load, Retry brings back the page without the loading view', async () => {

@@ -29,6 +29,7 @@ export const screenTestIds = {
   blockBarrier: 'block-barrier',
   body: 'screen-body',
   webContent: 'web-content',
+  retryButton: 'offline-retry',
 } as const;
 
 function LoadingView(): ReactElement {
@@ -51,7 +52,7 @@ function OfflineView({ onRetry }: { onRetry: () => void }): ReactElement {
       <Text variant="titleMedium" style={styles.offlineMessage}>
         {offlineMessage}
       </Text>
-      <Button mode="contained" onPress={onRetry}>
+      <Button mode="elevated" onPress={onRetry} testID={screenTestIds.retryButton}>
         {retryLabel}
       </Button>
     </View>
