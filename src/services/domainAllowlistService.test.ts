@@ -407,6 +407,31 @@ describe('decide', () => {
       false,
       'unusableUrl',
     ],
+    // The web view reads these hosts as pay.<domain>, which a browser rule names.
+    [
+      'an escaped letter in the host',
+      `https://p%61y.${d}/checkout`,
+      LinkDestination.externalBrowser,
+      null,
+      false,
+      'unusableUrl',
+    ],
+    [
+      'an escaped full-width letter in the host',
+      `http://p%EF%BD%81y.${d}/`,
+      LinkDestination.externalBrowser,
+      null,
+      false,
+      'unusableUrl',
+    ],
+    [
+      'escapes outside the host',
+      `https://u%40@${d}/p%61th`,
+      LinkDestination.webView,
+      `https://u%40@${d}/p%61th`,
+      false,
+      'primaryDomain',
+    ],
   ];
 
   it.each(cases)('%s', (_label, url, destination, uri, upgraded, decidedBy) => {

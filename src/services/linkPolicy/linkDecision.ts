@@ -57,6 +57,18 @@ export function parseWithScheme(url: unknown): Uri | null {
   return uri === null || uri.scheme === '' ? null : uri;
 }
 
+/**
+ * The normalised host of a web URI, as the rules compare it; '' when there is none.
+ * The web view decodes every escape in a host and then maps the result as a domain
+ * name, so "p%61y" and "p%EF%BD%81y" (a full-width "a") both reach "pay". Decoding only
+ * some escapes here would still miss such forms, so a host with any escape counts as
+ * none at all, as do the other authorities the web view would read differently.
+ */
+function ruleHostOf(uri: Uri): string {
+  const host = uri.host ?? '';
+  return host.includes('%') ? '' : normalizeHost(host);
+}
+
 /** The primary domain itself or a host under it. `host` must be normalised. */
 export function isAppHost(host: string): boolean {
   return (
@@ -96,7 +108,7 @@ export function decideWith(
       new LinkDecision(LinkDestination.nativeApp, uri, false),
     );
   }
-  const host = normalizeHost(uri.host ?? '');
+  const host = ruleHostOf(uri);
   if (host === '') {
     return traced(trace, { kind: 'unusableUrl' }, unusableDecision);
   }
@@ -136,7 +148,7 @@ export function matchesWebUrl(url: string, index: RuleIndex): boolean {
   if (uri === null) return false;
   const scheme = uri.scheme.toLowerCase();
   if (scheme !== 'http' && scheme !== 'https') return false;
-  const host = normalizeHost(uri.host ?? '');
+  const host = ruleHostOf(uri);
   if (host === '') return false;
   return index.firstMatch(host, uri.path) !== null;
 }
