@@ -447,6 +447,25 @@ describe('decide', () => {
     expect(explanation.decision).toEqual(decision);
   });
 
+  it('finds rules under hosts of any depth and for rule hosts of any length', async () => {
+    const long = `${'l'.repeat(300)}.test`;
+    await install({
+      ...emptyDocument,
+      downloadRules: [{ host: 'cdn.test', includeSubdomains: true }],
+      externalBrowserRules: [{ host: long, includeSubdomains: true }],
+    });
+    const cases: [string, LinkDestination][] = [
+      [`https://${'a.'.repeat(20000)}cdn.test/`, LinkDestination.download],
+      [`https://${'a.'.repeat(20000)}xcdn.test/`, LinkDestination.externalBrowser],
+      [`https://${'a.'.repeat(20000)}${d}/`, LinkDestination.webView],
+      [`https://${long}/`, LinkDestination.externalBrowser],
+      [`https://a.b.${long}/`, LinkDestination.externalBrowser],
+    ];
+    expect(cases.map(([url]) => service.decide(url).destination)).toEqual(
+      cases.map(([, destination]) => destination),
+    );
+  });
+
   it('gives one shared decision for every unusable URL', () => {
     expect(service.decide('')).toBe(service.decide('https:///'));
     expect(Object.isFrozen(service.decide(''))).toBe(true);

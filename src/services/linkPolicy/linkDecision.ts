@@ -4,7 +4,7 @@
  */
 import { primaryDomain } from '../../config';
 import { parseUri, type Uri } from '../../lib/uri';
-import { normalizeHost, type LinkRuleKey, type LinkRuleMap, type RuleIndex } from './linkRules';
+import { withoutDotAndWww, type LinkRuleKey, type LinkRuleMap, type RuleIndex } from './linkRules';
 
 export enum LinkDestination {
   webView = 'webView',
@@ -37,6 +37,9 @@ export interface LinkExplanation {
   reason: LinkReason;
 }
 
+// A build constant, read once: every decision tests it.
+const appDomain = primaryDomain;
+
 /** Where a URL matched by a rule of each list goes. */
 const destinationOf: Readonly<Record<LinkRuleKey, LinkDestination>> = {
   externalBrowserRules: LinkDestination.externalBrowser,
@@ -65,17 +68,17 @@ export function parseWithScheme(url: unknown): Uri | null {
  * none at all, as do the other authorities the web view would read differently.
  */
 function ruleHostOf(uri: Uri): string {
-  const host = uri.host ?? '';
-  return host.includes('%') ? '' : normalizeHost(host);
+  // The parser saw the host's characters already: it tells the case and the escapes.
+  return uri.hostHasEscape ? '' : withoutDotAndWww(uri.lowerCaseHost ?? '');
 }
 
 /** The primary domain itself or a host under it. `host` must be normalised. */
 export function isAppHost(host: string): boolean {
   return (
-    host === primaryDomain ||
-    (host.length > primaryDomain.length &&
-      host.endsWith(primaryDomain) &&
-      host.charCodeAt(host.length - primaryDomain.length - 1) === 0x2e)
+    host === appDomain ||
+    (host.length > appDomain.length &&
+      host.charCodeAt(host.length - appDomain.length - 1) === 0x2e &&
+      host.endsWith(appDomain))
   );
 }
 
