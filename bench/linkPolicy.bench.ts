@@ -1,7 +1,8 @@
 /**
  * The cost of one link decision against a bare `new URL()` parse of the same text.
- * `decide` runs for every navigation, history update and new window, so it should stay
- * within twice the cost of the parse the browser makes anyway.
+ * `decide` runs on the UI thread for every navigation, history update and new window:
+ * on typical URLs it should cost no more than the parse the browser makes anyway, and
+ * no URL of up to 100 KB, however it is built, may keep the thread for a millisecond.
  */
 import { primaryDomain } from '../src/config';
 import { registerPlatform } from '../src/platform';
@@ -11,7 +12,10 @@ import { DomainExceptionService } from '../src/services/domainAllowlistService';
 const RULES_PER_LIST = 50;
 const URL_COUNT = 5000;
 const ROUNDS = 40;
-const GOAL = 2;
+const GOAL = 1;
+const WORST_GOAL_MS = 1;
+const WORST_LENGTH = 100 * 1024;
+const WORST_RUNS = 21;
 
 // A fixed sequence, so every run decides the same URLs.
 let seed = 0x2f6b3c1d;
@@ -73,6 +77,43 @@ function realisticUrl(): string {
   return `${scheme}://${host}${path}${query}${fragment}`;
 }
 
+/** `prefix`, then `unit` repeated, then `suffix`: WORST_LENGTH characters in all. */
+function sized(prefix: string, unit: string, suffix: string): string {
+  const room = WORST_LENGTH - prefix.length - suffix.length;
+  return prefix + unit.repeat(Math.ceil(room / unit.length)).slice(0, room) + suffix;
+}
+
+/**
+ * URLs of 100 KB built to make each step of the decision do the most work it can: hosts
+ * of many labels under subdomain rules, in capitals, upgraded from http, long paths,
+ * queries and user information, IP literals, escapes, and text that fails late. Each is
+ * flattened, as a URL from the web view arrives as one flat string.
+ */
+function worstCaseUrls(): [string, string][] {
+  const own = primaryDomain;
+  const cases: [string, string][] = [
+    ['20,000 labels', `https://${'a.'.repeat(20000)}${own}/`],
+    ['labels under the primary domain', sized('https://', 'a.', `${own}/`)],
+    ['labels under a subdomain rule', sized('https://', 'b.', `dl0.${own}/dl/`)],
+    ['labels of rule hosts', sized('https://', `out0.${own}.`, `out0.${own}/`)],
+    ['capitals, www, trailing dot', sized('http://WWW.', 'A.', `${own.toUpperCase()}./`)],
+    ['one long label', sized('https://', 'x', '.test/')],
+    ['http upgrade of a long path', sized(`http://${own}/`, 'p/', '')],
+    ['long path under prefixes', sized('https://out-partner1.test/out/', 'a', '')],
+    ['long query', sized(`https://${own}/?`, 'q=1&', '')],
+    ['long fragment', sized(`https://${own}/#`, 'f', '')],
+    ['long user information', sized('https://', 'u:', `@${own}/`)],
+    ['escapes in the host', sized('https://', '%61', `.${own}/`)],
+    ['a long IPv6 literal', sized('https://[', '1:', ']/')],
+    ['a bad character at the end of the host', sized('https://', 'a.', '\\/')],
+    ['a long scheme', sized('', 'x', '://a/')],
+    ['about:blank with a long query', sized('about:blank?', 'q', '')],
+    ['a long intent', sized('intent://', 'i', '')],
+    ['white space around', sized(' \t', 'a', ' \n')],
+  ];
+  return cases.map(([label, url]) => [label, JSON.parse(JSON.stringify(url)) as string]);
+}
+
 async function main(): Promise<void> {
   const response: HttpResponse = {
     status: 200,
@@ -82,7 +123,10 @@ async function main(): Promise<void> {
   registerPlatform({ http: { get: async () => response } });
   await DomainExceptionService.initialize();
 
-  const urls = Array.from({ length: URL_COUNT }, realisticUrl);
+  // Flat strings, as URLs arrive from the web view (a template literal makes a rope).
+  const urls = JSON.parse(
+    JSON.stringify(Array.from({ length: URL_COUNT }, realisticUrl)),
+  ) as string[];
   let sink = 0;
 
   const decideAll = () => {
@@ -116,6 +160,31 @@ async function main(): Promise<void> {
     parseTimes.push(time(parseAll));
   }
 
+  // The slowest of the worst cases, each timed as the median of its runs once warm.
+  let worst = { label: '', ms: 0, urlMs: 0, length: 0 };
+  for (const [label, url] of worstCaseUrls()) {
+    const runs: number[] = [];
+    const parses: number[] = [];
+    for (let run = 0; run < WORST_RUNS + 3; run++) {
+      let start = process.hrtime.bigint();
+      sink += DomainExceptionService.decide(url).destination.length;
+      const decided = Number(process.hrtime.bigint() - start) / 1e6;
+      start = process.hrtime.bigint();
+      try {
+        sink += new URL(url).href.length;
+      } catch {
+        sink += 1;
+      }
+      const parsed = Number(process.hrtime.bigint() - start) / 1e6;
+      if (run >= 3) {
+        runs.push(decided);
+        parses.push(parsed);
+      }
+    }
+    const ms = median(runs);
+    if (ms > worst.ms) worst = { label, ms, urlMs: median(parses), length: url.length };
+  }
+
   const decideNs = median(decideTimes);
   const parseNs = median(parseTimes);
   const ratio = decideNs / parseNs;
@@ -124,6 +193,9 @@ async function main(): Promise<void> {
     `decide:      ${decideNs.toFixed(0)} ns per URL`,
     `new URL():   ${parseNs.toFixed(0)} ns per URL`,
     `ratio:       ${ratio.toFixed(2)} (goal: at most ${GOAL})${ratio > GOAL ? '  OVER GOAL' : ''}`,
+    `worst case:  ${worst.ms.toFixed(3)} ms for ${worst.label} (${worst.length} characters; ` +
+      `new URL() ${worst.urlMs.toFixed(3)} ms) (goal: under ${WORST_GOAL_MS} ms)` +
+      `${worst.ms >= WORST_GOAL_MS ? '  OVER GOAL' : ''}`,
     `(checksum ${sink % 997})`,
   ];
   process.stdout.write(`${lines.join('\n')}\n`);

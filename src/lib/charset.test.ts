@@ -30,6 +30,21 @@ describe('decodeByContentType', () => {
       '\u0627\u20ac',
     ],
     ['UTF-16LE by name', utf16le('سایت'), 'application/json;charset=utf-16le', 'سایت'],
+    ['an empty charset as none', utf8('"سایت"'), 'application/json; charset=', '"سایت"'],
+    ['an empty quoted charset as none', latin1('caf\u00e9'), 'text/plain; charset=""', 'caf\u00e9'],
+    [
+      'the first of two charsets',
+      latin1('\u00c7'),
+      'application/json; charset=windows-1256; charset=utf-8',
+      '\u0627',
+    ],
+    ['a UTF-8 byte order mark dropped', utf8('\ufeff"a"'), 'application/json', '"a"'],
+    [
+      'a UTF-16 byte order mark dropped',
+      utf16le('\ufeff"a"'),
+      'application/json; charset=utf-16le',
+      '"a"',
+    ],
   ];
 
   it.each(cases)('decodes %s', (_label, body, contentType, text) => {

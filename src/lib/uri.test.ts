@@ -28,6 +28,9 @@ describe('parseUri', () => {
     ['http://example.com', { scheme: 'http', host: 'example.com' }],
     ['https:///three/slashes', { scheme: 'https', host: '', path: '/three/slashes' }],
     ['http://host:/', { scheme: 'http', host: 'host', port: '', path: '/' }],
+    ['http://:80?q', { scheme: 'http', host: '', port: '80', query: 'q' }],
+    ['http://h%2Dx:1#f', { scheme: 'http', host: 'h%2Dx', port: '1', fragment: 'f' }],
+    ['http://u@h:1', { scheme: 'http', userInfo: 'u', host: 'h', port: '1' }],
     ['http://[::1]:8080/x', { scheme: 'http', host: '[::1]', port: '8080', path: '/x' }],
     ['http://[v1.fe]/', { scheme: 'http', host: '[v1.fe]', path: '/' }],
     ['http://[::ffff:10.0.0.1]', { scheme: 'http', host: '[::ffff:10.0.0.1]' }],
@@ -94,6 +97,8 @@ describe('parseUri', () => {
     ['an IPv6 address with too many groups', 'http://[1:2:3:4:5:6:7:8:9]/'],
     ['an IPv4 tail with a leading zero', 'http://[::ffff:10.0.0.01]/'],
     ['text after an IP literal', 'http://[::1]x/'],
+    ['an IPv6 address longer than any', `http://[${'0:'.repeat(22)}1]/`],
+    ['a host that goes on after a port', 'http://host:80x.example/'],
   ];
 
   it.each(rejected)('yields null for %s', (_label, text) => {
@@ -103,6 +108,26 @@ describe('parseUri', () => {
   it('does not trim', () => {
     expect(parseUri(' http://x/')).toBeNull();
     expect(parseUri('http://x/ ')?.path).toBe('/ ');
+  });
+});
+
+describe('the host in lower case and its escapes', () => {
+  const cases: [string, string | null, boolean][] = [
+    ['https://x.example/', 'x.example', false],
+    ['https://U@WWW.X.Example:8080/A', 'www.x.example', false],
+    ['https://p%61y.x.example/', 'p%61y.x.example', true],
+    ['https://P%4Ay.x/', 'p%4ay.x', true],
+    ['https://user%40x@pay.x/p%61th?%61#%61', 'pay.x', false],
+    ['http://[FE80::A]/', '[fe80::a]', false],
+    ['https:///', '', false],
+    ['mailto:A@B.example', null, false],
+  ];
+
+  it.each(cases)('%s', (text, lowerCaseHost, hostHasEscape) => {
+    const uri = parseUri(text);
+    for (const each of [uri, uri?.withScheme('x-other')]) {
+      expect([each?.lowerCaseHost, each?.hostHasEscape]).toEqual([lowerCaseHost, hostHasEscape]);
+    }
   });
 });
 

@@ -407,6 +407,31 @@ describe('decide', () => {
       false,
       'unusableUrl',
     ],
+    // The web view reads these hosts as pay.<domain>, which a browser rule names.
+    [
+      'an escaped letter in the host',
+      `https://p%61y.${d}/checkout`,
+      LinkDestination.externalBrowser,
+      null,
+      false,
+      'unusableUrl',
+    ],
+    [
+      'an escaped full-width letter in the host',
+      `http://p%EF%BD%81y.${d}/`,
+      LinkDestination.externalBrowser,
+      null,
+      false,
+      'unusableUrl',
+    ],
+    [
+      'escapes outside the host',
+      `https://u%40@${d}/p%61th`,
+      LinkDestination.webView,
+      `https://u%40@${d}/p%61th`,
+      false,
+      'primaryDomain',
+    ],
   ];
 
   it.each(cases)('%s', (_label, url, destination, uri, upgraded, decidedBy) => {
@@ -420,6 +445,25 @@ describe('decide', () => {
     const explanation = service._explain(url);
     expect(describeReason(explanation)).toBe(decidedBy);
     expect(explanation.decision).toEqual(decision);
+  });
+
+  it('finds rules under hosts of any depth and for rule hosts of any length', async () => {
+    const long = `${'l'.repeat(300)}.test`;
+    await install({
+      ...emptyDocument,
+      downloadRules: [{ host: 'cdn.test', includeSubdomains: true }],
+      externalBrowserRules: [{ host: long, includeSubdomains: true }],
+    });
+    const cases: [string, LinkDestination][] = [
+      [`https://${'a.'.repeat(20000)}cdn.test/`, LinkDestination.download],
+      [`https://${'a.'.repeat(20000)}xcdn.test/`, LinkDestination.externalBrowser],
+      [`https://${'a.'.repeat(20000)}${d}/`, LinkDestination.webView],
+      [`https://${long}/`, LinkDestination.externalBrowser],
+      [`https://a.b.${long}/`, LinkDestination.externalBrowser],
+    ];
+    expect(cases.map(([url]) => service.decide(url).destination)).toEqual(
+      cases.map(([, destination]) => destination),
+    );
   });
 
   it('gives one shared decision for every unusable URL', () => {

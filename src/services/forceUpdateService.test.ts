@@ -33,6 +33,8 @@ describe('check', () => {
     ['a negative major', '-1', false],
     ['a large major', '"9223372036854775807"', true],
     ['a large integer', '9223372036854775807', true],
+    // A part past 64 bits is no integer, like "x" above.
+    ['a minor past 64 bits', '"3.9223372036854775808"', false],
   ])('%s', async (_label, version, forceUpdate) => {
     answer(`{"version":${version},"other":[1]}`);
     await expect(check()).resolves.toEqual({ forceUpdate });

@@ -8,7 +8,7 @@ import { WindowOpenInterceptor } from './windowOpenInterceptor';
 let fakes: MemoryPlatform;
 
 const rules = {
-  externalBrowserRules: [{ host: 'pay.test' }],
+  externalBrowserRules: [{ host: 'pay.test' }, { host: 'pay.site.test' }],
   downloadRules: [{ host: 'files.test' }],
   windowOpenRules: [
     { host: 'pay.test', pathPrefixes: ['/'] },
@@ -66,6 +66,8 @@ describe('WindowOpenInterceptor.handleMessage', () => {
     { label: 'a target outside the rules', args: [{ url: 'https://other.test/' }] },
     { label: 'a non-web scheme on a matching host', args: [{ url: 'intent://pay.test/x' }] },
     { label: 'a matching host on another path', args: [{ url: 'https://site.test/close' }] },
+    // The web view reads this host as pay.site.test, which must not open in the app.
+    { label: 'a host with an escaped letter', args: [{ url: 'https://p%61y.site.test/open' }] },
   ];
 
   it.each(refused)('answers false for $label and does nothing', async ({ args }) => {

@@ -4,7 +4,7 @@
  */
 import { primaryDomain } from '../../config';
 import { parseUri, type Uri } from '../../lib/uri';
-import { normalizeHost, type LinkRuleKey, type LinkRuleMap, type RuleIndex } from './linkRules';
+import { withoutDotAndWww, type LinkRuleKey, type LinkRuleMap, type RuleIndex } from './linkRules';
 
 export enum LinkDestination {
   webView = 'webView',
@@ -37,6 +37,9 @@ export interface LinkExplanation {
   reason: LinkReason;
 }
 
+// A build constant, read once: every decision tests it.
+const appDomain = primaryDomain;
+
 /** Where a URL matched by a rule of each list goes. */
 const destinationOf: Readonly<Record<LinkRuleKey, LinkDestination>> = {
   externalBrowserRules: LinkDestination.externalBrowser,
@@ -57,13 +60,25 @@ export function parseWithScheme(url: unknown): Uri | null {
   return uri === null || uri.scheme === '' ? null : uri;
 }
 
+/**
+ * The normalised host of a web URI, as the rules compare it; '' when there is none.
+ * The web view decodes every escape in a host and then maps the result as a domain
+ * name, so "p%61y" and "p%EF%BD%81y" (a full-width "a") both reach "pay". Decoding only
+ * some escapes here would still miss such forms, so a host with any escape counts as
+ * none at all, as do the other authorities the web view would read differently.
+ */
+function ruleHostOf(uri: Uri): string {
+  // The parser saw the host's characters already: it tells the case and the escapes.
+  return uri.hostHasEscape ? '' : withoutDotAndWww(uri.lowerCaseHost ?? '');
+}
+
 /** The primary domain itself or a host under it. `host` must be normalised. */
 export function isAppHost(host: string): boolean {
   return (
-    host === primaryDomain ||
-    (host.length > primaryDomain.length &&
-      host.endsWith(primaryDomain) &&
-      host.charCodeAt(host.length - primaryDomain.length - 1) === 0x2e)
+    host === appDomain ||
+    (host.length > appDomain.length &&
+      host.charCodeAt(host.length - appDomain.length - 1) === 0x2e &&
+      host.endsWith(appDomain))
   );
 }
 
@@ -96,7 +111,7 @@ export function decideWith(
       new LinkDecision(LinkDestination.nativeApp, uri, false),
     );
   }
-  const host = normalizeHost(uri.host ?? '');
+  const host = ruleHostOf(uri);
   if (host === '') {
     return traced(trace, { kind: 'unusableUrl' }, unusableDecision);
   }
@@ -136,7 +151,7 @@ export function matchesWebUrl(url: string, index: RuleIndex): boolean {
   if (uri === null) return false;
   const scheme = uri.scheme.toLowerCase();
   if (scheme !== 'http' && scheme !== 'https') return false;
-  const host = normalizeHost(uri.host ?? '');
+  const host = ruleHostOf(uri);
   if (host === '') return false;
   return index.firstMatch(host, uri.path) !== null;
 }

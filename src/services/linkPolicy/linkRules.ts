@@ -20,8 +20,12 @@ export interface LinkRuleMap {
 
 /** Lower case, one trailing dot removed, then one leading "www." removed. */
 export function normalizeHost(host: string): string {
-  let normalized = host.toLowerCase();
-  if (normalized.endsWith('.')) normalized = normalized.slice(0, -1);
+  return withoutDotAndWww(host.toLowerCase());
+}
+
+/** `normalizeHost` of a host that is in lower case already. */
+export function withoutDotAndWww(lower: string): string {
+  const normalized = lower.endsWith('.') ? lower.slice(0, -1) : lower;
   return normalized.startsWith('www.') ? normalized.slice(4) : normalized;
 }
 
@@ -81,26 +85,55 @@ export interface IndexedRule {
   readonly rule: _LinkRule;
 }
 
+const EXACT = 1;
+const SUBDOMAINS = 2;
+const SHAPES = 256 * 128;
+
+/** The (length, first character) pair of text[start, end of text), as an index. */
+function shapeOf(text: string, start: number): number {
+  const length = Math.min(text.length - start, 255);
+  return (length << 7) | (text.charCodeAt(start) & 0x7f);
+}
+
 /**
  * Finds, over lists given in priority order, the first rule that matches a host and a
  * path without scanning every rule. A rule matches only its own host or, with
- * subdomains, a host that ends with a dot and its host; so looking up the host and each
- * part after one of its dots finds every candidate. Each candidate is then checked by
- * `matches` itself, so the index decides nothing on its own.
+ * subdomains, a host that ends with a dot and its host. So the candidates are the rules
+ * of the host itself and, for each length that a subdomain rule's host has, the rules
+ * of the host's tail of that length when a dot stands just before it. The work per
+ * call is bounded by the rules, not by the host: a host of thousands of labels costs
+ * no more than a short one. Each candidate is then checked by `matches` itself, so the
+ * index decides nothing on its own.
  */
 export class RuleIndex {
-  private readonly exact = new Map<string, IndexedRule[]>();
+  private readonly byHost = new Map<string, IndexedRule[]>();
   private readonly withSubdomains = new Map<string, IndexedRule[]>();
+  /** The distinct host lengths of the subdomain rules, shortest first. */
+  private readonly tailLengths: readonly number[];
+  /**
+   * Which (length, first character) pairs some rule host has: EXACT for any rule,
+   * SUBDOMAINS for rules with subdomains. A host or tail without its pair is no rule's,
+   * which spares hashing it; most hosts are no rule's.
+   */
+  private readonly shapes = new Uint8Array(SHAPES);
 
   constructor(lists: readonly (readonly [LinkRuleKey, RuleList])[]) {
     let order = 0;
+    const lengths = new Set<number>();
     for (const [list, rules] of lists) {
       rules.forEach((rule, index) => {
         const entry: IndexedRule = { order: order++, list, index, rule };
-        RuleIndex.add(this.exact, rule.host, entry);
-        if (rule.includeSubdomains) RuleIndex.add(this.withSubdomains, rule.host, entry);
+        const shape = shapeOf(rule.host, 0);
+        RuleIndex.add(this.byHost, rule.host, entry);
+        this.shapes[shape] = (this.shapes[shape] as number) | EXACT;
+        if (rule.includeSubdomains) {
+          RuleIndex.add(this.withSubdomains, rule.host, entry);
+          this.shapes[shape] = (this.shapes[shape] as number) | SUBDOMAINS;
+          lengths.add(rule.host.length);
+        }
       });
     }
+    this.tailLengths = Object.freeze([...lengths].sort((a, b) => a - b));
   }
 
   private static add(map: Map<string, IndexedRule[]>, host: string, entry: IndexedRule): void {
@@ -111,11 +144,20 @@ export class RuleIndex {
 
   /** The matching rule that comes first in priority and list order, or null. */
   firstMatch(host: string, path: string): IndexedRule | null {
-    let best = RuleIndex.lowest(this.exact.get(host), host, path, null);
-    if (this.withSubdomains.size > 0) {
-      for (let dot = host.indexOf('.'); dot >= 0; dot = host.indexOf('.', dot + 1)) {
-        best = RuleIndex.lowest(this.withSubdomains.get(host.slice(dot + 1)), host, path, best);
-      }
+    const length = host.length;
+    const shapes = this.shapes;
+    let best =
+      ((shapes[shapeOf(host, 0)] as number) & EXACT) !== 0
+        ? RuleIndex.lowest(this.byHost.get(host), host, path, null)
+        : null;
+    const tails = this.tailLengths;
+    for (let i = 0; i < tails.length; i++) {
+      const tail = tails[i] as number;
+      if (tail >= length) break;
+      const start = length - tail;
+      if (host.charCodeAt(start - 1) !== 0x2e) continue;
+      if (((shapes[shapeOf(host, start)] as number) & SUBDOMAINS) === 0) continue;
+      best = RuleIndex.lowest(this.withSubdomains.get(host.slice(start)), host, path, best);
     }
     return best;
   }
