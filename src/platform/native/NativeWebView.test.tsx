@@ -1,5 +1,4 @@
 import React from 'react';
-import { DeviceEventEmitter } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import vm from 'node:vm';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
@@ -12,8 +11,12 @@ import type {
   WebViewSettings,
 } from '../types';
 import { NativeWebView } from './NativeWebView';
+<<<<<<< HEAD
 import { webViewDownloadEvent } from './webViewSession';
 import { buildWebViewSettings } from '../../screens/webView/webViewSettings';
+=======
+import { buildWebViewSettings } from '../../screens/webView/webViewScreenState';
+>>>>>>> h-android
 
 const mockCommands = {
   injectJavaScript: jest.fn(),
@@ -87,7 +90,7 @@ interface HostView {
   type: unknown;
   props: {
     injectedJavaScriptBeforeContentLoaded: string;
-    injectedJavaScript: string;
+    injectedJavaScript?: string;
     newSource: { uri: string } & Record<string, unknown>;
   } & Record<string, unknown>;
 }
@@ -140,10 +143,17 @@ async function settle(): Promise<void> {
   });
 }
 
-/** Delivers what the page posted, as react-native-webview does. */
-async function deliver(posted: string[]): Promise<void> {
+/**
+ * Delivers what the page posted, as the patched react-native-webview does: with the
+ * sender's frame from the WebView's message listener, or without it (the older bridge).
+ */
+async function deliver(posted: string[], frame: { isMainFrame?: boolean } = {}): Promise<void> {
   for (const data of posted.splice(0)) {
-    fireEvent(hostView(), 'message', nativeEvent({ data, url: 'https://start.example' }));
+    fireEvent(
+      hostView(),
+      'message',
+      nativeEvent({ data, url: 'https://start.example', ...frame, sourceOrigin: 'https://x' }),
+    );
   }
   await settle();
 }
@@ -181,10 +191,10 @@ describe('NativeWebView', () => {
       newSource: { uri: 'https://start.example/', method: 'GET' },
     });
     expect(props).not.toHaveProperty('allowFileAccessFromFileURLs');
+    expect(props.hasOnFileDownload).toBe(true);
     expect(description.onWebViewCreated).toHaveBeenCalledTimes(1);
 
     const bundle = props.injectedJavaScriptBeforeContentLoaded;
-    expect(props.injectedJavaScript).toBe(bundle);
     const main = pageWindow('main');
     main.run(bundle);
     main.run(bundle);
@@ -225,6 +235,75 @@ describe('NativeWebView', () => {
     await deliver(forgeries);
     expect(handler).not.toHaveBeenCalled();
     expect(mockCommands.injectJavaScript).not.toHaveBeenCalled();
+  });
+
+  describe('frames', () => {
+    const frames: { label: string; frame: { isMainFrame?: boolean }; answered: boolean }[] = [
+      { label: 'the main frame', frame: { isMainFrame: true }, answered: true },
+      // The secret is all there is to go by on the interface bridge of older WebViews.
+      { label: 'a sender of unknown frame', frame: {}, answered: true },
+      {
+        label: 'another frame, even with the secret',
+        frame: { isMainFrame: false },
+        answered: false,
+      },
+    ];
+
+    it.each(frames)('$label: answered $answered', async ({ frame, answered }) => {
+      const description = makeDescription();
+      render(<NativeWebView description={description} />);
+      const main = pageWindow();
+      main.run(hostView().props.injectedJavaScriptBeforeContentLoaded);
+      const handler = jest.fn(() => 'answer');
+      description.controller().addJavaScriptHandler('Echo', handler);
+
+      main.run('window.__shellHost.callHandler("Echo", 1)');
+      const pending = description.controller().evaluateJavascript('40 + 2');
+      main.run(lastInjected());
+      await deliver(main.posted, frame);
+      expect(handler).toHaveBeenCalledTimes(answered ? 1 : 0);
+      if (answered) {
+        await expect(pending).resolves.toBe(42);
+      }
+    });
+  });
+
+  describe('document-start scripts', () => {
+    const cases: {
+      label: string;
+      reported: Record<string, unknown>;
+      injectedAtLoadStart: boolean;
+    }[] = [
+      { label: 'in force', reported: { documentStartScript: true }, injectedAtLoadStart: false },
+      {
+        label: 'not supported by the WebView',
+        reported: { documentStartScript: false },
+        injectedAtLoadStart: true,
+      },
+      { label: 'not reported', reported: {}, injectedAtLoadStart: true },
+    ];
+
+    it.each(cases)(
+      '$label: late injections $injectedAtLoadStart',
+      ({ reported, injectedAtLoadStart }) => {
+        render(<NativeWebView description={makeDescription()} />);
+        const bundle = hostView().props.injectedJavaScriptBeforeContentLoaded;
+        // Nothing is injected at page finish before the view has told.
+        expect(hostView().props.injectedJavaScript).toBeUndefined();
+
+        for (const page of ['a', 'b']) {
+          fireEvent(
+            hostView(),
+            'loadingStart',
+            nativeEvent({ url: `https://start.example/${page}`, ...reported }),
+          );
+        }
+        expect(mockCommands.injectJavaScript.mock.calls).toEqual(
+          injectedAtLoadStart ? [[bundle], [bundle]] : [],
+        );
+        expect(hostView().props.injectedJavaScript).toBe(injectedAtLoadStart ? bundle : undefined);
+      },
+    );
   });
 
   describe('navigation', () => {
@@ -275,6 +354,85 @@ describe('NativeWebView', () => {
         uri: 'https://start.example/page',
         method: 'get',
       });
+    });
+
+    // The view waited in vain for the answer, cancelled the navigation, and says so with a
+    // second event for the same lock.
+    const late: {
+      label: string;
+      known: NavigationPolicy | null;
+      routed: NavigationPolicy;
+      loaded: string;
+    }[] = [
+      {
+        label: 'allowed at once',
+        known: 'allow',
+        routed: 'allow',
+        loaded: 'https://start.example/late',
+      },
+      {
+        label: 'cancelled at once',
+        known: 'cancel',
+        routed: 'cancel',
+        loaded: 'https://start.example/',
+      },
+      {
+        label: 'allowed when routed',
+        known: null,
+        routed: 'allow',
+        loaded: 'https://start.example/late',
+      },
+    ];
+
+    it.each(late)(
+      'follows a navigation whose answer came late only when the policy allows it ($label)',
+      async ({ known, routed, loaded }) => {
+        const description = makeDescription({
+          shouldOverrideUrlLoadingSync: jest.fn(() => known),
+          shouldOverrideUrlLoading: jest.fn(async () => routed),
+        });
+        render(<NativeWebView description={description} />);
+        const request = { url: 'https://start.example/late', lockIdentifier: 9 };
+        fireEvent(hostView(), 'shouldStartLoadWithRequest', nativeEvent(request));
+        await settle();
+        fireEvent(
+          hostView(),
+          'shouldStartLoadWithRequest',
+          nativeEvent({ ...request, deadlineMissed: true }),
+        );
+        await settle();
+        expect(hostView().props.newSource.uri).toBe(loaded);
+        // The notice is no navigation of its own: routed once, and loaded at most once.
+        expect(description.shouldOverrideUrlLoading).toHaveBeenCalledTimes(1);
+        expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenLastCalledWith(
+          false,
+          9,
+        );
+      },
+    );
+
+    it('ignores a late notice for another lock than the one allowed last', async () => {
+      const description = makeDescription({
+        shouldOverrideUrlLoadingSync: jest.fn(() => 'allow' as const),
+        shouldOverrideUrlLoading: jest.fn(async () => 'allow' as const),
+      });
+      render(<NativeWebView description={description} />);
+      fireEvent(
+        hostView(),
+        'shouldStartLoadWithRequest',
+        nativeEvent({ url: 'https://start.example/in-time', lockIdentifier: 10 }),
+      );
+      fireEvent(
+        hostView(),
+        'shouldStartLoadWithRequest',
+        nativeEvent({
+          url: 'https://start.example/other',
+          lockIdentifier: 11,
+          deadlineMissed: true,
+        }),
+      );
+      await settle();
+      expect(hostView().props.newSource.uri).toBe('https://start.example/');
     });
 
     it('loads requests through the source, with method, headers and body', async () => {
@@ -348,24 +506,38 @@ describe('NativeWebView', () => {
       request: { url: 'https://start.example/popup', method: 'GET', headers: null, body: null },
     });
 
-    act(() => {
-      DeviceEventEmitter.emit(webViewDownloadEvent, {
-        url: 'https://files.example/a.pdf',
-        userAgent: 'UA',
-        contentDisposition: 'attachment',
-        mimeType: 'application/pdf',
-        contentLength: 10,
-      });
-    });
-    expect(description.onDownloadStart).toHaveBeenCalledWith(controller, {
-      url: 'https://files.example/a.pdf',
+    const offer = {
       userAgent: 'UA',
       contentDisposition: 'attachment',
       mimeType: 'application/pdf',
-      suggestedFilename: null,
-      contentLength: 10,
-      textEncodingName: null,
+      suggestedFilename: 'a.pdf',
+    };
+    fireEvent(view, 'fileDownload', {
+      nativeEvent: { downloadUrl: 'https://files.example/a.pdf', ...offer, contentLength: 10 },
     });
+    fireEvent(view, 'fileDownload', {
+      nativeEvent: { downloadUrl: 'https://files.example/b.bin', contentLength: -1 },
+    });
+    fireEvent(view, 'fileDownload', { nativeEvent: { contentLength: 1 } });
+    expect(description.onDownloadStart.mock.calls).toEqual([
+      [
+        controller,
+        { url: 'https://files.example/a.pdf', ...offer, contentLength: 10, textEncodingName: null },
+      ],
+      [
+        controller,
+        {
+          url: 'https://files.example/b.bin',
+          userAgent: null,
+          contentDisposition: null,
+          mimeType: null,
+          suggestedFilename: null,
+          // WebView's -1: the server gave no length.
+          contentLength: null,
+          textEncodingName: null,
+        },
+      ],
+    ]);
   });
 
   it('evaluates scripts with their result, without eval where the page forbids it', async () => {
@@ -399,6 +571,35 @@ describe('NativeWebView', () => {
     const pending = controller.evaluateJavascript('1');
     unmount();
     await expect(pending).resolves.toBeNull();
+  });
+
+  it('replaces a view whose renderer is gone with a new one on the first request', async () => {
+    const description = makeDescription();
+    render(<NativeWebView description={description} />);
+    const first = description.controller();
+    await load(first, { url: 'https://start.example/deeper' });
+    const pending = first.evaluateJavascript('1');
+
+    act(() => {
+      fireEvent(hostView(), 'renderProcessGone', nativeEvent({ didCrash: true }));
+    });
+    await expect(pending).resolves.toBeNull();
+    expect(description.onWebViewCreated).toHaveBeenCalledTimes(2);
+    const second = description.controller();
+    expect(second).not.toBe(first);
+    expect(hostView().props.newSource).toEqual({ uri: 'https://start.example/', method: 'GET' });
+
+    // The dead view gets nothing more; the new one answers the page.
+    mockCommands.injectJavaScript.mockClear();
+    await first.reload();
+    expect(mockCommands.reload).not.toHaveBeenCalled();
+    second.addJavaScriptHandler('Echo', () => 'from the new view');
+    const main = pageWindow();
+    main.run(hostView().props.injectedJavaScriptBeforeContentLoaded);
+    const answer = main.run('window.__shellHost.callHandler("Echo")') as Promise<unknown>;
+    await deliver(main.posted, { isMainFrame: true });
+    main.run(lastInjected());
+    await expect(answer).resolves.toBe('from the new view');
   });
 
   it('reports main-frame errors, keeping the library overlay away, and subresource errors', () => {

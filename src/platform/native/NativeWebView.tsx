@@ -1,9 +1,11 @@
 /**
- * The web view on Android, over react-native-webview: each mounted `NativeWebView` owns one
- * `NativeWebViewSession` (webViewSession.ts) and draws the library's view with the
- * session's props and event handlers; unmounting releases the session.
+ * The web view on Android, over react-native-webview (patched, see the README's Android
+ * sections): each mounted `NativeWebView` owns one `NativeWebViewSession`
+ * (webViewSession.ts) and draws the library's view with the session's props and event
+ * handlers; unmounting releases the session.
  */
 import React, {
+  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -13,40 +15,52 @@ import React, {
   type ReactElement,
   type RefAttributes,
 } from 'react';
-import { DeviceEventEmitter } from 'react-native';
 import WebView from 'react-native-webview';
-import type { AndroidWebViewProps, WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
-import type { WebViewPlatform, WebViewProps } from '../types';
+import type {
+  AndroidWebViewProps,
+  FileDownloadEvent,
+  WebViewSourceUri,
+} from 'react-native-webview/lib/WebViewTypes';
+import type { WebViewDescription, WebViewPlatform, WebViewProps } from '../types';
 import { settingsProps } from './webViewProps';
-import { NativeWebViewSession, webViewDownloadEvent, type WebViewHandle } from './webViewSession';
+import { NativeWebViewSession, type WebViewHandle } from './webViewSession';
 
 // The library types its default export for every platform at once, without a ref; the
-// Android component is a forwardRef component taking these props.
+// Android component is a forwardRef component taking these props. It passes the download
+// props on to the view, which the patched library honours on Android too.
 const AndroidWebView = WebView as unknown as ComponentType<
-  AndroidWebViewProps & { incognito?: boolean } & RefAttributes<WebViewHandle>
+  AndroidWebViewProps & {
+    incognito?: boolean;
+    hasOnFileDownload?: boolean;
+    onFileDownload?: (event: FileDownloadEvent) => void;
+  } & RefAttributes<WebViewHandle>
 >;
 
 function nothingToRender(): ReactElement {
   return <></>;
 }
 
-/** One web view per mounted element; unmounting releases it. */
-export function NativeWebView({ description }: WebViewProps): ReactElement {
-  const [session] = useState(() => new NativeWebViewSession(description));
+interface SessionViewProps {
+  session: NativeWebViewSession;
+  description: WebViewDescription;
+  onGone(): void;
+}
+
+/** The library's view for one session. */
+function SessionView({ session, description, onGone }: SessionViewProps): ReactElement {
   const [source, setSource] = useState<WebViewSourceUri | undefined>(() => session.initialSource());
+  // Until the first load start tells, the page-finish injection is held back: where the
+  // scripts run at document start, a late injection is only a chance for the page.
+  const [documentStart, setDocumentStart] = useState<boolean | null>(null);
   const ref = useRef<WebViewHandle | null>(null);
   const settings = useMemo(() => settingsProps(description.settings), [description.settings]);
   const intercept = description.settings.useShouldOverrideUrlLoading;
 
   useLayoutEffect(() => {
-    session.attach(ref.current, setSource);
-    const downloads = DeviceEventEmitter.addListener(webViewDownloadEvent, session.onDownload);
+    session.attach(ref.current, setSource, { documentStartKnown: setDocumentStart, gone: onGone });
     description.onWebViewCreated(session.controller);
-    return () => {
-      downloads.remove();
-      session.release();
-    };
-    // The description is built once per screen; a new web view needs a new element.
+    return () => session.release();
+    // The description is built once per screen; a new web view needs a new session.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [session]);
 
@@ -62,7 +76,7 @@ export function NativeWebView({ description }: WebViewProps): ReactElement {
       injectedJavaScriptBeforeContentLoaded={session.bundle}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       // Runs at page finish: the last chance for a document the earlier injections missed.
-      injectedJavaScript={session.bundle}
+      injectedJavaScript={documentStart === false ? session.bundle : undefined}
       injectedJavaScriptForMainFrameOnly
       onShouldStartLoadWithRequest={intercept ? session.onShouldStartLoadWithRequest : undefined}
       onLoadStart={session.onLoadStart}
@@ -71,11 +85,40 @@ export function NativeWebView({ description }: WebViewProps): ReactElement {
       onLoadSubResourceError={session.onLoadSubResourceError}
       onOpenWindow={session.onOpenWindow}
       onMessage={session.onMessage}
+      hasOnFileDownload={description.settings.useOnDownloadStart}
+      onFileDownload={session.onFileDownload}
+      onRenderProcessGone={session.onRenderProcessGone}
       // Scroll events cross the bridge only for a screen that asks for them.
       onScroll={description.onScrollChanged ? session.onScroll : undefined}
       renderLoading={nothingToRender}
       // The screen may wrap the view in its own pull-to-refresh scroll view.
       nestedScrollEnabled
+    />
+  );
+}
+
+/** One web view per mounted element; unmounting releases it. */
+export function NativeWebView({ description }: WebViewProps): ReactElement {
+  const [current, setCurrent] = useState(() => ({
+    generation: 0,
+    session: new NativeWebViewSession(description),
+  }));
+  // A view whose renderer is gone is dead: a new view takes its place on the first
+  // request, with a new controller for the screen, as after Retry.
+  const renew = useCallback(
+    () =>
+      setCurrent((previous) => ({
+        generation: previous.generation + 1,
+        session: new NativeWebViewSession(description),
+      })),
+    [description],
+  );
+  return (
+    <SessionView
+      key={current.generation}
+      session={current.session}
+      description={description}
+      onGone={renew}
     />
   );
 }

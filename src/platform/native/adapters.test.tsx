@@ -4,7 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { ChannelError } from '../types';
 import { AppRegistryHost } from './app';
 import { NativeBillingClient } from './billing';
-import { NativeModuleChannel } from './downloadChannel';
+import { NativeModuleChannel, missingModuleCode } from './downloadChannel';
 import { XhrHttpClient, parseHeaders } from './http';
 import { LinkingLauncher } from './launcher';
 import { AsyncStoragePreferences } from './preferences';
@@ -47,7 +47,10 @@ describe('NativeModuleChannel', () => {
   type Case = {
     label: string;
     modules: Record<string, unknown>;
-    outcome: { value: unknown } | { channelError: string } | { failure: RegExp };
+    outcome:
+      | { value: unknown }
+      | { channelError: string; message: string | RegExp; details?: unknown }
+      | { failure: RegExp };
   };
   const cases: Case[] = [
     {
@@ -69,13 +72,29 @@ describe('NativeModuleChannel', () => {
           },
         },
       },
-      outcome: { channelError: 'E_DOWNLOAD' },
+      outcome: { channelError: 'E_DOWNLOAD', message: 'no storage', details: { free: 0 } },
     },
-    { label: 'no module under the name', modules: {}, outcome: { failure: /no "chan" module/ } },
+    // A host that lacks the module cannot queue: an error answer, so the notice shows.
+    {
+      label: 'no module under the name',
+      modules: {},
+      outcome: { channelError: missingModuleCode, message: /no "chan" module/ },
+    },
     {
       label: 'no such method',
       modules: { chan: {} },
-      outcome: { failure: /no method "enqueueDownload"/ },
+      outcome: { channelError: missingModuleCode, message: /no method "enqueueDownload"/ },
+    },
+    {
+      label: 'a failure of the call itself',
+      modules: {
+        chan: {
+          enqueueDownload: async () => {
+            throw new Error('bridge gone');
+          },
+        },
+      },
+      outcome: { failure: /bridge gone/ },
     },
   ];
 
@@ -87,11 +106,11 @@ describe('NativeModuleChannel', () => {
     } else if ('channelError' in outcome) {
       const error = await call.catch((caught: unknown) => caught);
       expect(error).toBeInstanceOf(ChannelError);
-      expect(error).toMatchObject({
-        code: outcome.channelError,
-        message: 'no storage',
-        details: { free: 0 },
-      });
+      expect(error).toMatchObject({ code: outcome.channelError });
+      expect((error as ChannelError).message).toMatch(outcome.message);
+      if (outcome.details !== undefined) {
+        expect((error as ChannelError).details).toEqual(outcome.details);
+      }
     } else {
       const error = await call.catch((caught: unknown) => caught);
       expect(error).not.toBeInstanceOf(ChannelError);

@@ -8,6 +8,9 @@ import { ChannelError, type DownloadChannel } from '../types';
 
 type HostModule = Record<string, unknown>;
 
+/** The code of the error answer given for a host without the module or the method. */
+export const missingModuleCode = 'E_NO_MODULE';
+
 /** What a rejected native promise carries on Android. */
 interface NativeRejection {
   code?: unknown;
@@ -26,13 +29,21 @@ export class NativeModuleChannel implements DownloadChannel {
   ) {}
 
   async invokeMethod(method: string, argument: unknown): Promise<unknown> {
+    // A host without the module or the method cannot queue anything: that is its answer,
+    // a failed hand-off (the download notice shows), not a fault of the app.
     const module = this.modules[this.name] as HostModule | null | undefined;
     if (module === null || typeof module !== 'object') {
-      throw new Error(`The host application has no "${this.name}" module`);
+      throw new ChannelError(
+        missingModuleCode,
+        `The host application has no "${this.name}" module`,
+      );
     }
     const call = module[method];
     if (typeof call !== 'function') {
-      throw new Error(`The host's "${this.name}" module has no method "${method}"`);
+      throw new ChannelError(
+        missingModuleCode,
+        `The host's "${this.name}" module has no method "${method}"`,
+      );
     }
     let answer: unknown;
     try {

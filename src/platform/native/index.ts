@@ -16,7 +16,7 @@ export { NativeModuleChannel } from './downloadChannel';
 export { XhrHttpClient } from './http';
 export { LinkingLauncher } from './launcher';
 export { NativeWebView, nativeWebViewPlatform } from './NativeWebView';
-export { NativeWebViewSession, webViewDownloadEvent } from './webViewSession';
+export { NativeWebViewSession } from './webViewSession';
 export { AsyncStoragePreferences } from './preferences';
 export { FirebasePushPlatform } from './push';
 

@@ -1,13 +1,19 @@
 // The real screen over the Android web view adapter: the navigation answers the view gets
-// at once, and the routed step that follows.
+// at once, the routed step that follows, and the view's other reports.
+import vm from 'node:vm';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import { linkConfigUrl, primaryHost, startUrl, versionEndpointUrl } from '../../config';
 import { AppProviders } from '../../screens/AppProviders';
-import { WebViewScreen } from '../../screens/webView/WebViewScreen';
+import { WebViewScreen, downloadErrorMessage } from '../../screens/webView/WebViewScreen';
+import { androidBridgeHandlerName } from '../../services/androidWebBridge';
 import { DomainExceptionService } from '../../services/domainAllowlistService';
+import { registerPlatform } from '../index';
 import { httpResponse, registerMemoryPlatform, type MemoryPlatform } from '../memory';
+import { NativeModuleChannel } from './downloadChannel';
 import { nativeWebViewPlatform } from './NativeWebView';
+
+const mockInjected: string[] = [];
 
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
   const actual = jest.requireActual('react-native-webview/lib/RNCWebViewNativeComponent');
@@ -16,13 +22,21 @@ jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
     __esModule: true,
     ...actual,
     default: actual.default,
-    Commands: { injectJavaScript: ignore, goBack: ignore, reload: ignore, loadUrl: ignore },
+    Commands: {
+      injectJavaScript: (_ref: unknown, script: string) => mockInjected.push(script),
+      goBack: ignore,
+      reload: ignore,
+      loadUrl: ignore,
+    },
   };
 });
 
 interface HostView {
   type: unknown;
-  props: { newSource: { uri: string } } & Record<string, unknown>;
+  props: {
+    newSource: { uri: string };
+    injectedJavaScriptBeforeContentLoaded: string;
+  } & Record<string, unknown>;
 }
 
 function hostView(): HostView {
@@ -31,15 +45,18 @@ function hostView(): HostView {
 
 let fakes: MemoryPlatform;
 
+const downloadUrl = 'https://files.example/dl/report.pdf';
+
 beforeEach(async () => {
   jest.clearAllMocks();
+  mockInjected.length = 0;
   fakes = registerMemoryPlatform(nativeWebViewPlatform);
   fakes.http
     .on(
       linkConfigUrl,
       httpResponse(200, {
         externalBrowserRules: [],
-        downloadRules: [],
+        downloadRules: [{ host: 'files.example', pathPrefixes: ['/dl/'] }],
         windowOpenRules: [],
         webViewRules: [],
       }),
@@ -113,3 +130,105 @@ it.each(cases)(
     expect(fakes.launcher.opened).toEqual(launched);
   },
 );
+
+function event(fields: Record<string, unknown>) {
+  return {
+    nativeEvent: { canGoBack: false, canGoForward: false, loading: false, title: '', ...fields },
+  };
+}
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  });
+}
+
+describe('the view reports', () => {
+  // An answer that never comes should fail the test soon.
+  jest.setTimeout(20000);
+
+  it('hands a download the view offers to the download channel with its details', async () => {
+    fireEvent(
+      hostView(),
+      'fileDownload',
+      event({
+        downloadUrl,
+        userAgent: 'UA',
+        contentDisposition: 'attachment; filename="report.pdf"',
+        mimeType: 'application/pdf',
+        suggestedFilename: 'report.pdf',
+        contentLength: 3,
+      }),
+    );
+    await settle();
+    expect(fakes.downloadChannel.calls).toEqual([
+      {
+        method: 'enqueueDownload',
+        argument: {
+          url: downloadUrl,
+          userAgent: 'UA',
+          contentDisposition: 'attachment; filename="report.pdf"',
+          mimeType: 'application/pdf',
+          suggestedFilename: 'report.pdf',
+          referrer: null,
+        },
+      },
+    ]);
+  });
+
+  it('shows the download notice when the host has no download module', async () => {
+    registerPlatform({ downloadChannel: new NativeModuleChannel('missing/downloads', {}) });
+    fireEvent(
+      hostView(),
+      'shouldStartLoadWithRequest',
+      event({ url: downloadUrl, lockIdentifier: 4 }),
+    );
+    await settle();
+    expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 4);
+    expect(screen.getByText(downloadErrorMessage)).toBeTruthy();
+  });
+
+  it('loads a new window for a page of the service in the same view', async () => {
+    fireEvent(hostView(), 'openWindow', { nativeEvent: { targetUrl: `http://${primaryHost}/w` } });
+    await settle();
+    expect(hostView().props.newSource.uri).toBe(`https://${primaryHost}/w`);
+  });
+
+  it('opens the start URL in a new web view whose bridge answers, once the renderer is gone', async () => {
+    fireEvent(hostView(), 'shouldStartLoadWithRequest', event({ url: `http://${primaryHost}/a` }));
+    await settle();
+    expect(hostView().props.newSource.uri).toBe(`https://${primaryHost}/a`);
+
+    act(() => {
+      fireEvent(hostView(), 'renderProcessGone', event({ didCrash: false }));
+    });
+    expect(hostView().props.newSource.uri).toBe(startUrl);
+
+    // A page of the new view calls the bridge's handler through the shim.
+    const posted: string[] = [];
+    const page: Record<string, unknown> = {
+      ReactNativeWebView: { postMessage: (text: string) => posted.push(text) },
+      location: { origin: `https://${primaryHost}` },
+    };
+    page.window = page;
+    page.top = page;
+    const context = vm.createContext(page);
+    vm.runInContext(hostView().props.injectedJavaScriptBeforeContentLoaded, context);
+    const answer = vm.runInContext(
+      `window.__shellHost.callHandler(${JSON.stringify(androidBridgeHandlerName)}, { method: 'startPaymentConnection' })`,
+      context,
+    ) as Promise<unknown>;
+    // The handler pushes the status into the page first: a round trip of its own.
+    mockInjected.length = 0;
+    for (let round = 0; round < 3; round += 1) {
+      for (const data of posted.splice(0)) {
+        fireEvent(hostView(), 'message', event({ data, isMainFrame: true }));
+      }
+      await settle();
+      for (const script of mockInjected.splice(0)) {
+        vm.runInContext(script, context);
+      }
+    }
+    await expect(answer).resolves.toBe('failed');
+  });
+});

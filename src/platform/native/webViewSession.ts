@@ -4,12 +4,14 @@
  * `NativeWebView` makes one per mounted element and hands it the view's events.
  */
 import type {
+  FileDownloadEvent,
   ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewMessageEvent,
   WebViewNativeEvent,
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
+  WebViewRenderProcessGoneEvent,
   WebViewSourceUri,
 } from 'react-native-webview/lib/WebViewTypes';
 import {
@@ -38,12 +40,6 @@ import {
   type EvaluationForm,
 } from './pageScripts';
 
-/**
- * The host application's download hook (see the README, "Host application contract")
- * emits this device event for each download the Android WebView offers.
- */
-export const webViewDownloadEvent = 'shellWebViewDownloadStart';
-
 /** How long a script evaluation may take before it fails. */
 export const evaluationTimeoutMs = 10000;
 
@@ -52,6 +48,21 @@ export interface WebViewHandle {
   injectJavaScript(script: string): void;
   goBack(): void;
   reload(): void;
+}
+
+/** What the component drawing the view is told by its session. */
+export interface SessionView {
+  /** Whether the scripts are installed at document start: known from the first load start. */
+  documentStartKnown?(inForce: boolean): void;
+  /** The view's renderer is gone: the view cannot be used again. */
+  gone?(): void;
+}
+
+/** A navigation the view was told to follow, kept until a notice of a missed deadline. */
+interface AllowedNavigation {
+  lockIdentifier: number;
+  request: URLRequest & { url: string };
+  decided: Promise<NavigationPolicy>;
 }
 
 interface PendingEvaluation {
@@ -100,22 +111,26 @@ function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** Reads the host's download event; null when it carries no URL. */
+/** Reads the view's download offer (onFileDownload); null when it carries no URL. */
 export function parseDownloadEvent(payload: unknown): DownloadStartRequest | null {
   if (typeof payload !== 'object' || payload === null) {
     return null;
   }
   const event = payload as Record<string, unknown>;
-  if (typeof event.url !== 'string' || event.url === '') {
+  if (typeof event.downloadUrl !== 'string' || event.downloadUrl === '') {
     return null;
   }
   return {
-    url: event.url,
+    url: event.downloadUrl,
     userAgent: textOrNull(event.userAgent),
     contentDisposition: textOrNull(event.contentDisposition),
     mimeType: textOrNull(event.mimeType),
     suggestedFilename: textOrNull(event.suggestedFilename),
-    contentLength: typeof event.contentLength === 'number' ? event.contentLength : null,
+    // WebView reports an unknown length as -1.
+    contentLength:
+      typeof event.contentLength === 'number' && event.contentLength >= 0
+        ? event.contentLength
+        : null,
     textEncodingName: null,
   };
 }
@@ -141,7 +156,11 @@ export class NativeWebViewSession {
   private readonly registry = new HostHandlerRegistry();
   private handle: WebViewHandle | null = null;
   private setSource: ((source: WebViewSourceUri) => void) | null = null;
+  private view: SessionView = {};
   private released = false;
+  /** Whether the view installs the bundle at document start; null until its first load start. */
+  private documentStart: boolean | null = null;
+  private lastAllowed: AllowedNavigation | null = null;
   private currentUrl: string | null = null;
   private historyCanGoBack = false;
   private generation = 0;
@@ -177,9 +196,14 @@ export class NativeWebViewSession {
     return url ? sourceFor({ ...this.description.initialRequest, url }, 0) : undefined;
   }
 
-  attach(handle: WebViewHandle | null, setSource: (source: WebViewSourceUri) => void): void {
+  attach(
+    handle: WebViewHandle | null,
+    setSource: (source: WebViewSourceUri) => void,
+    view: SessionView = {},
+  ): void {
     this.handle = handle;
     this.setSource = setSource;
+    this.view = view;
     this.released = false;
   }
 
@@ -188,6 +212,8 @@ export class NativeWebViewSession {
     this.released = true;
     this.handle = null;
     this.setSource = null;
+    this.view = {};
+    this.lastAllowed = null;
     for (const evaluation of this.evaluations.values()) {
       clearTimeout(evaluation.timer);
       evaluation.resolve(null);
@@ -277,6 +303,13 @@ export class NativeWebViewSession {
   // ------------------------------------------------------------------ view events
 
   readonly onShouldStartLoadWithRequest = (event: ShouldStartLoadRequest): boolean => {
+    const notice = event as ShouldStartLoadRequest & { deadlineMissed?: unknown };
+    if (notice.deadlineMissed === true) {
+      // Not a new navigation: the view cancelled one it asked about, since the answer came
+      // late. What to do was decided when its request arrived; the answer here is ignored.
+      this.deadlineMissed(event.lockIdentifier);
+      return false;
+    }
     // Its URL is the navigation's target, not the page shown: nothing to track here.
     const action: NavigationAction = {
       request: { url: event.url || null, method: 'GET', headers: null, body: null },
@@ -300,21 +333,62 @@ export class NativeWebViewSession {
     }
     decided.then(
       (policy) => {
-        if (policy === 'allow' && answer === 'cancel' && !this.released && action.request.url) {
-          void this.loadUrl(action.request).catch(() => undefined);
+        if (policy === 'allow' && answer === 'cancel') {
+          this.follow(action.request);
         }
       },
       () => undefined,
     );
+    const url = action.request.url;
+    if (answer === 'allow' && url && typeof event.lockIdentifier === 'number') {
+      // The view blocks while it waits for this answer, so a notice that it came too late
+      // follows this event before any other navigation's.
+      this.lastAllowed = {
+        lockIdentifier: event.lockIdentifier,
+        request: { ...action.request, url },
+        decided,
+      };
+    }
     return answer === 'allow';
   };
+
+  /** The view cancelled a navigation it had been told to follow: follow it here, if allowed. */
+  private deadlineMissed(lockIdentifier: number): void {
+    const allowed = this.lastAllowed;
+    if (!allowed || allowed.lockIdentifier !== lockIdentifier) {
+      // It was answered cancel: the routed step already does what the policy says.
+      return;
+    }
+    this.lastAllowed = null;
+    allowed.decided.then(
+      (policy) => {
+        if (policy === 'allow') {
+          this.follow(allowed.request);
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  private follow(request: URLRequest): void {
+    if (!this.released && request.url) {
+      void this.loadUrl(request).catch(() => undefined);
+    }
+  }
 
   readonly onLoadStart = (event: WebViewNavigationEvent): void => {
     const { nativeEvent } = event;
     this.track(nativeEvent);
-    // On Android this event comes from doUpdateVisitedHistory, when the new document
-    // exists: a second chance for the scripts if onPageStarted ran them too early.
-    this.handle?.injectJavaScript(this.bundle);
+    const inForce = (nativeEvent as { documentStartScript?: unknown }).documentStartScript === true;
+    if (this.documentStart !== inForce) {
+      this.documentStart = inForce;
+      this.view.documentStartKnown?.(inForce);
+    }
+    if (!inForce) {
+      // On Android this event comes from doUpdateVisitedHistory, when the new document
+      // exists: a second chance for the scripts if onPageStarted ran them too early.
+      this.handle?.injectJavaScript(this.bundle);
+    }
     const url = nativeEvent.url || null;
     ignoreFailure(() => this.description.onLoadStart(this.controller, url));
     ignoreFailure(() => this.description.onUpdateVisitedHistory(this.controller, url, null));
@@ -358,6 +432,12 @@ export class NativeWebViewSession {
   };
 
   readonly onMessage = (event: WebViewMessageEvent): void => {
+    // The platform's own fence: the WebView's message listener tells the main frame from
+    // the others. Where it cannot (the older interface bridge), the secret is the only one.
+    const { isMainFrame } = event.nativeEvent as { isMainFrame?: unknown };
+    if (isMainFrame === false) {
+      return;
+    }
     const text = event.nativeEvent.data;
     if (typeof text !== 'string') {
       return;
@@ -391,10 +471,20 @@ export class NativeWebViewSession {
     );
   };
 
-  readonly onDownload = (payload: unknown): void => {
-    const request = parseDownloadEvent(payload);
+  readonly onFileDownload = (event: FileDownloadEvent): void => {
+    const request = parseDownloadEvent(event.nativeEvent);
     if (request && !this.released) {
       ignoreFailure(() => this.description.onDownloadStart(this.controller, request));
     }
+  };
+
+  readonly onRenderProcessGone = (_event: WebViewRenderProcessGoneEvent): void => {
+    if (this.released) {
+      return;
+    }
+    // The view is dead and must not be used again; what was pending answers now.
+    const { gone } = this.view;
+    this.release();
+    gone?.();
   };
 }
