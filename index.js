@@ -1,3 +1,4 @@
+// @ts-check
 /**
  * The Android entry point: registers the native adapters, then starts the app.
  * The component name is the one MainActivity starts (android/app/.../MainActivity.kt).

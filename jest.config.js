@@ -1,7 +1,8 @@
-// One runner for every test of the project, in three groups:
-//   unit     - logic and components over the in-memory fakes (fast, no browser)
+// One runner for every test of the project, in four groups:
+//   unit     - logic and components over the in-memory fakes (fast: no browser, no bundle)
 //   browser  - page scripts and the Chromium web view in real Chromium
 //   e2e      - the whole app from main() against the local demo service in Chromium
+//   bundle   - the Android release bundle and its Hermes bytecode, built offline
 const base = {
   preset: '@react-native/jest-preset',
   haste: { defaultPlatform: 'android', platforms: ['android', 'ios', 'native'] },
@@ -9,8 +10,11 @@ const base = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community|-async-storage|-firebase|-vector-icons)?)(/|-))',
   ],
   setupFiles: ['<rootDir>/jest.setup.js'],
-  testPathIgnorePatterns: ['/node_modules/', '/android/', '/dist/'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/android/', '<rootDir>/dist/'],
 };
+
+// Half a minute of Metro and Hermes: kept out of `unit` so that group stays fast.
+const bundleTest = '<rootDir>/src/platform/native/bundle.test.ts';
 
 module.exports = {
   testTimeout: 120000,
@@ -19,7 +23,11 @@ module.exports = {
       ...base,
       displayName: 'unit',
       testMatch: ['<rootDir>/{src,tools,demo,scripts,preview}/**/*.test.{ts,tsx}'],
-      testPathIgnorePatterns: [...base.testPathIgnorePatterns, '\\.browser\\.test\\.'],
+      testPathIgnorePatterns: [
+        ...base.testPathIgnorePatterns,
+        '\\.browser\\.test\\.',
+        bundleTest.replace(/\./g, '\\.'),
+      ],
     },
     {
       ...base,
@@ -30,6 +38,11 @@ module.exports = {
       ...base,
       displayName: 'e2e',
       testMatch: ['<rootDir>/e2e/**/*.test.{ts,tsx}'],
+    },
+    {
+      ...base,
+      displayName: 'bundle',
+      testMatch: [bundleTest],
     },
   ],
 };

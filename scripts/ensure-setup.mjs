@@ -1,15 +1,33 @@
 #!/usr/bin/env node
 // Prepares a fresh machine for `npm start`, `npm test` and `npm run bench`: installs the
-// npm packages when node_modules is missing or older than the lock file, and, with
-// --chromium, Debian's chromium when no Chromium is found. Uses Node's own modules only,
-// since it runs before the packages exist.
+// npm packages when what is installed differs from package-lock.json (or from patches/),
+// and, with --chromium, Debian's chromium when no Chromium is found. Uses Node's own
+// modules only, since it runs before the packages exist.
+//
+// "Differs" is decided by content, never by file times: a fresh clone has a lock file
+// newer than any node_modules beside it. npm records what it installed in
+// node_modules/.package-lock.json; patches applied after an install leave no such
+// record, so this script keeps a hash of patches/ in node_modules itself after each
+// install it makes.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync, accessSync, constants } from 'node:fs';
-import { delimiter, join, dirname } from 'node:path';
+import { createHash } from 'node:crypto';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  lstatSync,
+  readFileSync,
+  readdirSync,
+  readlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { delimiter, join, dirname, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const wantChromium = process.argv.includes('--chromium');
+const modules = join(root, 'node_modules');
+const patchesStamp = join(modules, '.miravesh-patches.sha256');
 
 function run(command, args) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
@@ -19,15 +37,120 @@ function run(command, args) {
   }
 }
 
-function packagesAreCurrent() {
-  const marker = join(root, 'node_modules', '.package-lock.json');
-  if (!existsSync(marker)) return false;
-  return statSync(marker).mtimeMs >= statSync(join(root, 'package-lock.json')).mtimeMs;
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return null;
+  }
 }
 
-if (!packagesAreCurrent()) {
-  process.stdout.write('setup: installing npm packages (about a minute)...\n');
+/** The files under `dir`, depth first, in a fixed order. */
+function filesUnder(dir) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true })
+    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
+    .flatMap((entry) => {
+      const path = join(dir, entry.name);
+      return entry.isDirectory() ? filesUnder(path) : [path];
+    });
+}
+
+/** A hash of every file in patches/ (names and bytes), or null when there is none. */
+function patchesHash() {
+  const files = filesUnder(join(root, 'patches'));
+  if (files.length === 0) return null;
+  const hash = createHash('sha256');
+  for (const file of files) {
+    const bytes = readFileSync(file);
+    hash.update(`${relative(root, file)}\0${bytes.length}\0`).update(bytes);
+  }
+  return hash.digest('hex');
+}
+
+/** JSON text with every object's keys sorted, so that key order never counts as a change. */
+function canonical(value) {
+  return JSON.stringify(value, (_key, item) =>
+    item && typeof item === 'object' && !Array.isArray(item)
+      ? Object.fromEntries(Object.entries(item).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : item,
+  );
+}
+
+/** npm's test of a package's `os`, `cpu` and `libc` lists (a `!` entry excludes). */
+let machineLibc;
+function forThisMachine(entry) {
+  if (machineLibc === undefined) {
+    const glibc = process.report?.getReport().header.glibcVersionRuntime;
+    machineLibc = process.platform !== 'linux' ? null : glibc ? 'glibc' : 'musl';
+  }
+  const libc = machineLibc;
+  const fits = (list, value) => {
+    if (!Array.isArray(list) || list.length === 0) return true;
+    if (list.includes(`!${value}`)) return false;
+    const wanted = list.filter((item) => !item.startsWith('!'));
+    return wanted.length === 0 || wanted.includes(value);
+  };
+  return (
+    fits(entry.os, process.platform) &&
+    fits(entry.cpu, process.arch) &&
+    (libc === null || fits(entry.libc, libc))
+  );
+}
+
+/**
+ * Why node_modules does not hold what package-lock.json asks for, or null when it does.
+ * Every package npm installed must be the locked one, byte for byte as npm wrote it, and
+ * every locked package must be there, except optional ones for another kind of machine.
+ */
+function lockMismatch() {
+  const locked = readJson(join(root, 'package-lock.json'))?.packages;
+  if (!locked) return 'package-lock.json cannot be read';
+  const installed = readJson(join(modules, '.package-lock.json'))?.packages;
+  if (!installed) return 'npm has no record of an install (node_modules/.package-lock.json)';
+  for (const [path, entry] of Object.entries(installed)) {
+    if (!(path in locked)) return `${path} is installed but not in the lock file`;
+    if (canonical(entry) !== canonical(locked[path])) {
+      return `${path} differs from the lock file`;
+    }
+  }
+  for (const [path, entry] of Object.entries(locked)) {
+    if (path === '' || path in installed) continue;
+    if ((entry.optional || entry.devOptional) && !forThisMachine(entry)) continue;
+    return `${path} is in the lock file but not installed`;
+  }
+  return null;
+}
+
+function patchesMismatch() {
+  const wanted = patchesHash();
+  const applied = existsSync(patchesStamp) ? readFileSync(patchesStamp, 'utf8').trim() : null;
+  if (wanted === applied) return null;
+  if (wanted === null) return 'patches were removed since the last install';
+  return 'patches/ changed since the last install (or was never applied by this script)';
+}
+
+function installMismatch() {
+  if (!existsSync(modules)) return 'node_modules is missing';
+  return lockMismatch() ?? patchesMismatch();
+}
+
+const mismatch = installMismatch();
+if (mismatch !== null) {
+  if (lstatSync(modules, { throwIfNoEntry: false })?.isSymbolicLink()) {
+    // npm ci starts by emptying node_modules, which through a link is another install.
+    process.stderr.write(
+      `setup: node_modules links to ${readlinkSync(modules)}, which does not match this ` +
+        `checkout: ${mismatch}.\n` +
+        'setup: it is left untouched. Bring that install up to date, or remove the link ' +
+        '(rm node_modules) and run this again to install a copy of your own.\n',
+    );
+    process.exit(1);
+  }
+  process.stdout.write(`setup: installing npm packages (about a minute): ${mismatch}\n`);
   run('npm', ['ci', '--no-audit', '--no-fund']);
+  const hash = patchesHash();
+  if (hash !== null) writeFileSync(patchesStamp, `${hash}\n`);
 }
 
 function findOnPath(names) {

@@ -36,7 +36,9 @@ describe('the Android build', () => {
       encoding: 'utf8',
       timeout: 280000,
     });
-    expect({ status: result.status, stderr: result.stderr }).toMatchObject({ status: 0 });
+    // A failed build shows the end of what it printed (toMatchObject would hide it).
+    const printed = result.status === 0 ? '' : `${result.stdout}\n${result.stderr}`.slice(-4000);
+    expect({ status: result.status, printed }).toEqual({ status: 0, printed: '' });
 
     const bundle = join(out, 'index.android.bundle');
     const text = readFileSync(bundle, 'utf8');

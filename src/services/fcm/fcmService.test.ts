@@ -187,7 +187,7 @@ describe('runs started together', () => {
     const later = <T>(value: () => Promise<T>) =>
       new Promise<T>((resolve, reject) => {
         call += 1;
-        setTimeout(() => value().then(resolve, reject), [3, 0, 2, 1][call % 4]);
+        setTimeout(() => void value().then(resolve, reject), [3, 0, 2, 1][call % 4]);
       });
     return {
       getString: (key) => later(() => inner.getString(key)),
