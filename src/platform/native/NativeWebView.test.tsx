@@ -11,12 +11,7 @@ import type {
   WebViewSettings,
 } from '../types';
 import { NativeWebView } from './NativeWebView';
-<<<<<<< HEAD
-import { webViewDownloadEvent } from './webViewSession';
 import { buildWebViewSettings } from '../../screens/webView/webViewSettings';
-=======
-import { buildWebViewSettings } from '../../screens/webView/webViewScreenState';
->>>>>>> h-android
 
 const mockCommands = {
   injectJavaScript: jest.fn(),
