@@ -48,9 +48,13 @@ export function uploadPage(): string {
   var input = document.getElementById('upload-input');
   var status = document.getElementById('upload-status');
   var result = document.getElementById('upload-result');
-  input.addEventListener('cancel', function () { status.textContent = 'Cancelled.'; });
+  input.addEventListener('cancel', function () {
+    status.dataset.state = 'cancelled';
+    status.textContent = 'Cancelled.';
+  });
   input.addEventListener('change', function () {
     if (input.files.length === 0) return;
+    status.dataset.state = 'sending';
     status.textContent = 'Sending...';
     fetch(form.action, { method: 'POST', body: new FormData(form) })
       .then(function (answer) { return answer.json(); })

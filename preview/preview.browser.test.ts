@@ -209,7 +209,7 @@ describe('the desktop preview on the demo service', () => {
     await picker.getByTestId('file-picker-choose').focus();
     await page.keyboard.press('Escape');
     await picker.waitFor({ state: 'detached' });
-    expect(await boxInWebView('#upload-status:has-text("Cancelled.")')).not.toBeNull();
+    expect(await boxInWebView('#upload-status[data-state="cancelled"]')).not.toBeNull();
     await tapInWebView('#upload-input');
     await picker.getByTestId('file-picker-cancel').click();
     await picker.waitFor({ state: 'detached' });
