@@ -74,6 +74,7 @@ export function homePage(hosts: DemoHosts): string {
 <p>Signed in as: <b id="user-id">-</b></p>
 <a id="link-http" href="http://${hosts.primary}/about">About (an http link of the service)</a>
 <a id="link-about" href="/about">About (https)</a>
+<a id="link-upload" href="/upload">Upload a file</a>
 <a id="link-outside" href="https://${hosts.outside}/">A site outside the service</a>
 <a id="link-mailto" href="mailto:support@${hosts.bareDomain}?subject=Hello">Write to support</a>
 <a id="link-download" href="https://${hosts.files}/dl/report.pdf">Download the report (a download rule)</a>

@@ -32,6 +32,7 @@ import {
   simplePage,
 } from './pages';
 import { readServerName } from './sni';
+import { receiveUpload, uploadPage, uploadPath } from './upload';
 
 export interface DemoServiceOptions {
   /** Port on 127.0.0.1; 0 (the default) takes a free one. */
@@ -235,6 +236,10 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
         );
         return;
       }
+      if (path === uploadPath && req.method === 'POST') {
+        void receiveUpload(req, res).catch(() => res.destroy());
+        return;
+      }
       const page = primaryPages[path];
       if (page) {
         send(res, 200, htmlType, page(url));
@@ -250,6 +255,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     '/about': () => aboutPage(),
     '/pushed': () => aboutPage(),
     '/bridge': () => bridgePage(),
+    [uploadPath]: () => uploadPage(),
     '/signed-in': (url) => signedInPage(url.searchParams.get('user') ?? '42'),
     '/sign-out': () => signedOutPage(),
     '/window/offer': () => simplePage('Offer', 'The offer a page opened with window.open.'),

@@ -2,6 +2,7 @@
  * The desktop preview end to end: `npm start`'s program on the demo service, opened in
  * Chromium like a developer would, driven only through the preview page.
  */
+import { createHash } from 'node:crypto';
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -194,6 +195,47 @@ describe('the desktop preview on the demo service', () => {
     // The new web view shows the start page again.
     await waitForFrame();
     expect(await boxInWebView('#link-outside')).not.toBeNull();
+  });
+
+  it("opens the phone's file picker for the page's file input and sends the files to the site", async () => {
+    await waitForFirstPage();
+    await tapInWebView('#link-upload');
+    expect(await boxInWebView('#upload-input')).not.toBeNull();
+    const picker = page.getByTestId('file-picker');
+
+    // The back key closes the picker, not the page under it; either way of cancelling
+    // settles the page's chooser, and the next one opens.
+    await tapInWebView('#upload-input');
+    await picker.getByTestId('file-picker-choose').focus();
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+    expect(await boxInWebView('#upload-status[data-state="cancelled"]')).not.toBeNull();
+    await tapInWebView('#upload-input');
+    await picker.getByTestId('file-picker-cancel').click();
+    await picker.waitFor({ state: 'detached' });
+
+    await tapInWebView('#upload-input');
+    await picker.waitFor();
+    const accept = await picker.getByTestId('file-picker-input').getAttribute('accept');
+    const chooser = page.waitForEvent('filechooser');
+    await picker.getByTestId('file-picker-choose').click();
+    expect([accept, (await chooser).isMultiple()]).toEqual(['image/*,.pdf', true]);
+    // Every byte value, so a lossy pass as text anywhere on the way would show.
+    const files = [
+      {
+        name: 'photo.png',
+        mimeType: 'image/png',
+        buffer: Buffer.from(Array.from({ length: 4096 }, (_, i) => i % 256)),
+      },
+      { name: 'رسید.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 demo\n') },
+    ];
+    await (await chooser).setFiles(files);
+    await picker.waitFor({ state: 'detached' });
+    for (const { name, buffer } of files) {
+      const hash = createHash('sha256').update(buffer).digest('hex');
+      const received = `.received[data-name="${name}"][data-size="${buffer.length}"][data-sha256="${hash}"]`;
+      expect(await boxInWebView(received)).not.toBeNull();
+    }
   });
 });
 

@@ -14,6 +14,7 @@ import type {
   WebResourceRequest,
   WebViewSettings,
 } from '../src/platform/types';
+import type { FileChoiceRequest } from './fileChoice';
 
 /** Controller operations the page can call on a web view of the host. */
 export type ControllerMethod =
@@ -57,7 +58,9 @@ export type Ask =
   | { kind: 'createWindow'; request: URLRequest }
   | { kind: 'updateVisitedHistory'; url: string | null; isReload: boolean | null }
   | { kind: 'downloadStart'; request: DownloadStartRequest }
-  | { kind: 'handler'; name: string; args: unknown[] };
+  | { kind: 'handler'; name: string; args: unknown[] }
+  // Answered with the chosen files (ChosenFile[]) or null.
+  | ({ kind: 'chooseFiles' } & FileChoiceRequest);
 
 /** Events with no answer. */
 export type ViewEvent =

@@ -16,6 +16,7 @@ import type {
   WebViewProps,
 } from '../../src/platform/types';
 import type { Ask, ControllerMethod, PreviewInput, ViewEvent, ViewSize } from '../protocol';
+import { FilePicker, fileChoices } from '../web/FilePicker';
 import { usePullToRefresh } from '../web/RefreshControl';
 import { hostConnection, type HostConnection } from './connection';
 
@@ -89,6 +90,8 @@ export function answerAsk(
       return description.onDownloadStart(controller, ask.request);
     case 'handler':
       return controller.runHandler(ask.name, ask.args);
+    case 'chooseFiles':
+      return fileChoices.request(controller.view, { accept: ask.accept, multiple: ask.multiple });
   }
 }
 
@@ -278,6 +281,7 @@ function PreviewWebView({ description }: WebViewProps): ReactElement {
         draggable={false}
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }}
       />
+      <FilePicker view={view?.id ?? null} />
       {failure !== null && (
         <div
           role="alert"

@@ -6,6 +6,7 @@ import type { WebSocket } from 'ws';
 import { ChromiumWebViewSession } from '../../src/platform/chromium/webViewSession';
 import type { WebViewController } from '../../src/platform/types';
 import { errorText, type Ask, type HostMessage, type Outcome, type PageMessage } from '../protocol';
+import { routeFileChoosers } from './fileChooser';
 import { HostedView, type ViewClient } from './hostedView';
 import type { HostState } from './hostState';
 
@@ -153,6 +154,9 @@ export class PreviewClient implements ViewClient {
       return;
     }
     view.session = session;
+    routeFileChoosers(session.page, (request) =>
+      this.ask(view.id, { kind: 'chooseFiles', ...request }),
+    );
     this.host.newestView = view;
     await view.startScreencast().catch(() => undefined);
   }
