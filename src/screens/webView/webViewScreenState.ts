@@ -5,6 +5,7 @@
  */
 import type { ReactElement } from 'react';
 import { userAgent } from '../../config';
+import { androidBridgeHandlerName, windowOpenHandlerName } from '../../pageScripts/protocol';
 import { getPlatform } from '../../platform';
 import type {
   CreateWindowAction,
@@ -33,9 +34,6 @@ import { UserSessionManager } from '../../services/websiteUser';
 import { WindowOpenInterceptor } from '../../services/windowOpenInterceptor';
 import { ForceUpdateDialog, type DialogContext } from '../../widgets/ForceUpdateDialog';
 import { ScreenState } from '../screenState';
-
-export const androidBridgeHandlerName = 'AndroidBridge';
-export const windowOpenHandlerName = 'OrvelWindowOpen';
 
 /** Main-frame failures that mean the network is gone; others keep the web view's error page. */
 const connectionErrorKinds: ReadonlySet<WebResourceErrorKind> = new Set<WebResourceErrorKind>([
