@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import * as espree from 'espree';
 
 export default tseslint.config(
   {
@@ -37,5 +38,24 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: { 'no-console': 'error' },
+  },
+  {
+    // Page scripts: injected into pages as they are written, so they are parsed as ES5
+    // (the oldest WebView the app serves), may use the browser's globals and nothing
+    // undeclared, and are one script each: the top-level function is their entry.
+    files: ['src/pageScripts/**/*.js'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: {
+      parser: espree,
+      ecmaVersion: 5,
+      sourceType: 'script',
+      globals: { ...globals.browser, ...globals.es2015 },
+    },
+    rules: {
+      ...tseslint.configs.disableTypeChecked.rules,
+      'no-undef': 'error',
+      // ES5 has no catch without a binding.
+      '@typescript-eslint/no-unused-vars': ['error', { vars: 'local', caughtErrors: 'none' }],
+    },
   },
 );
