@@ -23,6 +23,9 @@ function inlineBuildSettings({ types: t }) {
   };
 }
 
+// Page scripts become their text, the same way in every Babel build (Metro and Jest).
+const { babelPlugin: pageScriptText } = require('./scripts/pageScriptText.cjs');
+
 module.exports = (api) => {
   const isTest = api.env('test');
   api.cache.using(
@@ -35,6 +38,6 @@ module.exports = (api) => {
   return {
     presets: ['module:@react-native/babel-preset'],
     // Tests read the settings at run time, so that a test can set them itself.
-    plugins: isTest ? [] : [inlineBuildSettings],
+    plugins: isTest ? [pageScriptText] : [pageScriptText, inlineBuildSettings],
   };
 };

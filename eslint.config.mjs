@@ -4,6 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
+import * as espree from 'espree';
 
 const root = import.meta.dirname;
 
@@ -146,6 +147,25 @@ export default tseslint.config(
           message: 'Node and Playwright exist only in src/platform/chromium/ and node/.',
         },
       ],
+    },
+  },
+  {
+    // Page scripts: injected into pages as they are written, so they are parsed as ES5
+    // (the oldest WebView the app serves), may use the browser's globals and nothing
+    // undeclared, and are one script each: the top-level function is their entry.
+    files: ['src/pageScripts/**/*.js'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: {
+      parser: espree,
+      ecmaVersion: 5,
+      sourceType: 'script',
+      globals: { ...globals.browser, ...globals.es2015 },
+    },
+    rules: {
+      ...tseslint.configs.disableTypeChecked.rules,
+      'no-undef': 'error',
+      // ES5 has no catch without a binding.
+      '@typescript-eslint/no-unused-vars': ['error', { vars: 'local', caughtErrors: 'none' }],
     },
   },
 );

@@ -6,6 +6,8 @@
  * page around them), and the ratio of the pages' load times (navigation start to the end
  * of the load event, from the page's navigation timing).
  */
+// The page scripts are loaded as their text, as the app's builds load them.
+import '../scripts/pageScriptRequire.cjs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { linkConfigUrl } from '../src/config';
@@ -71,12 +73,13 @@ async function installRules(): Promise<void> {
 /** The scripts as a web view injects them, timed from inside the page. */
 function timedScripts(): string {
   const shim = hostHandlerShimScript({
-    post: '(function () { return function () {}; })()',
+    carrier: { global: '__benchPost', method: null, remove: true },
     secret: 'b'.repeat(32),
   });
   const scripts = AndroidWebBridge.initialUserScripts.map((script) => script.source);
   return [
     'window.__benchStart = performance.now();',
+    'window.__benchPost = function () {};',
     shim,
     ...scripts,
     'window.__benchCost = performance.now() - window.__benchStart;',

@@ -8,6 +8,7 @@ import { build, type Plugin } from 'esbuild';
 import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
+import { esbuildPlugin as pageScriptText } from '../scripts/pageScriptText.cjs';
 
 const previewDir = __dirname;
 const rootDir = resolve(previewDir, '..');
@@ -136,7 +137,8 @@ export async function buildWebApp(options: WebBuildOptions): Promise<WebBuild> {
     ],
     mainFields: ['browser', 'module', 'main'],
     conditions: ['browser', 'import', 'default'],
-    plugins: [webReplacements],
+    // Page scripts become their text, as in the app's other builds.
+    plugins: [webReplacements, pageScriptText()],
     loader: { '.js': 'jsx', '.png': 'file', '.jpg': 'file', '.ttf': 'file' },
     assetNames: 'assets/[name]-[hash]',
     define: {

@@ -5,6 +5,8 @@
  * window when a display is available, otherwise prints the address, and runs until
  * stopped (SIGINT, SIGTERM, SIGHUP), then stops everything it started.
  */
+// The page scripts are loaded as their text, as the app's builds load them.
+import '../scripts/pageScriptRequire.cjs';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

@@ -110,7 +110,10 @@ describe('hostHandlerShimScript', () => {
     const window: Record<string, unknown> = { post: (text: string) => posted.push(text) };
     window.top = window;
     window.crypto = globalThis.crypto;
-    new Function('window', hostHandlerShimScript({ post: 'window.post', secret }))(window);
+    new Function(
+      'window',
+      hostHandlerShimScript({ carrier: { global: 'post', method: null, remove: false }, secret }),
+    )(window);
     const host = window.__shellHost as { callHandler: (...args: unknown[]) => Promise<unknown> };
     void host.callHandler('echo', 1, 'two');
     expect(posted).toHaveLength(1);
@@ -121,7 +124,12 @@ describe('hostHandlerShimScript', () => {
   });
 
   it('refuses an empty secret', () => {
-    expect(() => hostHandlerShimScript({ post: 'window.post', secret: '' })).toThrow(RangeError);
+    expect(() =>
+      hostHandlerShimScript({
+        carrier: { global: 'post', method: null, remove: false },
+        secret: '',
+      }),
+    ).toThrow(RangeError);
   });
 });
 

@@ -43,9 +43,9 @@ describe('WindowOpenInterceptor script', () => {
   it('carries the rules installed when it is built, as compact JSON', () => {
     const script = WindowOpenInterceptor._script;
     expect(script).toContain(
-      'var rules = [{"host":"pay.test","pathPrefixes":["/"],"includeSubdomains":false},' +
+      '"rules":[{"host":"pay.test","pathPrefixes":["/"],"includeSubdomains":false},' +
         '{"host":"files.test","pathPrefixes":[],"includeSubdomains":false},' +
-        '{"host":"site.test","pathPrefixes":["/open"],"includeSubdomains":true}];',
+        '{"host":"site.test","pathPrefixes":["/open"],"includeSubdomains":true}]',
     );
     expect(script).toContain('"OrvelWindowOpen"');
     expect(WindowOpenInterceptor.initialUserScript).toMatchObject({

@@ -16,6 +16,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { CDPSession, Download, Page, Request, Response, Route } from 'playwright-core';
+import { mainFrameUserScript } from '../../pageScripts/injection';
 import {
   HostHandlerRegistry,
   hostHandlerAnswerScript,
@@ -28,7 +29,6 @@ import type {
   NavigationAction,
   NavigationPolicy,
   URLRequest,
-  UserScript,
   WebResourceErrorKind,
   WebViewController,
   WebViewDescription,
@@ -107,17 +107,6 @@ interface ControllerNavigation {
   readonly url: string | null;
   readonly request: URLRequest | null;
   claimed: boolean;
-}
-
-/** Wraps a user script so it runs in the main frame only and cannot stop the next one. */
-export function documentStartSource(
-  script: Pick<UserScript, 'source' | 'allowedOriginRules'>,
-): string {
-  const everyOrigin = script.allowedOriginRules.includes('*');
-  const originTest = everyOrigin
-    ? ''
-    : ` && ${JSON.stringify(script.allowedOriginRules)}.indexOf(window.location.origin) >= 0`;
-  return `if (window.top === window${originTest}) {\n${script.source}\n}\n`;
 }
 
 export class ChromiumWebViewSession {
@@ -255,12 +244,14 @@ export class ChromiumWebViewSession {
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: this.bindingName });
 
-    const post = `(function () { var name = ${JSON.stringify(this.bindingName)}; var f = window[name]; try { delete window[name]; } catch (e) {} return f; })()`;
+    // The shim takes the binding and removes it from the page at document start.
+    const carrier = { global: this.bindingName, method: null, remove: true };
     await this.page.addInitScript({
-      content: hostHandlerShimScript({ post, secret: this.secret }),
+      content: hostHandlerShimScript({ carrier, secret: this.secret }),
     });
+    // One init script each, so that a failing script cannot stop the next one.
     for (const script of this.description.userScripts) {
-      await this.page.addInitScript({ content: documentStartSource(script) });
+      await this.page.addInitScript({ content: mainFrameUserScript(script) });
     }
   }
 

@@ -46,6 +46,8 @@ describe('the Android build', () => {
     expect(text).toContain('www.bundle-check.example');
     expect(text).not.toContain('MIRAVESH_PRIMARY_HOST');
     expect(text).toContain('RNCWebView');
+    // The page scripts arrive as their text, not as modules of the app.
+    expect(text).toContain('function androidBridge(config)');
     expect(firstBytes(join(out, 'index.android.hbc'), 8).equals(hermesMagic)).toBe(true);
     expect(existsSync(join(out, 'res'))).toBe(true);
   });

@@ -1,21 +1,28 @@
 /**
  * The scripts the Android web view adapter puts into pages: the bundle of the host
- * handler shim and the user scripts, and the script that evaluates a source and posts
- * its result back. Both carry the web view's secret, so they are only ever evaluated in
- * the main frame.
+ * handler shim and the user scripts (src/pageScripts/androidDocumentStart.js), and the
+ * script that evaluates a source and posts its result back
+ * (src/pageScripts/androidEvaluation.js). Both carry the web view's secret, so they are
+ * only ever evaluated in the main frame.
  */
+import documentStartSource from '../../pageScripts/androidDocumentStart.js?raw';
+import evaluationSource from '../../pageScripts/androidEvaluation.js?raw';
+import { functionSource, mainFrameUserScript, pageScriptCall } from '../../pageScripts/injection';
+import {
+  androidScriptsMarker,
+  evaluationFields,
+  reactNativeWebViewGlobal,
+  reactNativeWebViewPost,
+} from '../../pageScripts/protocol';
+import type { AndroidEvaluationConfig, HostCarrier } from '../../pageScripts/types';
 import type { UserScript } from '../types';
 
-/**
- * The page-side sender: react-native-webview's `postMessage`, captured when the script
- * runs so that a later change of `window.ReactNativeWebView` cannot take the messages.
- */
-export const postExpression =
-  '(function (bridge) { var send = bridge.postMessage; return function (text) { send.call(bridge, text); }; })(window.ReactNativeWebView)';
-
-// Set once per document by the bundle; a second injection into the same document (the
-// bundle is injected up to three times per page, see NativeWebView) does nothing.
-const installedMarker = '__shellHostScriptsInstalled';
+/** The page-side sender: react-native-webview's `postMessage`, taken when a script runs. */
+export const androidCarrier: HostCarrier = Object.freeze({
+  global: reactNativeWebViewGlobal,
+  method: reactNativeWebViewPost,
+  remove: false,
+});
 
 /** A random token frames cannot guess: 128 bits, from the platform's CSPRNG when present. */
 export function makeSecret(random: () => number = Math.random): string {
@@ -35,35 +42,22 @@ export function makeSecret(random: () => number = Math.random): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-function originCondition(rules: readonly string[]): string {
-  if (rules.includes('*')) {
-    return 'true';
-  }
-  return `${JSON.stringify(rules)}.indexOf(location.origin) >= 0`;
-}
-
 /**
  * One script that installs the shim, then the user scripts in their order, in the main
- * frame only and once per document. Each user script runs on its own, so a failing one
- * does not keep the next from running.
+ * frame only and once per document.
  */
 export function documentStartBundle(shim: string, userScripts: readonly UserScript[]): string {
-  const parts = userScripts.map(
+  const scripts = userScripts.map(
     (script) =>
       `  // ${script.groupName.replace(/[\r\n]/g, ' ')}\n` +
-      `  if (${originCondition(script.allowedOriginRules)}) {\n` +
-      `    try {\n${script.source}\n;\n    } catch (error) {}\n  }`,
+      functionSource(mainFrameUserScript(script)),
   );
-  return [
-    '(function () {',
-    // Frames get nothing: the shim holds the secret, and handlers answer the main frame only.
-    '  if (window.top !== window) { return; }',
-    `  if (Object.prototype.hasOwnProperty.call(window, ${JSON.stringify(installedMarker)})) { return; }`,
-    `  Object.defineProperty(window, ${JSON.stringify(installedMarker)}, { value: true });`,
-    `  try {\n${shim}\n;\n  } catch (error) {}`,
-    ...parts,
-    '})();',
-  ].join('\n');
+  return pageScriptCall(
+    documentStartSource,
+    { marker: androidScriptsMarker },
+    functionSource(shim),
+    `[\n${scripts.join(',\n')}\n]`,
+  );
 }
 
 /** How the page evaluates the source: with `eval`, or pasted in as an expression. */
@@ -81,37 +75,20 @@ export function evaluationScript(
   secret: string,
   form: EvaluationForm,
 ): string {
-  const run =
-    form === 'eval' ? `return (0, eval)(${JSON.stringify(source)});` : `return (\n${source}\n);`;
-  return `(function () {
-  var post = ${postExpression};
-  function send(ok, value, extra) {
-    var message = { shellEvaluation: ${JSON.stringify(secret)}, id: ${id}, ok: ok, value: value };
-    if (extra) { message.evalBlocked = true; }
-    var text;
-    try { text = JSON.stringify(message); } catch (error) {
-      text = JSON.stringify({ shellEvaluation: message.shellEvaluation, id: message.id, ok: false, value: 'the result cannot be written as JSON' });
-    }
-    post(text);
-  }
-  function describe(error) {
-    return error && error.message ? String(error.message) : String(error);
-  }
-  var result;
-  try {
-    result = (function () { ${run} })();
-  } catch (error) {
-    send(false, describe(error), ${form === 'eval' ? 'error instanceof EvalError' : 'false'});
-    return;
-  }
-  if (result && typeof result.then === 'function') {
-    result.then(function (value) { send(true, value === undefined ? null : value); },
-      function (error) { send(false, describe(error)); });
-  } else {
-    send(true, result === undefined ? null : result);
-  }
-})();`;
+  const config: AndroidEvaluationConfig = {
+    carrier: androidCarrier,
+    secret,
+    id,
+    fields: evaluationFields,
+    source: form === 'eval' ? source : null,
+  };
+  return form === 'eval'
+    ? pageScriptCall(evaluationSource, config)
+    : pageScriptCall(evaluationSource, config, functionSource(`return (\n${source}\n);`));
 }
+
+// Every answer starts with its secret field: anything else is not read as one.
+const evaluationAnswerStart = `{${JSON.stringify(evaluationFields.secret)}`;
 
 export type EvaluationAnswer =
   | { id: number; ok: true; value: unknown }
@@ -119,7 +96,7 @@ export type EvaluationAnswer =
 
 /** Reads an evaluation answer; null for anything else, or for a wrong secret. */
 export function parseEvaluationAnswer(text: string, secret: string): EvaluationAnswer | null {
-  if (!text.startsWith('{"shellEvaluation"')) {
+  if (!text.startsWith(evaluationAnswerStart)) {
     return null;
   }
   let parsed: unknown;
@@ -132,16 +109,18 @@ export function parseEvaluationAnswer(text: string, secret: string): EvaluationA
     return null;
   }
   const message = parsed as Record<string, unknown>;
-  if (message.shellEvaluation !== secret || typeof message.id !== 'number') {
+  const id = message[evaluationFields.id];
+  const value = message[evaluationFields.value];
+  if (message[evaluationFields.secret] !== secret || typeof id !== 'number') {
     return null;
   }
-  if (message.ok === true) {
-    return { id: message.id, ok: true, value: message.value ?? null };
+  if (message[evaluationFields.ok] === true) {
+    return { id, ok: true, value: value ?? null };
   }
   return {
-    id: message.id,
+    id,
     ok: false,
-    error: typeof message.value === 'string' ? message.value : 'script evaluation failed',
-    evalBlocked: message.evalBlocked === true,
+    error: typeof value === 'string' ? value : 'script evaluation failed',
+    evalBlocked: message[evaluationFields.evalBlocked] === true,
   };
 }

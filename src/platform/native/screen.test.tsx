@@ -6,7 +6,7 @@ import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import { linkConfigUrl, primaryHost, startUrl, versionEndpointUrl } from '../../config';
 import { AppProviders } from '../../screens/AppProviders';
 import { WebViewScreen, downloadErrorMessage } from '../../screens/webView/WebViewScreen';
-import { androidBridgeHandlerName } from '../../services/androidWebBridge';
+import { androidBridgeHandlerName } from '../../pageScripts/protocol';
 import { DomainExceptionService } from '../../services/domainAllowlistService';
 import { registerPlatform } from '../index';
 import { httpResponse, registerMemoryPlatform, type MemoryPlatform } from '../memory';

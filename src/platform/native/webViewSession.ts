@@ -31,11 +31,11 @@ import type {
 } from '../types';
 import { loadErrorKind } from './loadErrors';
 import {
+  androidCarrier,
   documentStartBundle,
   evaluationScript,
   makeSecret,
   parseEvaluationAnswer,
-  postExpression,
   type EvaluationAnswer,
   type EvaluationForm,
 } from './pageScripts';
@@ -171,7 +171,7 @@ export class NativeWebViewSession {
   constructor(private readonly description: WebViewDescription) {
     this.secret = makeSecret();
     this.bundle = documentStartBundle(
-      hostHandlerShimScript({ post: postExpression, secret: this.secret }),
+      hostHandlerShimScript({ carrier: androidCarrier, secret: this.secret }),
       description.userScripts,
     );
     this.controller = {

@@ -4,6 +4,7 @@
  * keeps the flags the layout is drawn from. Plain TypeScript; `WebViewScreen` draws it.
  */
 import type { ReactElement } from 'react';
+import { androidBridgeHandlerName, windowOpenHandlerName } from '../../pageScripts/protocol';
 import { getPlatform } from '../../platform';
 import type {
   CreateWindowAction,
@@ -29,9 +30,6 @@ import { ForceUpdateDialog, type DialogContext } from '../../widgets/ForceUpdate
 import { ScreenState } from '../screenState';
 import { answerAtOnce, navigationRoutes, routeEvent, type RoutingScreen } from './navigationRouter';
 import { buildWebViewSettings } from './webViewSettings';
-
-export const androidBridgeHandlerName = 'AndroidBridge';
-export const windowOpenHandlerName = 'OrvelWindowOpen';
 
 /** Main-frame failures that mean the network is gone; others keep the web view's error page. */
 const connectionErrorKinds: ReadonlySet<WebResourceErrorKind> = new Set<WebResourceErrorKind>([

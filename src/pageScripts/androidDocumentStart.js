@@ -1,0 +1,39 @@
+// @ts-check
+/// <reference lib="dom" />
+/**
+ * The Android document-start bundle: installs the host handler shim, then the user
+ * scripts in their order, in the main frame only and once per document. The adapter
+ * injects it up to three times per page (react-native-webview may run its
+ * before-content script too early, or in the old document), so the marker makes every
+ * later run in the same document do nothing. Each user script runs on its own, so a
+ * failing one does not keep the next from running.
+ *
+ * Written in ES5 syntax: the floor is the Android System WebView of Chrome 51, the one
+ * Android 7.0 (API 24, the app's minimum) shipped with. The build turns this file into
+ * its text; it is called as `(androidDocumentStart)(configuration, shim, [scripts])`,
+ * the shim and each user script wrapped in a function of their own.
+ */
+/**
+ * @param {import('./types').AndroidDocumentStartConfig} config
+ * @param {() => void} shim
+ * @param {(() => void)[]} scripts
+ */
+function androidDocumentStart(config, shim, scripts) {
+  'use strict';
+  // Frames get nothing: the shim holds the secret, and handlers answer the main frame only.
+  if (window.top !== window) return;
+  if (Object.prototype.hasOwnProperty.call(window, config.marker)) return;
+  Object.defineProperty(window, config.marker, { value: true });
+  try {
+    shim();
+  } catch (error) {
+    // Without the shim the user scripts still run; their host handler calls answer null.
+  }
+  for (var i = 0; i < scripts.length; i++) {
+    try {
+      /** @type {() => void} */ (scripts[i])();
+    } catch (error) {
+      // One broken script does not keep the next from running.
+    }
+  }
+}

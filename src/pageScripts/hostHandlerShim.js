@@ -1,0 +1,171 @@
+// @ts-check
+/// <reference lib="dom" />
+/**
+ * The host handler shim, the page half of the host handler call that every web view
+ * adapter injects before the user scripts:
+ *
+ *   window.__shellHost.callHandler(name, ...args) -> Promise of the handler's answer
+ *
+ * It runs at document start in the main frame, before any script of the page, so
+ * everything it relies on later (JSON, Promise, Reflect, the carrier function) is taken
+ * now: a page that replaces those globals afterwards cannot change how calls travel or
+ * read the secret. The secret sits only in the configuration, which stays in this
+ * closure (strict mode, so no function exposes its caller), and the message text that
+ * carries it is put together as a string, never given to a hookable serialiser.
+ *
+ * Call ids are random, so an answer that arrives after the page has moved on to a new
+ * document cannot settle a call of the new one, and a page guessing ids gains nothing.
+ *
+ * Written in ES5 syntax with ES2015 built-ins (Reflect, Promise, typed arrays): the floor
+ * is the Android System WebView of Chrome 51, the one Android 7.0 (API 24, the app's
+ * minimum) shipped with. The build turns this file into its text; it is called as
+ * `(hostHandlerShim)(configuration)`.
+ */
+/**
+ * @param {import('./types').HostHandlerShimConfig} config
+ */
+function hostHandlerShim(config) {
+  'use strict';
+  var page = /** @type {Record<string, unknown>} */ (/** @type {unknown} */ (window));
+  if (window.top !== window) return;
+  if (Object.prototype.hasOwnProperty.call(window, config.global)) return;
+  var post = takeCarrier(config.carrier);
+  if (typeof post !== 'function') return;
+  var apply = Reflect.apply;
+  var defineProperty = Object.defineProperty;
+  var freeze = Object.freeze;
+  var createObject = Object.create;
+  var stringify = JSON.stringify;
+  var parse = JSON.parse;
+  var PromiseCtor = Promise;
+  var ErrorCtor = Error;
+  var StringCtor = String;
+  var hasOwn = Object.prototype.hasOwnProperty;
+  var randomSource = window.crypto;
+  var getRandomValues = randomSource && randomSource.getRandomValues;
+  var Uint32ArrayCtor = Uint32Array;
+  var head = config.head;
+  var handlerField = config.handlerField;
+  var argsField = config.argsField;
+  var valueField = config.valueField;
+  var errorField = config.errorField;
+  /** @type {Record<string, { resolve(value: unknown): void, reject(error: unknown): void }>} */
+  var pending = createObject(null);
+  var counter = 0;
+
+  /**
+   * @param {import('./types').HostCarrier} carrier
+   * @returns {unknown}
+   */
+  function takeCarrier(carrier) {
+    var holder = page[carrier.global];
+    if (carrier.remove) {
+      try {
+        delete page[carrier.global];
+      } catch (error) {
+        // A global that cannot be removed stays; the native side still checks the sender.
+      }
+    }
+    if (carrier.method === null) return holder;
+    var target = /** @type {Record<string, unknown>} */ (holder);
+    var send = /** @type {Function} */ (target[carrier.method]);
+    return function (/** @type {string} */ text) {
+      send.call(target, text);
+    };
+  }
+
+  function nextId() {
+    for (;;) {
+      var id;
+      if (typeof getRandomValues === 'function') {
+        var words = new Uint32ArrayCtor(2);
+        apply(getRandomValues, randomSource, [words]);
+        id = ((words[0] || 0) & 0x1fffff) * 4294967296 + (words[1] || 0);
+      } else {
+        counter += 1;
+        id = counter;
+      }
+      if (!pending['k' + id]) return id;
+    }
+  }
+
+  /** @param {unknown} name */
+  function callHandler(name) {
+    /** @type {unknown[]} */
+    var args = [];
+    for (var i = 1; i < arguments.length; i++) {
+      defineProperty(args, i - 1, {
+        value: arguments[i],
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
+    }
+    var send = /** @type {Function} */ (post);
+    return new PromiseCtor(function (resolve, reject) {
+      var id = nextId();
+      var text;
+      try {
+        text =
+          head +
+          id +
+          handlerField +
+          stringify(StringCtor(name)) +
+          argsField +
+          stringify(args) +
+          '}';
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      pending['k' + id] = { resolve: resolve, reject: reject };
+      try {
+        send(text);
+      } catch (error) {
+        delete pending['k' + id];
+        reject(error);
+      }
+    });
+  }
+
+  /**
+   * @param {number} id
+   * @param {string} text
+   */
+  function answer(id, text) {
+    var key = 'k' + id;
+    var entry = pending[key];
+    if (!entry) return;
+    delete pending[key];
+    /** @type {unknown} */
+    var outcome;
+    try {
+      outcome = parse(text);
+    } catch (error) {
+      entry.reject(new ErrorCtor('The host handler answer could not be read'));
+      return;
+    }
+    var fields = /** @type {Record<string, unknown>} */ (outcome);
+    if (outcome !== null && typeof outcome === 'object' && apply(hasOwn, outcome, [errorField])) {
+      entry.reject(new ErrorCtor(StringCtor(fields[errorField])));
+    } else if (
+      outcome !== null &&
+      typeof outcome === 'object' &&
+      apply(hasOwn, outcome, [valueField])
+    ) {
+      entry.resolve(fields[valueField]);
+    } else {
+      entry.resolve(null);
+    }
+  }
+
+  var host = createObject(null);
+  defineProperty(host, config.call, { value: freeze(callHandler), enumerable: true });
+  defineProperty(host, config.answer, { value: freeze(answer) });
+  defineProperty(window, config.global, {
+    value: freeze(host),
+    writable: false,
+    enumerable: false,
+    configurable: false,
+  });
+}

@@ -1,0 +1,53 @@
+/**
+ * Every name that pages and the app share, written once. The page scripts never spell
+ * these names themselves: each receives the ones it needs in its JSON configuration, so
+ * a rename here reaches the screen, both web view adapters and the scripts together.
+ */
+
+/** The named native handlers the screen registers and the page scripts call. */
+export const androidBridgeHandlerName = 'AndroidBridge';
+export const windowOpenHandlerName = 'OrvelWindowOpen';
+
+/**
+ * The host handler call: the page-side global that every web view adapter installs,
+ * its call (`window.__shellHost.callHandler(name, ...args)`), and the entry through
+ * which the adapter settles a pending call.
+ */
+export const hostHandlerGlobal = '__shellHost';
+export const hostHandlerCall = 'callHandler';
+export const hostHandlerAnswer = '__answer';
+
+/** The fields of a host handler message and of its answer, as JSON text. */
+export const hostMessageFields = {
+  secret: 'secret',
+  id: 'id',
+  handler: 'handler',
+  args: 'args',
+} as const;
+export const hostAnswerFields = { value: 'value', error: 'error' } as const;
+
+/** The page bridge: its global, the marker that tells it from a page's own object, its event. */
+export const androidBridgeGlobal = 'Android';
+export const androidBridgeMarker = '__orvelBridge';
+export const androidBridgeReadyEvent = 'AndroidBridgeReady';
+/** The page function through which the app pushes the payment connection status. */
+export const paymentStatusFunction = '__orvelSetPoolakiStatus';
+/** Callbacks a page may define to hear of each status push, called in this order. */
+export const paymentStatusCallbacks = ['poolakiStatus', 'onPoolakiStatus'] as const;
+
+/** Set in a page once the window-open interceptor has replaced `window.open`. */
+export const windowOpenMarker = '__orvelWindowOpenInterceptor';
+
+/** Android: react-native-webview's message object in the page, and its sender. */
+export const reactNativeWebViewGlobal = 'ReactNativeWebView';
+export const reactNativeWebViewPost = 'postMessage';
+/** Android: set once per document by the document-start bundle. */
+export const androidScriptsMarker = '__shellHostScriptsInstalled';
+/** Android: the fields of a script evaluation's answer, as JSON text. */
+export const evaluationFields = {
+  secret: 'shellEvaluation',
+  id: 'id',
+  ok: 'ok',
+  value: 'value',
+  evalBlocked: 'evalBlocked',
+} as const;

@@ -1,0 +1,78 @@
+/**
+ * The JSON configuration each page script receives. The app builds these from the
+ * protocol names and the build constants; the scripts read them through JSDoc types, so
+ * tsc ties both sides together.
+ */
+
+/** How the page half hands a message text to the native side. */
+export interface HostCarrier {
+  /** The page global holding the sender (a function) or the object that has it. */
+  readonly global: string;
+  /** The sender's name on that object; null when the global is the sender itself. */
+  readonly method: string | null;
+  /** Whether the global is removed once taken, so no page script can reach it. */
+  readonly remove: boolean;
+}
+
+export interface HostHandlerShimConfig {
+  readonly global: string;
+  readonly call: string;
+  readonly answer: string;
+  readonly carrier: HostCarrier;
+  /** The message text up to its call id: the secret is written here, never by the page. */
+  readonly head: string;
+  /** The text between the id and the handler name, and between that and the arguments. */
+  readonly handlerField: string;
+  readonly argsField: string;
+  /** The members of an answer. */
+  readonly valueField: string;
+  readonly errorField: string;
+}
+
+export interface AndroidBridgeConfig {
+  readonly hostGlobal: string;
+  readonly hostCall: string;
+  readonly handler: string;
+  readonly bridgeGlobal: string;
+  readonly marker: string;
+  readonly readyEvent: string;
+  readonly statusFunction: string;
+  readonly statusCallbacks: readonly string[];
+  readonly initialStatus: string;
+  readonly store: string;
+  readonly versionCode: string;
+  readonly versionName: string;
+}
+
+export interface WindowOpenRuleForScript {
+  readonly host: string;
+  readonly pathPrefixes: readonly string[];
+  readonly includeSubdomains: boolean;
+}
+
+export interface WindowOpenInterceptorConfig {
+  readonly hostGlobal: string;
+  readonly hostCall: string;
+  readonly handler: string;
+  readonly marker: string;
+  readonly rules: readonly WindowOpenRuleForScript[];
+}
+
+export interface AndroidDocumentStartConfig {
+  readonly marker: string;
+}
+
+export interface AndroidEvaluationConfig {
+  readonly carrier: HostCarrier;
+  readonly secret: string;
+  readonly id: number;
+  readonly fields: {
+    readonly secret: string;
+    readonly id: string;
+    readonly ok: string;
+    readonly value: string;
+    readonly evalBlocked: string;
+  };
+  /** The source to run with `eval`; null when it comes pasted in as an expression. */
+  readonly source: string | null;
+}
