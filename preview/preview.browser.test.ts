@@ -74,17 +74,22 @@ interface Box {
   height: number;
 }
 
+/** Why the last box asked for was not found, as the host tells it (for failure messages). */
+let lastMiss = '';
+
 /** The box of an element of the page in the web view, once it is there (null if not in time). */
-async function boxInWebView(selector: string, timeoutMs = 15000): Promise<Box | null> {
+async function boxInWebView(selector: string, timeoutMs = 10000): Promise<Box | null> {
   const query = `selector=${encodeURIComponent(selector)}&timeout=${timeoutMs}`;
   const answer = await fetch(`${address}__test/box?${query}`);
-  return answer.status === 200 ? ((await answer.json()) as Box) : null;
+  if (answer.status === 200) return (await answer.json()) as Box;
+  lastMiss = ((await answer.json()) as { error?: string }).error ?? `status ${answer.status}`;
+  return null;
 }
 
 /** Taps the element `selector` of the page inside the preview's web view. */
 async function tapInWebView(selector: string): Promise<void> {
   const box = await boxInWebView(selector);
-  if (!box) throw new Error(`${selector} is not on the page`);
+  if (!box) throw new Error(`${selector} is not on the page: ${lastMiss}`);
   const area = await page.getByTestId('preview-web-view').boundingBox();
   if (!area) throw new Error('the web view area is not shown');
   await page.mouse.click(area.x + box.x + box.width / 2, area.y + box.y + box.height / 2);
@@ -152,7 +157,7 @@ describe('the desktop preview on the demo service', () => {
       await page.keyboard.press('Escape');
       back = await boxInWebView('#link-outside', 500);
     }
-    expect(back).not.toBeNull();
+    if (!back) throw new Error(`back did not reach the start page: ${lastMiss}`);
   });
 
   it('refreshes on a pull down from the top of the page', async () => {

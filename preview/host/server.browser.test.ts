@@ -240,6 +240,22 @@ describe('the preview host', () => {
     expect((await carry({ [httpGuardHeader]: '1' })).status).toBe(200);
   });
 
+  it('walks back no further than the first page, however quickly back is pressed', async () => {
+    const second = `${siteUrl}second`;
+    await fake.call('loadUrl', { url: second });
+    await until(
+      () => fake.asks.some((ask) => ask.kind === 'loadStop' && ask.url === second),
+      'the second page',
+    );
+    // A second press before the page gone back to has loaded: the screen still believes
+    // it can go back, and asks once more, at the same time or once the first has come in.
+    await Promise.all([fake.call('goBack'), fake.call('goBack')]);
+    expect(await fake.evaluate('location.href')).toBe(siteUrl);
+    await fake.call('goBack');
+    expect(await fake.evaluate('location.href')).toBe(siteUrl);
+    expect(await fake.call('canGoBack')).toEqual({ value: false });
+  });
+
   it('refuses a socket from another origin', async () => {
     const stranger = new WebSocket(`${host.url.replace('http', 'ws')}${socketPath.slice(1)}`, {
       origin: 'https://elsewhere.test',

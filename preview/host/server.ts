@@ -107,9 +107,9 @@ export async function startPreviewHost(options: PreviewHostOptions): Promise<Pre
     try {
       const timeout = Math.min(Math.max(Number(url.searchParams.get('timeout')) || 5000, 0), 10000);
       const box = await session.page.locator(selector).first().boundingBox({ timeout });
-      sendJson(res, box ? 200 : 404, box ?? { error: 'not visible' });
+      sendJson(res, box ? 200 : 404, box ?? { error: `not visible on ${session.page.url()}` });
     } catch (error) {
-      sendJson(res, 404, { error: errorText(error) });
+      sendJson(res, 404, { error: `${errorText(error)} (on ${session.page.url()})` });
     }
   }
 
