@@ -4,6 +4,7 @@
  */
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -243,8 +244,47 @@ describe('stopping npm start', () => {
   );
 });
 
+describe('a start that fails', () => {
+  it('says why in one line, exits with 1 and leaves nothing behind', async () => {
+    const tmp = await mkdtemp(join(tmpdir(), 'preview-fail-test-'));
+    const busy = createNetServer();
+    try {
+      await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
+      const port = (busy.address() as AddressInfo).port;
+      const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: tmp };
+      for (const name of Object.keys(env)) {
+        if (name.startsWith('MIRAVESH_')) delete env[name];
+      }
+      delete env.DISPLAY;
+      const running = spawn(
+        process.execPath,
+        ['--import', 'tsx', join(root, 'preview', 'main.ts'), '--no-open', '--port', String(port)],
+        { cwd: root, env },
+      );
+      let errors = '';
+      running.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+      running.stdout.resume();
+      const code = await new Promise<number | null>((resolve) => running.once('exit', resolve));
+      expect(code).toBe(1);
+      expect(errors.trim().split('\n')).toEqual([
+        `The preview could not start: port ${port} on 127.0.0.1 is in use; choose another with --port N, or leave --port out for a free one`,
+      ]);
+      expect((await readdir(tmp)).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
+    } finally {
+      busy.close();
+      await rm(tmp, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('npm start options', () => {
-  const defaults: StartOptions = { port: 0, open: true, testHooks: false, help: false };
+  const defaults: StartOptions = {
+    port: 0,
+    open: true,
+    devtools: false,
+    testHooks: false,
+    help: false,
+  };
   const cases: { label: string; argv: string[]; expected: Partial<StartOptions> | string }[] = [
     { label: 'no options: the demo service', argv: [], expected: {} },
     {

@@ -126,7 +126,7 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
-function describeLoadError(error: unknown): string {
+export function describeLoadError(error: unknown): string {
   if (error instanceof RemoteLinkConfigException || error instanceof LinkConfigTimeoutError) {
     return error.message;
   }
@@ -137,7 +137,7 @@ function describeLoadError(error: unknown): string {
   return `the request failed: ${errorText(error)}`;
 }
 
-function describeReason({ reason }: LinkExplanation): string {
+export function describeReason({ reason }: LinkExplanation): string {
   switch (reason.kind) {
     case 'rule':
       return `${reason.list}[${reason.index}] ${JSON.stringify(reason.rule)}`;

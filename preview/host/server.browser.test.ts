@@ -256,6 +256,13 @@ describe('the preview host', () => {
     expect(await fake.call('canGoBack')).toEqual({ value: false });
   });
 
+  it('takes a socket from the page opened as localhost too', async () => {
+    const port = new URL(host.url).port;
+    const page = new FakePage(`ws://localhost:${port}${socketPath}`, `http://localhost:${port}`);
+    await page.opened();
+    page.socket.close();
+  });
+
   it('refuses a socket from another origin', async () => {
     const stranger = new WebSocket(`${host.url.replace('http', 'ws')}${socketPath.slice(1)}`, {
       origin: 'https://elsewhere.test',
