@@ -225,7 +225,7 @@ function keepOwnSignalHandlers(): void {
 async function run(options: StartOptions, stops: Stop[]): Promise<void> {
   // The settings are read when the app's modules load, so they load only now.
   const { buildWebApp, buildSettingsFromEnv } = await import('./build');
-  const { startPreviewHost } = await import('./host/server');
+  const { startPreviewHost, hostChromiumOptions } = await import('./host/server');
   const { launchChromium, findChromium } = await import('../src/platform/chromium/browser');
   const { createNodeHttpClient } = await import('../src/platform/node/http');
   const config = await import('../src/config');
@@ -275,10 +275,9 @@ async function run(options: StartOptions, stops: Stop[]): Promise<void> {
     ...browserOptions,
     headless: true,
     profileDir,
-    // The host gives each page its phone screen itself; a second size from Playwright
-    // would compete with it.
-    viewport: null,
+    viewport: hostChromiumOptions.viewport,
     extraArgs: [
+      ...hostChromiumOptions.extraArgs,
       ...chromiumTrustArgs(trust),
       // Chromium binds its debugging port to 127.0.0.1; 0 takes a free one.
       ...(options.devtools ? ['--remote-debugging-port=0'] : []),

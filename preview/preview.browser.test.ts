@@ -119,7 +119,10 @@ async function waitForFirstPage(): Promise<void> {
 describe('the desktop preview on the demo service', () => {
   beforeAll(async () => {
     address = await startPreview();
-    browser = await chromium.launch({ executablePath: findChromium() });
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ['--host-resolver-rules=MAP preview-alias.test 127.0.0.1'],
+    });
     page = await browser.newPage({ viewport: { width: 1100, height: 860 } });
     await page.goto(address);
   });
@@ -142,9 +145,26 @@ describe('the desktop preview on the demo service', () => {
     await page.getByTestId('panel-preferences').getByText('current_token_info').waitFor();
   });
 
-  it('routes a tapped link to an outside site to the external launcher', async () => {
+  it('routes a tapped link to an outside site to the external launcher, and says why', async () => {
     await tapInWebView('#link-outside');
-    await page.getByTestId('panel-launches').getByText(`https://${demoHosts().outside}/`).waitFor();
+    const launches = page.getByTestId('panel-launches');
+    await launches.getByText(`https://${demoHosts().outside}/`).waitFor();
+    // The link-policy tool's explanation: no list has a rule for the outside site.
+    await launches.getByRole('row', { name: 'decided by no rule' }).waitFor();
+    await page.getByTestId('panel-clear').click();
+    await launches.getByText('none yet').waitFor();
+  });
+
+  it('delivers text from an input method to the focused field of the page', async () => {
+    await tapInWebView('#search');
+    // What a desktop input method commits arrives as Input.insertText, with no key events.
+    await page.keyboard.insertText('سلام');
+    let value: unknown = null;
+    for (const deadline = Date.now() + 10000; value !== 'سلام' && Date.now() < deadline;) {
+      const answer = await fetch(`${address}__test/value?selector=%23search`);
+      value = ((await answer.json()) as { value?: unknown }).value;
+    }
+    expect(value).toBe('سلام');
   });
 
   it('follows an in-app link, and the Escape key walks back to the page before', async () => {
@@ -171,7 +191,13 @@ describe('the desktop preview on the demo service', () => {
     if (!area) throw new Error('the web view area is not shown');
     await page.mouse.move(area.x + area.width / 2, area.y + 80);
     await page.mouse.down();
-    for (let y = 80; y <= 240; y += 20) await page.mouse.move(area.x + area.width / 2, area.y + y);
+    // The indicator follows the finger down before the refresh starts.
+    const indicator = page.getByTestId('pull-to-refresh-indicator');
+    await page.mouse.move(area.x + area.width / 2, area.y + 110);
+    const early = await indicator.boundingBox();
+    for (let y = 120; y <= 240; y += 20) await page.mouse.move(area.x + area.width / 2, area.y + y);
+    const late = await indicator.boundingBox();
+    expect(early && late && late.y > early.y).toBe(true);
     await page.mouse.up();
     await page.waitForFunction('window.__pullSpinnerSeen === true');
     expect(await boxInWebView('#link-outside')).not.toBeNull();
@@ -200,6 +226,36 @@ describe('the desktop preview on the demo service', () => {
     // The new web view shows the start page again.
     await waitForFrame();
     expect(await boxInWebView('#link-outside')).not.toBeNull();
+  });
+
+  describe('the preview page on a laptop screen and under another name', () => {
+    it('fits the phone and its back key on a 1366x768 screen', async () => {
+      const small = await browser.newPage({ viewport: { width: 1366, height: 768 } });
+      try {
+        await small.goto(address);
+        const back = await small.getByTestId('back-button').boundingBox();
+        expect(back).not.toBeNull();
+        expect((back?.y ?? 0) + (back?.height ?? 0)).toBeLessThanOrEqual(768);
+      } finally {
+        await small.close();
+      }
+    });
+
+    it('says why when the socket is refused to a page opened under another name', async () => {
+      const other = await browser.newPage();
+      try {
+        const port = new URL(address).port;
+        await other.goto(`http://preview-alias.test:${port}/`);
+        await other
+          .getByTestId('host-gone')
+          .getByText(`only from http://127.0.0.1:${port} or http://localhost:${port}`, {
+            exact: false,
+          })
+          .waitFor();
+      } finally {
+        await other.close();
+      }
+    });
   });
 });
 

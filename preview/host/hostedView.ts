@@ -18,6 +18,17 @@ import { InputQueue } from './inputQueue';
 /** The page's screencast is drawn at twice the CSS pixels, for sharp text. */
 const deviceScale = 2;
 
+/**
+ * How the host's Chromium must be launched. The host gives each page its phone screen
+ * itself, so Playwright sets no viewport (a second size override would compete with the
+ * host's), and Chromium draws at the device scale: with the scale only emulated, the
+ * screencast sends frames at one pixel per CSS pixel.
+ */
+export const hostChromiumOptions = {
+  viewport: null,
+  extraArgs: [`--force-device-scale-factor=${deviceScale}`],
+} as const;
+
 /** A page's message as one line of a sensible length. */
 function oneLine(text: string): string {
   const line = text.replace(/\s*\n\s*/g, ' | ');
@@ -254,7 +265,9 @@ export class HostedView {
         else await session.page.keyboard.up(input.key);
         return;
       case 'text':
-        await session.page.keyboard.type(input.text);
+        // As a phone's keyboard commits its text: into the focused field, with no key
+        // events (whatever the desktop's input method composed arrives whole).
+        await device.send('Input.insertText', { text: input.text });
         return;
     }
   }

@@ -29,6 +29,8 @@ import { PreviewClient } from './client';
 import { HostState } from './hostState';
 import { ServiceCheck } from './serviceCheck';
 
+export { hostChromiumOptions } from './hostedView';
+
 export interface PreviewHostOptions {
   /** The built page (see ../build.ts). */
   pageDir: string;
