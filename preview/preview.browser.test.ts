@@ -364,6 +364,11 @@ describe('npm start options', () => {
       expected: { port: 8080, profile: 'profile-dir', open: false },
     },
     {
+      label: 'a certificate file and DevTools',
+      argv: ['--ca=cert.pem', '--devtools'],
+      expected: { ca: 'cert.pem', devtools: true },
+    },
+    {
       label: 'a flag without its value',
       argv: ['--primary-host'],
       expected: '--primary-host needs a value',
