@@ -2,7 +2,8 @@
  * `npm start` against a site under development, as its web developer runs it: a local
  * HTTPS site whose certificate was made with the README's openssl command, the real
  * command (scripts/start.mjs), and the preview opened in Chromium under the name
- * localhost. Without --ca the terminal says that the certificate was refused.
+ * localhost, with DevTools open to the web view. Without --ca the terminal says that the
+ * certificate was refused.
  */
 import { execFile, spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -137,8 +138,8 @@ afterAll(async () => {
 });
 
 describe('npm start against a site with its own certificate', () => {
-  it('shows the site with --ca, and prints its console and errors', async () => {
-    const preview = npmStart([...serviceArgs(), '--ca', 'cert.pem']);
+  it('shows the site with --ca, prints its console and errors, and opens DevTools', async () => {
+    const preview = npmStart([...serviceArgs(), '--ca', 'cert.pem', '--devtools']);
     try {
       const [, port] = await preview.waitFor(/Open http:\/\/127\.0\.0\.1:(\d+)\//);
       expect(preview.output()).toContain('Primary domain in use: localhost');
@@ -152,6 +153,14 @@ describe('npm start against a site with its own certificate', () => {
       await preview.waitFor(/\[web view\] uncaught Error: site boom/);
       await page.getByTestId('panel-console').getByText('site boom', { exact: false }).waitFor();
       expect(preview.output()).not.toMatch(/certificate was refused/);
+      // DevTools reaches the web view's page through the printed port.
+      const [, devtools] = await preview.waitFor(
+        /DevTools for the web view: (http:\/\/127\.0\.0\.1:\d+)\/json/,
+      );
+      const targets = (await (await fetch(`${devtools}/json/list`)).json()) as { url: string }[];
+      expect(targets.map((target) => target.url)).toContainEqual(
+        expect.stringContaining(`https://${siteHost}/`),
+      );
     } catch (error) {
       await preview.stop();
       throw error;
