@@ -30,6 +30,7 @@ function layout(name: string, heading: string, body: string, head = ''): string 
 <style>
   body { font-family: Vazirmatn, Tahoma, 'Noto Sans Arabic', sans-serif; margin: 16px; line-height: 1.7; }
   a, button, input { display: block; margin: 8px 0; font-size: 16px; font-family: inherit; }
+  input { box-sizing: border-box; width: 100%; padding: 6px 8px; }
   code { background: #eee; padding: 0 4px; }
   .dev { color: #607d8b; font-size: 12px; font-family: monospace; }
 </style>
