@@ -15,22 +15,30 @@ function escapeHtml(text: string): string {
   );
 }
 
-function layout(title: string, body: string, head = ''): string {
+/**
+ * A page as the service's own pages look: Persian, right to left. `name` is the page's
+ * English name in the one line for web developers (`#title`, which tests read);
+ * `heading` is what a user reads.
+ */
+function layout(name: string, heading: string, body: string, head = ''): string {
   return `<!doctype html>
-<html lang="en">
+<html lang="fa" dir="rtl">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
+<title>${escapeHtml(heading)}</title>
 <style>
-  body { font-family: sans-serif; margin: 16px; line-height: 1.5; }
-  a, button { display: block; margin: 8px 0; font-size: 16px; }
+  body { font-family: Vazirmatn, Tahoma, 'Noto Sans Arabic', sans-serif; margin: 16px; line-height: 1.7; }
+  a, button, input { display: block; margin: 8px 0; font-size: 16px; font-family: inherit; }
+  input { box-sizing: border-box; width: 100%; padding: 6px 8px; }
   code { background: #eee; padding: 0 4px; }
+  .dev { color: #607d8b; font-size: 12px; font-family: monospace; }
 </style>
 ${head}
 </head>
 <body>
-<h1 id="title">${escapeHtml(title)}</h1>
+<h1 id="heading">${escapeHtml(heading)}</h1>
+<p class="dev" lang="en" dir="ltr">Demo page: <span id="title">${escapeHtml(name)}</span> (for web developers: element ids are stable)</p>
 ${body}
 </body>
 </html>
@@ -65,39 +73,45 @@ const bridgeStatusScript = `<script>
 </script>`;
 
 function statusBlock(): string {
-  return `<p>Running in: <b id="bridge-status">?</b></p>
-<p>Payment status: <b id="payment-status">?</b></p>`;
+  return `<p>اجرا در: <b id="bridge-status" dir="ltr">?</b></p>
+<p>وضعیت پرداخت: <b id="payment-status" dir="ltr">?</b></p>`;
 }
 
 export function homePage(hosts: DemoHosts): string {
   const body = `${statusBlock()}
-<p>Signed in as: <b id="user-id">-</b></p>
-<a id="link-http" href="http://${hosts.primary}/about">About (an http link of the service)</a>
-<a id="link-about" href="/about">About (https)</a>
-<a id="link-upload" href="/upload">Upload a file</a>
-<a id="link-outside" href="https://${hosts.outside}/">A site outside the service</a>
-<a id="link-mailto" href="mailto:support@${hosts.bareDomain}?subject=Hello">Write to support</a>
-<a id="link-download" href="https://${hosts.files}/dl/report.pdf">Download the report (a download rule)</a>
-<a id="link-attachment" href="/attachment/notes.txt">Notes (a file the server sends as an attachment)</a>
-<a id="link-external-rule" href="/external/help">Help (opened in the browser by a rule)</a>
-<a id="link-gateway" href="https://${hosts.gateway}/pay">Payment gateway (kept in the app by a rule)</a>
-<a id="link-new-window" href="/about" target="_blank">About in a new window</a>
-<button id="open-window" onclick="window.__demoOpened = window.open('/window/offer')">Open the offer with window.open</button>
-<button id="open-window-download" onclick="window.__demoOpened = window.open('https://${hosts.files}/dl/report.pdf')">Download with window.open</button>
-<button id="open-window-plain" onclick="window.__demoOpened = window.open('/about')">window.open outside the rules</button>
+<p>واردشده با شناسهٔ: <b id="user-id">-</b></p>
+<input id="search" type="search" placeholder="جستجو در سایت">
+<a id="link-http" href="http://${hosts.primary}/about">دربارهٔ ما (پیوند http سرویس)</a>
+<a id="link-about" href="/about">دربارهٔ ما</a>
+<a id="link-upload" href="/upload">بارگذاری فایل</a>
+<a id="link-outside" href="https://${hosts.outside}/">سایتی بیرون از سرویس</a>
+<a id="link-mailto" href="mailto:support@${hosts.bareDomain}?subject=Hello">نامه به پشتیبانی</a>
+<a id="link-download" href="https://${hosts.files}/dl/report.pdf">دریافت گزارش (قاعدهٔ دانلود)</a>
+<a id="link-attachment" href="/attachment/notes.txt">یادداشت‌ها (فایلی که سرور پیوست می‌فرستد)</a>
+<a id="link-external-rule" href="/external/help">راهنما (با یک قاعده در مرورگر باز می‌شود)</a>
+<a id="link-gateway" href="https://${hosts.gateway}/pay">درگاه پرداخت (با یک قاعده در برنامه می‌ماند)</a>
+<a id="link-new-window" href="/about" target="_blank">دربارهٔ ما در پنجرهٔ تازه</a>
+<button id="open-window" onclick="window.__demoOpened = window.open('/window/offer')">باز کردن پیشنهاد با window.open</button>
+<button id="open-window-download" onclick="window.__demoOpened = window.open('https://${hosts.files}/dl/report.pdf')">دانلود با window.open</button>
+<button id="open-window-plain" onclick="window.__demoOpened = window.open('/about')">window.open بیرون از قاعده‌ها</button>
 <button id="push-state" onclick="history.pushState({}, '', '/pushed?step=1')">history.pushState</button>
-<a id="link-signed-in" href="/signed-in?user=42">Sign in as user 42</a>
-<a id="link-sign-out" href="/sign-out">Sign out</a>
-<a id="link-bridge" href="/bridge">Bridge status</a>
-<a id="link-chain" href="/links/0">A chain of pages</a>
+<a id="link-signed-in" href="/signed-in?user=42">ورود با کاربر ۴۲</a>
+<a id="link-sign-out" href="/sign-out">خروج از حساب</a>
+<a id="link-bridge" href="/bridge">وضعیت پل برنامه</a>
+<a id="link-chain" href="/links/0">زنجیره‌ای از صفحه‌ها</a>
 <script>
   document.getElementById('user-id').textContent = localStorage.getItem('user_id') || '-';
 </script>`;
-  return layout('Miravesh demo', body, bridgeStatusScript);
+  return layout('Miravesh demo', 'میراوش، نسخهٔ نمایشی', body, bridgeStatusScript);
 }
 
 export function aboutPage(): string {
-  return layout('About', `${statusBlock()}<a id="link-home" href="/">Home</a>`, bridgeStatusScript);
+  return layout(
+    'About',
+    'دربارهٔ ما',
+    `${statusBlock()}<a id="link-home" href="/">خانه</a>`,
+    bridgeStatusScript,
+  );
 }
 
 /** Sets the page's user id before the page finishes loading, as a real sign-in would. */
@@ -105,22 +119,23 @@ export function signedInPage(userId: string): string {
   const head = `<script>localStorage.setItem('user_id', ${JSON.stringify(userId)});</script>${bridgeStatusScript}`;
   return layout(
     'Signed in',
-    `<p>Signed in as <b id="user-id">${escapeHtml(userId)}</b></p>${statusBlock()}<a id="link-home" href="/">Home</a>`,
+    'ورود به حساب',
+    `<p>واردشده با شناسهٔ <b id="user-id">${escapeHtml(userId)}</b></p>${statusBlock()}<a id="link-home" href="/">خانه</a>`,
     head,
   );
 }
 
 export function signedOutPage(): string {
   const head = `<script>localStorage.removeItem('user_id');</script>`;
-  return layout('Signed out', `<a id="link-home" href="/">Home</a>`, head);
+  return layout('Signed out', 'خروج از حساب', `<a id="link-home" href="/">خانه</a>`, head);
 }
 
 export function bridgePage(): string {
   const body = `${statusBlock()}
-<p>Bridge info: <code id="bridge-info">none</code></p>
-<p>Statuses pushed: <code id="status-log">none</code></p>
-<button id="start-payment" onclick="window.Android && window.Android.startPaymentConnection()">Start the payment connection</button>
-<a id="link-home" href="/">Home</a>
+<p>اطلاعات پل: <code id="bridge-info" dir="ltr">none</code></p>
+<p>وضعیت‌های فرستاده‌شده: <code id="status-log" dir="ltr">none</code></p>
+<button id="start-payment" onclick="window.Android && window.Android.startPaymentConnection()">شروع اتصال پرداخت</button>
+<a id="link-home" href="/">خانه</a>
 <script>
   setInterval(function () {
     document.getElementById('bridge-info').textContent =
@@ -129,20 +144,24 @@ export function bridgePage(): string {
       window.__demoPaymentStatuses.length ? window.__demoPaymentStatuses.join(', ') : 'none';
   }, 200);
 </script>`;
-  return layout('Bridge', body, bridgeStatusScript);
+  return layout('Bridge', 'پل برنامه', body, bridgeStatusScript);
 }
 
 /** One page of a chain; each links to the next one. */
 export function chainPage(index: number): string {
   const next =
-    index + 1 < linkChainLength ? `<a id="next" href="/links/${index + 1}">Next page</a>` : '';
-  return layout(`Page ${index}`, `${next}<a id="link-home" href="/">Home</a>`);
+    index + 1 < linkChainLength ? `<a id="next" href="/links/${index + 1}">صفحهٔ بعد</a>` : '';
+  return layout(`Page ${index}`, `صفحهٔ ${index}`, `${next}<a id="link-home" href="/">خانه</a>`);
 }
 
-export function simplePage(title: string, text: string): string {
-  return layout(title, `<p id="text">${escapeHtml(text)}</p>`);
+export function simplePage(name: string, heading: string, text: string): string {
+  return layout(name, heading, `<p id="text">${escapeHtml(text)}</p>`);
 }
 
 export function notFoundPage(path: string): string {
-  return layout('Not found', `<p>Nothing at <code>${escapeHtml(path)}</code>.</p>`);
+  return layout(
+    'Not found',
+    'پیدا نشد',
+    `<p>در <code dir="ltr">${escapeHtml(path)}</code> چیزی نیست.</p>`,
+  );
 }

@@ -196,11 +196,16 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     }
 
     if (host === hosts.outside) {
-      send(res, 200, htmlType, simplePage('Elsewhere', 'A site outside the service.'));
+      send(res, 200, htmlType, simplePage('Elsewhere', 'جای دیگر', 'سایتی بیرون از سرویس.'));
       return;
     }
     if (host === hosts.gateway) {
-      send(res, 200, htmlType, simplePage('Payment gateway', 'A payment page kept in the app.'));
+      send(
+        res,
+        200,
+        htmlType,
+        simplePage('Payment gateway', 'درگاه پرداخت', 'صفحهٔ پرداختی که در برنامه می‌ماند.'),
+      );
       return;
     }
 
@@ -258,8 +263,9 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     [uploadPath]: () => uploadPage(),
     '/signed-in': (url) => signedInPage(url.searchParams.get('user') ?? '42'),
     '/sign-out': () => signedOutPage(),
-    '/window/offer': () => simplePage('Offer', 'The offer a page opened with window.open.'),
-    '/external/help': () => simplePage('Help', 'Help pages open in the browser.'),
+    '/window/offer': () =>
+      simplePage('Offer', 'پیشنهاد', 'پیشنهادی که صفحه با window.open باز کرد.'),
+    '/external/help': () => simplePage('Help', 'راهنما', 'صفحه‌های راهنما در مرورگر باز می‌شوند.'),
   };
 
   const tlsServer: HttpsServer = createHttpsServer(

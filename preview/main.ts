@@ -8,7 +8,7 @@
 // The page scripts are loaded as their text, as the app's builds load them.
 import '../scripts/pageScriptRequire.cjs';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -20,7 +20,11 @@ export interface StartOptions {
   demoVersion?: string;
   /** Chromium profile kept between runs; by default a fresh one for each run. */
   profile?: string;
+  /** A PEM file of certificates trusted for the service's hosts. */
+  ca?: string;
   port: number;
+  /** Opens the web view's page to DevTools on a port of 127.0.0.1. */
+  devtools: boolean;
   open: boolean;
   testHooks: boolean;
   help: boolean;
@@ -34,21 +38,29 @@ and runs against it.
   --primary-host HOST     the service's host (start URL, version endpoint)
   --primary-domain DOMAIN the service's own domain
   --static-host HOST      host of the link configuration and the latest package
+  --ca FILE               trust the certificates in FILE (PEM: a CA or a self-signed
+                          certificate) for the service's hosts, in the app's requests and
+                          in the web view
   --port N                port of the preview page on 127.0.0.1 (default: any free one)
+  --devtools              open the web view's page to Chrome DevTools (a debugging port
+                          on 127.0.0.1, printed at start)
   --profile DIR           keep the web view's cookies and storage in DIR between runs
   --demo-version V        the app version the demo service publishes (e.g. 9.0.0 shows
                           the update dialog)
   --no-open               print the address only, even when a display is available
 
-The same settings can be given as MIRAVESH_PRIMARY_HOST, MIRAVESH_PRIMARY_DOMAIN and
-MIRAVESH_STATIC_CONTENT_HOST. Chromium is found on PATH or through CHROMIUM_PATH.`;
+Hosts are names with an optional port (www.example.com, localhost:8443): no scheme,
+no path. With --primary-host, --primary-domain is needed too. The same settings can be
+given as MIRAVESH_PRIMARY_HOST, MIRAVESH_PRIMARY_DOMAIN and MIRAVESH_STATIC_CONTENT_HOST.
+Chromium is found on PATH or through CHROMIUM_PATH.`;
 
 export class UsageError extends Error {}
 
 const valueFlags: Record<
   string,
-  'primaryHost' | 'primaryDomain' | 'staticHost' | 'profile' | 'demoVersion' | 'port'
+  'primaryHost' | 'primaryDomain' | 'staticHost' | 'profile' | 'demoVersion' | 'port' | 'ca'
 > = {
+  '--ca': 'ca',
   '--demo-version': 'demoVersion',
   '--primary-host': 'primaryHost',
   '--primary-domain': 'primaryDomain',
@@ -58,7 +70,13 @@ const valueFlags: Record<
 };
 
 export function parseStartArgs(argv: readonly string[]): StartOptions {
-  const options: StartOptions = { port: 0, open: true, testHooks: false, help: false };
+  const options: StartOptions = {
+    port: 0,
+    open: true,
+    devtools: false,
+    testHooks: false,
+    help: false,
+  };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i] ?? '';
     const [flag, inline] =
@@ -66,6 +84,7 @@ export function parseStartArgs(argv: readonly string[]): StartOptions {
         ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
         : [arg, undefined];
     if (flag === '--no-open') options.open = false;
+    else if (flag === '--devtools') options.devtools = true;
     // For the preview's own browser test: lets it find elements of the web view's page.
     else if (flag === '--test-hooks') options.testHooks = true;
     else if (flag === '--help' || flag === '-h') options.help = true;
@@ -105,6 +124,88 @@ export function usesRealService(env: NodeJS.ProcessEnv): boolean {
   );
 }
 
+const settingNames = {
+  MIRAVESH_PRIMARY_HOST: '--primary-host',
+  MIRAVESH_PRIMARY_DOMAIN: '--primary-domain',
+  MIRAVESH_STATIC_CONTENT_HOST: '--static-host',
+} as const;
+
+/** Where a setting came from, for messages: the flag when it was given, else the variable. */
+function settingSource(name: keyof typeof settingNames, options: StartOptions): string {
+  const flag = settingNames[name];
+  const fromFlag =
+    name === 'MIRAVESH_PRIMARY_HOST'
+      ? options.primaryHost
+      : name === 'MIRAVESH_PRIMARY_DOMAIN'
+        ? options.primaryDomain
+        : options.staticHost;
+  return fromFlag !== undefined ? flag : name;
+}
+
+/** Null when `value` is a bare host (with a port if `withPort`), else what is wrong with it. */
+export function hostProblem(value: string, withPort: boolean): string | null {
+  if (/\s/.test(value)) return 'it contains spaces';
+  if (value.includes('://')) return 'it has a scheme; give the host alone';
+  if (/[/?#]/.test(value)) return 'it has a path; give the host alone';
+  if (value.includes('@')) return 'it has a user name; give the host alone';
+  const parts = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(value);
+  if (!parts) return 'it is not a host name';
+  const [, name = '', port] = parts;
+  if (port !== undefined && !withPort) return 'a domain has no port';
+  if (port !== undefined && !(Number(port) >= 1 && Number(port) <= 65535)) {
+    return `"${port}" is not a port`;
+  }
+  let parsed: URL;
+  try {
+    parsed = new URL(`https://${name}`);
+  } catch {
+    return 'it is not a host name';
+  }
+  if (name === '' || parsed.hostname !== name.toLowerCase()) return 'it is not a host name';
+  return null;
+}
+
+/**
+ * The service's settings checked as a whole: each host a bare host, and a primary host
+ * never without the primary domain that keeps its pages in the app.
+ */
+export function checkServiceSettings(options: StartOptions, env: NodeJS.ProcessEnv): void {
+  const checks = [
+    ['MIRAVESH_PRIMARY_HOST', true, 'www.example.com or localhost:8443'],
+    ['MIRAVESH_STATIC_CONTENT_HOST', true, 'static.example.com or localhost:8443'],
+    ['MIRAVESH_PRIMARY_DOMAIN', false, 'example.com'],
+  ] as const;
+  for (const [name, withPort, example] of checks) {
+    const value = env[name]?.trim();
+    if (!value) continue;
+    const problem = hostProblem(value, withPort);
+    if (problem !== null) {
+      throw new UsageError(
+        `${settingSource(name, options)} "${value}" is refused: ${problem} (for example ${example})`,
+      );
+    }
+  }
+  if (env.MIRAVESH_PRIMARY_HOST?.trim() && !env.MIRAVESH_PRIMARY_DOMAIN?.trim()) {
+    throw new UsageError(
+      `${settingSource('MIRAVESH_PRIMARY_HOST', options)} is given without --primary-domain: ` +
+        "name the service's own domain too (it and its subdomains stay in the app), " +
+        'for example --primary-domain example.com',
+    );
+  }
+}
+
+/** One line for a failure to start, with what to do about the usual ones. */
+export function startFailureText(error: unknown, options: StartOptions): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === 'EADDRINUSE') {
+    return `port ${options.port} on 127.0.0.1 is in use; choose another with --port N, or leave --port out for a free one`;
+  }
+  if (code === 'EACCES' && options.port !== 0) {
+    return `port ${options.port} on 127.0.0.1 may not be used by this user; choose one above 1023`;
+  }
+  return (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '';
+}
+
 type Stop = () => Promise<void>;
 
 const ownSignalHandlers = new Set<() => void>();
@@ -126,28 +227,41 @@ function keepOwnSignalHandlers(): void {
 async function run(options: StartOptions, stops: Stop[]): Promise<void> {
   // The settings are read when the app's modules load, so they load only now.
   const { buildWebApp, buildSettingsFromEnv } = await import('./build');
-  const { startPreviewHost } = await import('./host/server');
+  const { startPreviewHost, hostChromiumOptions } = await import('./host/server');
   const { launchChromium, findChromium } = await import('../src/platform/chromium/browser');
   const { createNodeHttpClient } = await import('../src/platform/node/http');
   const config = await import('../src/config');
+  const { chromiumTrustArgs, joinTrust, parseCertificates, readCertificateFile } =
+    await import('./trust');
 
+  // Checked before anything starts: a wrong file is the user's to mend, nothing to stop.
+  const given = options.ca
+    ? await readCertificateFile(resolve(options.ca)).catch((error: Error) => {
+        throw new Error(`--ca: ${error.message}`);
+      })
+    : joinTrust();
   const workDir = await mkdtemp(join(tmpdir(), 'miravesh-preview-'));
   stops.push(() => rm(workDir, { recursive: true, force: true }));
   const real = usesRealService(process.env);
+  let trust = given;
   let browserOptions: Parameters<typeof launchChromium>[0] = {};
-  let http = createNodeHttpClient();
+  let http = createNodeHttpClient(given.pem.length > 0 ? { ca: given.pem } : {});
   if (!real) {
     const { startDemoService } = await import('../demo/server');
     const demo = await startDemoService(
       options.demoVersion === undefined ? {} : { version: options.demoVersion },
     );
     stops.push(() => demo.close());
-    browserOptions = { hostResolverRules: demo.hostResolverRules, ignoreHTTPSErrors: true };
+    trust = joinTrust(given, parseCertificates(demo.certificate.cert, 'the demo certificate'));
+    browserOptions = { hostResolverRules: demo.hostResolverRules };
     http = createNodeHttpClient({
-      ca: demo.certificate.cert,
+      ca: trust.pem,
       resolve: (hostname) => demo.resolve(hostname),
     });
     process.stdout.write(`Demo service for ${demo.hosts.primary} on 127.0.0.1:${demo.port}\n`);
+  }
+  if (options.ca) {
+    process.stdout.write(`Trusted from ${options.ca}: ${given.subjects.join('; ')}\n`);
   }
 
   const build = await buildWebApp({
@@ -158,10 +272,18 @@ async function run(options: StartOptions, stops: Stop[]): Promise<void> {
   });
   // One profile for all web views of the run, as on a device: cookies and storage
   // survive a web view that is closed and made again (the offline view and Retry).
+  const profileDir = options.profile ? resolve(options.profile) : join(workDir, 'profile');
   const browser = await launchChromium({
     ...browserOptions,
     headless: true,
-    profileDir: options.profile ? resolve(options.profile) : join(workDir, 'profile'),
+    profileDir,
+    viewport: hostChromiumOptions.viewport,
+    extraArgs: [
+      ...hostChromiumOptions.extraArgs,
+      ...chromiumTrustArgs(trust),
+      // Chromium binds its debugging port to 127.0.0.1; 0 takes a free one.
+      ...(options.devtools ? ['--remote-debugging-port=0'] : []),
+    ],
   });
   keepOwnSignalHandlers();
   stops.push(() => browser.close());
@@ -171,9 +293,21 @@ async function run(options: StartOptions, stops: Stop[]): Promise<void> {
     http,
     port: options.port,
     testHooks: options.testHooks,
+    report: (line) => process.stdout.write(`${line}\n`),
   });
   stops.push(() => host.close());
-  process.stdout.write(`Preview of ${config.startUrl}\nOpen ${host.url}\n`);
+  process.stdout.write(
+    `Preview of ${config.startUrl}\n` +
+      `Primary domain in use: ${config.primaryDomain} (it and its subdomains stay in the app)\n` +
+      `Open ${host.url} (or ${host.url.replace('127.0.0.1', 'localhost')})\n`,
+  );
+  if (options.devtools) {
+    const port = await devToolsPort(profileDir);
+    process.stdout.write(
+      `DevTools for the web view: http://127.0.0.1:${port}/json lists its pages; or open ` +
+        `chrome://inspect and add 127.0.0.1:${port} under "Configure"\n`,
+    );
+  }
 
   if (options.open && process.env.DISPLAY) {
     const window = openWindow(findChromium(), host.url, join(workDir, 'window'));
@@ -183,10 +317,19 @@ async function run(options: StartOptions, stops: Stop[]): Promise<void> {
   }
 }
 
+/** The debugging port Chromium chose: it writes it into the profile once it listens. */
+async function devToolsPort(profileDir: string): Promise<number> {
+  const text = await readFile(join(profileDir, 'DevToolsActivePort'), 'utf8');
+  const port = Number(text.split('\n')[0]);
+  if (!Number.isInteger(port) || port <= 0) throw new Error('Chromium named no debugging port');
+  return port;
+}
+
 function openWindow(executable: string, url: string, profileDir: string): ChildProcess {
   const window = spawn(
     executable,
-    [`--user-data-dir=${profileDir}`, '--no-first-run', '--window-size=1180,900', `--app=${url}`],
+    // Small enough for a 1366x768 screen with a task bar.
+    [`--user-data-dir=${profileDir}`, '--no-first-run', '--window-size=1180,700', `--app=${url}`],
     { stdio: 'ignore' },
   );
   window.on('error', (error) =>
@@ -214,6 +357,12 @@ export async function startCommand(argv: readonly string[]): Promise<number> {
     return 0;
   }
   Object.assign(process.env, settingsEnv(options, process.env));
+  try {
+    checkServiceSettings(options, process.env);
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    return 2;
+  }
   const stops: Stop[] = [];
   let stopping = false;
   const stopped = new Promise<number>((resolve) => {
@@ -232,9 +381,7 @@ export async function startCommand(argv: readonly string[]): Promise<number> {
   try {
     await run(options, stops);
   } catch (error) {
-    process.stderr.write(
-      `The preview could not start: ${error instanceof Error ? error.message : String(error)}\n`,
-    );
+    process.stderr.write(`The preview could not start: ${startFailureText(error, options)}\n`);
     await stopAll(stops);
     return 1;
   }

@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -75,17 +76,22 @@ interface Box {
   height: number;
 }
 
+/** Why the last box asked for was not found, as the host tells it (for failure messages). */
+let lastMiss = '';
+
 /** The box of an element of the page in the web view, once it is there (null if not in time). */
-async function boxInWebView(selector: string, timeoutMs = 15000): Promise<Box | null> {
+async function boxInWebView(selector: string, timeoutMs = 10000): Promise<Box | null> {
   const query = `selector=${encodeURIComponent(selector)}&timeout=${timeoutMs}`;
   const answer = await fetch(`${address}__test/box?${query}`);
-  return answer.status === 200 ? ((await answer.json()) as Box) : null;
+  if (answer.status === 200) return (await answer.json()) as Box;
+  lastMiss = ((await answer.json()) as { error?: string }).error ?? `status ${answer.status}`;
+  return null;
 }
 
 /** Taps the element `selector` of the page inside the preview's web view. */
 async function tapInWebView(selector: string): Promise<void> {
   const box = await boxInWebView(selector);
-  if (!box) throw new Error(`${selector} is not on the page`);
+  if (!box) throw new Error(`${selector} is not on the page: ${lastMiss}`);
   const area = await page.getByTestId('preview-web-view').boundingBox();
   if (!area) throw new Error('the web view area is not shown');
   await page.mouse.click(area.x + box.x + box.width / 2, area.y + box.y + box.height / 2);
@@ -114,7 +120,10 @@ async function waitForFirstPage(): Promise<void> {
 describe('the desktop preview on the demo service', () => {
   beforeAll(async () => {
     address = await startPreview();
-    browser = await chromium.launch({ executablePath: findChromium() });
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ['--host-resolver-rules=MAP preview-alias.test 127.0.0.1'],
+    });
     page = await browser.newPage({ viewport: { width: 1100, height: 860 } });
     await page.goto(address);
   });
@@ -137,9 +146,26 @@ describe('the desktop preview on the demo service', () => {
     await page.getByTestId('panel-preferences').getByText('current_token_info').waitFor();
   });
 
-  it('routes a tapped link to an outside site to the external launcher', async () => {
+  it('routes a tapped link to an outside site to the external launcher, and says why', async () => {
     await tapInWebView('#link-outside');
-    await page.getByTestId('panel-launches').getByText(`https://${demoHosts().outside}/`).waitFor();
+    const launches = page.getByTestId('panel-launches');
+    await launches.getByText(`https://${demoHosts().outside}/`).waitFor();
+    // The link-policy tool's explanation: no list has a rule for the outside site.
+    await launches.getByRole('row', { name: 'decided by no rule' }).waitFor();
+    await page.getByTestId('panel-clear').click();
+    await launches.getByText('none yet').waitFor();
+  });
+
+  it('delivers text from an input method to the focused field of the page', async () => {
+    await tapInWebView('#search');
+    // What a desktop input method commits arrives as Input.insertText, with no key events.
+    await page.keyboard.insertText('سلام');
+    let value: unknown = null;
+    for (const deadline = Date.now() + 10000; value !== 'سلام' && Date.now() < deadline;) {
+      const answer = await fetch(`${address}__test/value?selector=%23search`);
+      value = ((await answer.json()) as { value?: unknown }).value;
+    }
+    expect(value).toBe('سلام');
   });
 
   it('follows an in-app link, and the Escape key walks back to the page before', async () => {
@@ -153,7 +179,7 @@ describe('the desktop preview on the demo service', () => {
       await page.keyboard.press('Escape');
       back = await boxInWebView('#link-outside', 500);
     }
-    expect(back).not.toBeNull();
+    if (!back) throw new Error(`back did not reach the start page: ${lastMiss}`);
   });
 
   it('refreshes on a pull down from the top of the page', async () => {
@@ -166,7 +192,13 @@ describe('the desktop preview on the demo service', () => {
     if (!area) throw new Error('the web view area is not shown');
     await page.mouse.move(area.x + area.width / 2, area.y + 80);
     await page.mouse.down();
-    for (let y = 80; y <= 240; y += 20) await page.mouse.move(area.x + area.width / 2, area.y + y);
+    // The indicator follows the finger down before the refresh starts.
+    const indicator = page.getByTestId('pull-to-refresh-indicator');
+    await page.mouse.move(area.x + area.width / 2, area.y + 110);
+    const early = await indicator.boundingBox();
+    for (let y = 120; y <= 240; y += 20) await page.mouse.move(area.x + area.width / 2, area.y + y);
+    const late = await indicator.boundingBox();
+    expect(early && late && late.y > early.y).toBe(true);
     await page.mouse.up();
     await page.waitForFunction('window.__pullSpinnerSeen === true');
     expect(await boxInWebView('#link-outside')).not.toBeNull();
@@ -237,6 +269,36 @@ describe('the desktop preview on the demo service', () => {
       expect(await boxInWebView(received)).not.toBeNull();
     }
   });
+
+  describe('the preview page on a laptop screen and under another name', () => {
+    it('fits the phone and its back key on a 1366x768 screen', async () => {
+      const small = await browser.newPage({ viewport: { width: 1366, height: 768 } });
+      try {
+        await small.goto(address);
+        const back = await small.getByTestId('back-button').boundingBox();
+        expect(back).not.toBeNull();
+        expect((back?.y ?? 0) + (back?.height ?? 0)).toBeLessThanOrEqual(768);
+      } finally {
+        await small.close();
+      }
+    });
+
+    it('says why when the socket is refused to a page opened under another name', async () => {
+      const other = await browser.newPage();
+      try {
+        const port = new URL(address).port;
+        await other.goto(`http://preview-alias.test:${port}/`);
+        await other
+          .getByTestId('host-gone')
+          .getByText(`only from http://127.0.0.1:${port} or http://localhost:${port}`, {
+            exact: false,
+          })
+          .waitFor();
+      } finally {
+        await other.close();
+      }
+    });
+  });
 });
 
 describe('stopping npm start', () => {
@@ -280,8 +342,47 @@ describe('stopping npm start', () => {
   );
 });
 
+describe('a start that fails', () => {
+  it('says why in one line, exits with 1 and leaves nothing behind', async () => {
+    const tmp = await mkdtemp(join(tmpdir(), 'preview-fail-test-'));
+    const busy = createNetServer();
+    try {
+      await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
+      const port = (busy.address() as AddressInfo).port;
+      const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: tmp };
+      for (const name of Object.keys(env)) {
+        if (name.startsWith('MIRAVESH_')) delete env[name];
+      }
+      delete env.DISPLAY;
+      const running = spawn(
+        process.execPath,
+        ['--import', 'tsx', join(root, 'preview', 'main.ts'), '--no-open', '--port', String(port)],
+        { cwd: root, env },
+      );
+      let errors = '';
+      running.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+      running.stdout.resume();
+      const code = await new Promise<number | null>((resolve) => running.once('exit', resolve));
+      expect(code).toBe(1);
+      expect(errors.trim().split('\n')).toEqual([
+        `The preview could not start: port ${port} on 127.0.0.1 is in use; choose another with --port N, or leave --port out for a free one`,
+      ]);
+      expect((await readdir(tmp)).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
+    } finally {
+      busy.close();
+      await rm(tmp, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('npm start options', () => {
-  const defaults: StartOptions = { port: 0, open: true, testHooks: false, help: false };
+  const defaults: StartOptions = {
+    port: 0,
+    open: true,
+    devtools: false,
+    testHooks: false,
+    help: false,
+  };
   const cases: { label: string; argv: string[]; expected: Partial<StartOptions> | string }[] = [
     { label: 'no options: the demo service', argv: [], expected: {} },
     {
@@ -303,6 +404,11 @@ describe('npm start options', () => {
       label: 'port, profile and no window',
       argv: ['--port', '8080', '--profile', 'profile-dir', '--no-open'],
       expected: { port: 8080, profile: 'profile-dir', open: false },
+    },
+    {
+      label: 'a certificate file and DevTools',
+      argv: ['--ca=cert.pem', '--devtools'],
+      expected: { ca: 'cert.pem', devtools: true },
     },
     {
       label: 'a flag without its value',

@@ -49,7 +49,9 @@ export type PageMessage =
   | { type: 'answer'; id: number; outcome: Outcome }
   | { type: 'resize'; view: number; size: ViewSize }
   | { type: 'input'; view: number; input: PreviewInput }
-  | { type: 'network'; online: boolean };
+  | { type: 'network'; online: boolean }
+  /** What decided where the app sent a URL (the link policy's explanation); text or null. */
+  | { type: 'explain'; id: number; url: string };
 
 /** Questions the host's web view puts to the page's description; each gets an answer. */
 export type Ask =
@@ -97,7 +99,16 @@ export type HostMessage =
   | { type: 'ask'; view: number; id: number; ask: Ask }
   | { type: 'result'; id: number; outcome: Outcome }
   | { type: 'frame'; view: number; jpeg: string; scrollY: number }
-  | { type: 'network'; online: boolean };
+  | { type: 'network'; online: boolean }
+  /** A console message or an uncaught error of a web view's page, as one line. */
+  | { type: 'pageLog'; view: number; level: 'error' | 'warning' | 'info'; text: string };
+
+/** The origins the host's socket accepts: GET originsPath answers PreviewOrigins. */
+export const originsPath = '/__origins';
+
+export interface PreviewOrigins {
+  origins: string[];
+}
 
 /** Path of the socket on the host. */
 export const socketPath = '/socket';

@@ -7,10 +7,19 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// npm runs scripts in the project root and names the directory it was called from in
+// INIT_CWD: files given on the command line (--ca, --profile) are the user's, relative
+// to where they typed the command. tsx is found from here, whatever that directory is.
+const userDir = process.env.INIT_CWD || process.cwd();
 const child = spawn(
   process.execPath,
-  ['--import', 'tsx', join(root, 'preview', 'main.ts'), ...process.argv.slice(2)],
-  { cwd: root, stdio: 'inherit' },
+  [
+    '--import',
+    import.meta.resolve('tsx'),
+    join(root, 'preview', 'main.ts'),
+    ...process.argv.slice(2),
+  ],
+  { cwd: userDir, stdio: 'inherit' },
 );
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   // Ctrl-C reaches the child too (same process group); a signal sent to this process

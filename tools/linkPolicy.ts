@@ -303,7 +303,7 @@ async function configSource(config: string, io: ToolOutput): Promise<HttpClient 
   return { get: async () => response };
 }
 
-function describeLoadError(policy: Policy, error: unknown): string {
+export function describeLoadError(policy: Policy, error: unknown): string {
   if (
     error instanceof policy.RemoteLinkConfigException ||
     error instanceof policy.LinkConfigTimeoutError
@@ -318,7 +318,10 @@ function describeLoadError(policy: Policy, error: unknown): string {
   return `the request failed: ${messageOf(error)}`;
 }
 
-function describeReason({ primaryDomain }: Engine, { reason }: LinkExplanation): string {
+export function describeReason(
+  { primaryDomain }: Pick<Engine, 'primaryDomain'>,
+  { reason }: LinkExplanation,
+): string {
   switch (reason.kind) {
     case 'rule':
       return `${reason.list}[${reason.index}] ${JSON.stringify(reason.rule)}`;

@@ -32,6 +32,11 @@ export class HostConnection {
   private readonly views = new Map<number, ViewEndpoint>();
   private readonly networkListeners = new Set<(online: boolean) => void>();
   private readonly closeListeners = new Set<() => void>();
+  private readonly pageLogListeners = new Set<
+    (level: 'error' | 'warning' | 'info', text: string) => void
+  >();
+  /** The socket opened once at least; a socket refused at the start never did. */
+  private opened = false;
   private nextId = 1;
   private nextView = 1;
   private closed = false;
@@ -40,7 +45,14 @@ export class HostConnection {
   constructor(url: string) {
     this.socket = new WebSocket(url);
     this.ready = new Promise((resolve, reject) => {
-      this.socket.addEventListener('open', () => resolve(), { once: true });
+      this.socket.addEventListener(
+        'open',
+        () => {
+          this.opened = true;
+          resolve();
+        },
+        { once: true },
+      );
       this.socket.addEventListener('error', () => reject(new Error('preview host unreachable')), {
         once: true,
       });
@@ -80,6 +92,22 @@ export class HostConnection {
   onNetwork(listener: (online: boolean) => void): () => void {
     this.networkListeners.add(listener);
     return () => this.networkListeners.delete(listener);
+  }
+
+  get wasOpened(): boolean {
+    return this.opened;
+  }
+
+  /** Console messages and uncaught errors of the web views' pages. */
+  onPageLog(listener: (level: 'error' | 'warning' | 'info', text: string) => void): () => void {
+    this.pageLogListeners.add(listener);
+    return () => this.pageLogListeners.delete(listener);
+  }
+
+  /** What decided where the app sent `url`, as the host's copy of the rules tells it. */
+  async explain(url: string): Promise<string | null> {
+    const text = await this.call({ type: 'explain', url });
+    return typeof text === 'string' ? text : null;
   }
 
   onClose(listener: () => void): () => void {
@@ -130,6 +158,9 @@ export class HostConnection {
       }
       case 'event':
         this.views.get(message.view)?.onEvent(message.event);
+        return;
+      case 'pageLog':
+        for (const listener of this.pageLogListeners) listener(message.level, message.text);
         return;
       case 'frame':
         this.views.get(message.view)?.onFrame(message.jpeg, message.scrollY);

@@ -4,7 +4,15 @@
  */
 
 export type RecordKind =
-  'launch' | 'download' | 'topic' | 'billing' | 'push' | 'preferences' | 'app' | 'network';
+  | 'launch'
+  | 'download'
+  | 'topic'
+  | 'billing'
+  | 'push'
+  | 'preferences'
+  | 'app'
+  | 'network'
+  | 'console';
 
 export interface PanelRecord {
   readonly id: number;
@@ -55,6 +63,11 @@ export class PanelLog {
       details: Object.entries(details).map(([key, value]) => [key, show(value)] as const),
     };
     this.change({ records: [...this.state.records, record] });
+  }
+
+  /** Empties the record lists; the stored preferences and topics are state, not records. */
+  clearRecords(): void {
+    this.change({ records: [] });
   }
 
   setPreference(key: string, value: string): void {

@@ -39,11 +39,23 @@ export class PreviewHttpClient implements HttpClient {
   }
 }
 
+/** What decided where the app sent a URL; null when it cannot be told. */
+export type Explain = (url: string) => Promise<string | null>;
+
+async function decidedBy(explain: Explain, url: unknown): Promise<Record<string, string>> {
+  if (typeof url !== 'string') return {};
+  const reason = await explain(url).catch(() => null);
+  return reason === null ? {} : { 'decided by': reason };
+}
+
 export class PreviewLauncher implements ExternalLauncher {
-  constructor(private readonly log: PanelLog) {}
+  constructor(
+    private readonly log: PanelLog,
+    private readonly explain: Explain,
+  ) {}
 
   async openExternal(url: string): Promise<boolean> {
-    this.log.add('launch', 'External launch', { url });
+    this.log.add('launch', 'External launch', { url, ...(await decidedBy(this.explain, url)) });
     return true;
   }
 }
@@ -65,13 +77,17 @@ export class PreviewDownloadChannel implements DownloadChannel {
     this.refusing = refusing;
   }
 
-  constructor(private readonly log: PanelLog) {}
+  constructor(
+    private readonly log: PanelLog,
+    private readonly explain: Explain,
+  ) {}
 
   async invokeMethod(method: string, argument: unknown): Promise<unknown> {
-    const details =
+    const given =
       argument !== null && typeof argument === 'object'
         ? (argument as Record<string, unknown>)
         : { argument };
+    const details = { ...given, ...(await decidedBy(this.explain, given.url)) };
     if (this.refusing) {
       this.log.add('download', `Download channel: ${method} (refused)`, details);
       throw new ChannelError('DOWNLOAD_REFUSED', 'The preview refuses downloads');

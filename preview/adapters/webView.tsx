@@ -4,7 +4,8 @@
  * live screencast. The description stays here, in the page: the host forwards every
  * event and question of its web view, and this component answers them with the
  * description's own handlers, so the screen sees the same port as on a device. Taps
- * and drags go back as touches, the wheel as the wheel, keys and text as typed.
+ * and drags go back as touches, the wheel as the wheel, keys as keys, and text (typed,
+ * pasted or from an input method) as a phone's keyboard commits it.
  */
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type {
@@ -17,7 +18,7 @@ import type {
 } from '../../src/platform/types';
 import type { Ask, ControllerMethod, PreviewInput, ViewEvent, ViewSize } from '../protocol';
 import { FilePicker, fileChoices } from '../web/FilePicker';
-import { usePullToRefresh } from '../web/RefreshControl';
+import { pullToRefreshDistance, usePullToRefresh } from '../web/RefreshControl';
 import { hostConnection, type HostConnection } from './connection';
 
 /** The controller of a web view that lives in the host. */
@@ -95,9 +96,6 @@ export function answerAsk(
   }
 }
 
-/** How far a drag from the top of the page must pull down to refresh. */
-const pullDistance = 72;
-
 function sizeOf(element: HTMLElement): ViewSize {
   const { width, height } = element.getBoundingClientRect();
   return { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) };
@@ -106,6 +104,7 @@ function sizeOf(element: HTMLElement): ViewSize {
 function PreviewWebView({ description }: WebViewProps): ReactElement {
   const area = useRef<HTMLDivElement>(null);
   const image = useRef<HTMLImageElement>(null);
+  const typing = useRef<HTMLTextAreaElement>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [view, setView] = useState<{ connection: HostConnection; id: number } | null>(null);
   const pull = usePullToRefresh();
@@ -167,7 +166,8 @@ function PreviewWebView({ description }: WebViewProps): ReactElement {
 
   useEffect(() => {
     const element = area.current;
-    if (!element || !view) return undefined;
+    const sink = typing.current;
+    if (!element || !sink || !view) return undefined;
     const send = (input: PreviewInput) =>
       view.connection.send({ type: 'input', view: view.id, input });
     const at = (event: { clientX: number; clientY: number }) => {
@@ -180,7 +180,7 @@ function PreviewWebView({ description }: WebViewProps): ReactElement {
       if (event.button !== 0 || pointer !== null) return;
       pointer = event.pointerId;
       element.setPointerCapture(event.pointerId);
-      element.focus({ preventScroll: true });
+      sink.focus({ preventScroll: true });
       pullStart = scrollY.current <= 0 ? event.clientY : null;
       send({ kind: 'touch', phase: 'start', ...at(event) });
       event.preventDefault();
@@ -188,6 +188,9 @@ function PreviewWebView({ description }: WebViewProps): ReactElement {
     const move = (event: PointerEvent) => {
       if (event.pointerId !== pointer) return;
       send({ kind: 'touch', phase: 'move', ...at(event) });
+      if (pullStart !== null && pullRef.current.onRefresh) {
+        pullRef.current.onPull(Math.max(0, event.clientY - pullStart));
+      }
     };
     const up = (event: PointerEvent) => {
       if (event.pointerId !== pointer) return;
@@ -197,10 +200,11 @@ function PreviewWebView({ description }: WebViewProps): ReactElement {
         phase: event.type === 'pointercancel' ? 'cancel' : 'end',
         ...at(event),
       });
-      const { onRefresh, refreshing } = pullRef.current;
+      const { onRefresh, refreshing, onPull } = pullRef.current;
+      onPull(null);
       if (
         pullStart !== null &&
-        event.clientY - pullStart >= pullDistance &&
+        event.clientY - pullStart >= pullToRefreshDistance &&
         onRefresh &&
         !refreshing
       ) {
@@ -214,23 +218,30 @@ function PreviewWebView({ description }: WebViewProps): ReactElement {
     };
     // Input follows the screen's block: a body that takes no pointer input takes no keys.
     const blocked = () => getComputedStyle(element).pointerEvents === 'none';
-    // Keys pressed as keys are released as keys; characters typed go over as text.
+    // Keys pressed as keys are released as keys. Text, typed or composed by an input
+    // method, lands in the hidden field first and goes over from there as text.
     const keysDown = new Set<string>();
     const key = (event: KeyboardEvent) => {
       // Escape is the back key, handled by the preview itself.
-      if (event.key === 'Escape' || blocked()) return;
-      event.preventDefault();
+      if (event.key === 'Escape' || blocked() || event.isComposing) return;
       if (event.type === 'keyup') {
         if (keysDown.delete(event.key)) send({ kind: 'key', phase: 'up', key: event.key });
         return;
       }
       const printable = [...event.key].length === 1;
-      if (printable && !event.ctrlKey && !event.metaKey && !event.altKey) {
-        send({ kind: 'text', text: event.key });
-        return;
-      }
+      if (printable && !event.ctrlKey && !event.metaKey && !event.altKey) return;
+      event.preventDefault();
       keysDown.add(event.key);
       send({ kind: 'key', phase: 'down', key: event.key });
+    };
+    const takeText = () => {
+      const text = sink.value;
+      sink.value = '';
+      if (text && !blocked()) send({ kind: 'text', text });
+    };
+    const input = (event: Event) => {
+      // A composition still under way goes over once, when it ends.
+      if (!(event as InputEvent).isComposing) takeText();
     };
     const paste = (event: ClipboardEvent) => {
       const text = event.clipboardData?.getData('text/plain');
@@ -239,6 +250,7 @@ function PreviewWebView({ description }: WebViewProps): ReactElement {
         send({ kind: 'text', text });
       }
     };
+    const focus = () => sink.focus({ preventScroll: true });
     element.addEventListener('pointerdown', down);
     element.addEventListener('pointermove', move);
     element.addEventListener('pointerup', up);
@@ -247,6 +259,9 @@ function PreviewWebView({ description }: WebViewProps): ReactElement {
     element.addEventListener('keydown', key);
     element.addEventListener('keyup', key);
     element.addEventListener('paste', paste);
+    element.addEventListener('focus', focus);
+    sink.addEventListener('input', input);
+    sink.addEventListener('compositionend', takeText);
     return () => {
       element.removeEventListener('pointerdown', down);
       element.removeEventListener('pointermove', move);
@@ -256,6 +271,9 @@ function PreviewWebView({ description }: WebViewProps): ReactElement {
       element.removeEventListener('keydown', key);
       element.removeEventListener('keyup', key);
       element.removeEventListener('paste', paste);
+      element.removeEventListener('focus', focus);
+      sink.removeEventListener('input', input);
+      sink.removeEventListener('compositionend', takeText);
     };
   }, [view]);
 
@@ -275,6 +293,25 @@ function PreviewWebView({ description }: WebViewProps): ReactElement {
         minHeight: 0,
       }}
     >
+      <textarea
+        ref={typing}
+        aria-label="Text for the web view"
+        data-testid="preview-web-view-input"
+        autoComplete="off"
+        spellCheck={false}
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          width: 1,
+          height: 1,
+          opacity: 0,
+          border: 0,
+          padding: 0,
+          resize: 'none',
+          pointerEvents: 'none',
+        }}
+      />
       <img
         ref={image}
         alt=""

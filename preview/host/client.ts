@@ -56,6 +56,10 @@ export class PreviewClient implements ViewClient {
     socket.on('close', () => void this.close());
   }
 
+  report(line: string): void {
+    this.host.report(line);
+  }
+
   get backlogged(): boolean {
     return this.socket.bufferedAmount > 4 * 1024 * 1024;
   }
@@ -127,6 +131,13 @@ export class PreviewClient implements ViewClient {
       case 'network':
         await this.host.setOnline(message.online);
         return;
+      case 'explain':
+        this.send({
+          type: 'result',
+          id: message.id,
+          outcome: { value: this.host.check.explain(message.url) },
+        });
+        return;
     }
   }
 
@@ -139,7 +150,7 @@ export class PreviewClient implements ViewClient {
     try {
       session = await ChromiumWebViewSession.open(this.host.browserFor(view), description);
     } catch (error) {
-      process.stderr.write(`preview: a web view could not open: ${errorText(error)}\n`);
+      this.host.report(`A web view could not open: ${errorText(error)}`);
       if (!view.closed) {
         this.send({
           type: 'event',

@@ -5,6 +5,7 @@
 import type { ChromiumBrowser, ChromiumPageLease } from '../../src/platform/chromium/browser';
 import type { HostMessage } from '../protocol';
 import type { HostedView } from './hostedView';
+import type { ServiceCheck } from './serviceCheck';
 
 export class HostState {
   readonly clients = new Set<{ send(message: HostMessage): void; close(): Promise<void> }>();
@@ -12,11 +13,16 @@ export class HostState {
   newestView: HostedView | null = null;
   private readonly leases = new Set<ChromiumPageLease>();
 
-  constructor(readonly browser: ChromiumBrowser) {}
+  constructor(
+    readonly browser: ChromiumBrowser,
+    /** The terminal. */
+    readonly report: (line: string) => void,
+    readonly check: ServiceCheck,
+  ) {}
 
   /**
-   * The browser as one view's session sees it: its page starts at the view's size and
-   * with the network as it is now, before the first request is made.
+   * The browser as one view's session sees it: its page starts as the view's phone
+   * screen and with the network as it is now, before the first request is made.
    */
   browserFor(view: HostedView): ChromiumBrowser {
     const { browser } = this;
@@ -26,7 +32,6 @@ export class HostState {
         const lease = await browser.newPage(init);
         this.leases.add(lease);
         try {
-          await lease.page.setViewportSize(view.size);
           await lease.page.context().setOffline(!this.online);
           await view.prepare(lease.page);
         } catch (error) {

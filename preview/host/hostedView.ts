@@ -18,9 +18,35 @@ import { InputQueue } from './inputQueue';
 /** The page's screencast is drawn at twice the CSS pixels, for sharp text. */
 const deviceScale = 2;
 
+/**
+ * How the host's Chromium must be launched. The host gives each page its phone screen
+ * itself, so Playwright sets no viewport (a second size override would compete with the
+ * host's), and Chromium draws at the device scale: with the scale only emulated, the
+ * screencast sends frames at one pixel per CSS pixel.
+ */
+export const hostChromiumOptions = {
+  viewport: null,
+  extraArgs: [`--force-device-scale-factor=${deviceScale}`],
+} as const;
+
+/** A page's message as one line of a sensible length. */
+function oneLine(text: string): string {
+  const line = text.replace(/\s*\n\s*/g, ' | ');
+  return line.length > 2000 ? `${line.slice(0, 2000)}...` : line;
+}
+
+/** An uncaught error with where it was thrown, when the stack says. */
+function uncaughtText(error: Error): string {
+  const where = /\n\s*at (.+)/.exec(error.stack ?? '')?.[1];
+  const name = error.name || 'Error';
+  return `${name}: ${error.message}${where ? ` (at ${where})` : ''}`;
+}
+
 /** What a view needs of the socket it belongs to. */
 export interface ViewClient {
   readonly backlogged: boolean;
+  /** A line for the terminal. */
+  report(line: string): void;
   send(message: HostMessage): void;
   ask(view: number, ask: Ask): Promise<unknown>;
 }
@@ -48,6 +74,14 @@ export class HostedView {
     public size: ViewSize,
   ) {}
 
+  /** One line in the terminal and one record in the panel. */
+  private pageLog(level: 'error' | 'warning' | 'info', text: string): void {
+    if (this.closed) return;
+    const line = oneLine(text);
+    this.client.report(`[web view] ${line}`);
+    this.client.send({ type: 'pageLog', view: this.id, level, text: line });
+  }
+
   private event(event: ViewEvent): void {
     this.client.send({ type: 'event', view: this.id, event });
   }
@@ -71,8 +105,16 @@ export class HostedView {
         this.restartFramesIfNone();
         await this.ask({ kind: 'loadStop', url });
       },
-      onReceivedError: (_controller, request, error) =>
-        this.event({ kind: 'receivedError', request, error }),
+      onReceivedError: (_controller, request, error) => {
+        if (request.isForMainFrame) {
+          const hint =
+            error.kind === 'secureConnectionFailed'
+              ? " - the server's certificate was refused; if it is the site's own, start the preview with --ca FILE"
+              : '';
+          this.client.report(`[web view] ${request.url} did not load: ${error.description}${hint}`);
+        }
+        this.event({ kind: 'receivedError', request, error });
+      },
       shouldOverrideUrlLoading: async (_controller, action): Promise<NavigationPolicy> => {
         const answer = await this.ask({
           kind: 'shouldOverrideUrlLoading',
@@ -110,6 +152,12 @@ export class HostedView {
    * the page (the overrides end with it).
    */
   async prepare(page: Page): Promise<void> {
+    page.on('console', (message) => {
+      const type = message.type();
+      const level = type === 'error' ? 'error' : type === 'warning' ? 'warning' : 'info';
+      this.pageLog(level, `console.${type === 'warning' ? 'warn' : type}: ${message.text()}`);
+    });
+    page.on('pageerror', (error) => this.pageLog('error', `uncaught ${uncaughtText(error)}`));
     this.device = await page.context().newCDPSession(page);
     await this.device.send('Emulation.setTouchEmulationEnabled', {
       enabled: true,
@@ -217,7 +265,9 @@ export class HostedView {
         else await session.page.keyboard.up(input.key);
         return;
       case 'text':
-        await session.page.keyboard.type(input.text);
+        // As a phone's keyboard commits its text: into the focused field, with no key
+        // events (whatever the desktop's input method composed arrives whole).
+        await device.send('Input.insertText', { text: input.text });
         return;
     }
   }

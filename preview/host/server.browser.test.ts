@@ -12,7 +12,7 @@ import WebSocket from 'ws';
 import { launchChromium, type ChromiumBrowser } from '../../src/platform/chromium/browser';
 import { MemoryHttpClient, httpResponse } from '../../src/platform/memory';
 import type { UserScript, WebViewSettings } from '../../src/platform/types';
-import { startPreviewHost, offlineError, type PreviewHost } from './server';
+import { hostChromiumOptions, startPreviewHost, offlineError, type PreviewHost } from './server';
 import {
   httpGuardHeader,
   httpPath,
@@ -24,6 +24,9 @@ import {
 } from '../protocol';
 
 jest.setTimeout(60000);
+
+const widePage = `<!doctype html><meta name="viewport" content="width=device-width">
+<div id="wide" style="width:1000px;height:50px">wider than the screen</div>`;
 
 const page = `<!doctype html><meta name="viewport" content="width=device-width">
 <a id="away" href="/away" style="position:fixed;left:0;top:0;width:100px;height:40px">away</a>
@@ -48,6 +51,7 @@ class FakePage {
   readonly asks: Ask[] = [];
   readonly network: boolean[] = [];
   frames = 0;
+  lastFrame = '';
   private nextCall = 1;
   private readonly results = new Map<number, (outcome: unknown) => void>();
   answers: (ask: Ask) => unknown = (ask) =>
@@ -58,7 +62,10 @@ class FakePage {
     this.socket.on('message', (data) => {
       const message = JSON.parse(String(data)) as HostMessage;
       if (message.type === 'event') this.events.push(message.event);
-      if (message.type === 'frame') this.frames += 1;
+      if (message.type === 'frame') {
+        this.frames += 1;
+        this.lastFrame = message.jpeg;
+      }
       if (message.type === 'network') this.network.push(message.online);
       if (message.type === 'result') this.results.get(message.id)?.(message.outcome);
       if (message.type === 'ask') {
@@ -108,25 +115,43 @@ async function until(test: () => boolean | Promise<boolean>, what: string): Prom
   }
 }
 
+/** Width and height of a JPEG (base64), from its start-of-frame marker. */
+function jpegSize(base64: string): { width: number; height: number } | null {
+  const bytes = Buffer.from(base64, 'base64');
+  for (let at = 2; at + 9 < bytes.length;) {
+    const marker = bytes[at + 1] ?? 0;
+    if (marker >= 0xc0 && marker <= 0xc2) {
+      return { width: bytes.readUInt16BE(at + 7), height: bytes.readUInt16BE(at + 5) };
+    }
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  return null;
+}
+
 let fake: FakePage;
 
 beforeAll(async () => {
-  site = createServer((_req, res) => {
+  site = createServer((req, res) => {
     res.writeHead(200, { 'content-type': 'text/html' });
-    res.end(page);
+    res.end(req.url === '/wide' ? widePage : page);
   });
   await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
   siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
   pageDir = await mkdtemp(join(tmpdir(), 'preview-host-test-'));
   await writeFile(join(pageDir, 'index.html'), '<!doctype html><title>preview</title>');
-  browser = await launchChromium();
+  browser = await launchChromium({ ...hostChromiumOptions });
   http.on('https://service.test/data', httpResponse(200, { ok: true }));
   host = await startPreviewHost({ pageDir, browser, http });
 
+  fake = await openedPage();
+});
+
+/** A page on a socket of its own, with one web view that has loaded the site. */
+async function openedPage(): Promise<FakePage> {
   const origin = host.url.replace(/\/$/, '');
-  fake = new FakePage(`${origin.replace('http', 'ws')}${socketPath}`, origin);
-  await fake.opened();
-  fake.send({
+  const opened = new FakePage(`${origin.replace('http', 'ws')}${socketPath}`, origin);
+  await opened.opened();
+  opened.send({
     type: 'open',
     view: 1,
     initialRequest: { url: siteUrl },
@@ -134,8 +159,9 @@ beforeAll(async () => {
     userScripts: noScripts,
     size: { width: 360, height: 640 },
   });
-  await until(() => fake.asks.some((ask) => ask.kind === 'loadStop'), 'the first load stop');
-});
+  await until(() => opened.asks.some((ask) => ask.kind === 'loadStop'), 'the first load stop');
+  return opened;
+}
 
 afterAll(async () => {
   fake?.socket.close();
@@ -159,6 +185,43 @@ describe('the preview host', () => {
       2,
       true,
     ]);
+  });
+
+  it('sends frames at the device scale', async () => {
+    await until(() => fake.frames > 0, 'a screencast frame');
+    expect(jpegSize(fake.lastFrame)).toEqual({ width: 720, height: 1280 });
+  });
+
+  it('lays a page wider than the screen out as mobile Chromium does', async () => {
+    const probe = '[innerWidth, visualViewport.scale, devicePixelRatio]';
+    const mobile = await browser.newPage({ userAgent: 'PreviewTest/1.0' });
+    try {
+      // Plain mobile Chromium with the phone's settings.
+      const cdp = await mobile.page.context().newCDPSession(mobile.page);
+      await cdp.send('Emulation.setDeviceMetricsOverride', {
+        width: 360,
+        height: 640,
+        deviceScaleFactor: 2,
+        mobile: true,
+      });
+      await mobile.page.goto(`${siteUrl}wide`);
+      const expected = await mobile.page.evaluate(probe);
+      await fake.call('loadUrl', { url: `${siteUrl}wide` });
+      await until(
+        () => fake.asks.some((ask) => ask.kind === 'loadStop' && ask.url === `${siteUrl}wide`),
+        'the wide page',
+      );
+      expect(await fake.evaluate(probe)).toEqual(expected);
+      // Zoomed out to show it whole, not cut off at the screen's width.
+      expect(expected).toEqual([1008, expect.closeTo(360 / 1008, 3), 2]);
+    } finally {
+      await mobile.release();
+      await fake.call('loadUrl', { url: siteUrl });
+      await until(
+        () => fake.asks.filter((ask) => ask.kind === 'loadStop').length >= 3,
+        'back home',
+      );
+    }
   });
 
   it('passes a tap to the page as a touch, and the page side decides the navigation', async () => {
@@ -238,6 +301,32 @@ describe('the preview host', () => {
     expect(await fake.evaluate('navigator.onLine')).toBe(false);
     await host.setOnline(true);
     expect((await carry({ [httpGuardHeader]: '1' })).status).toBe(200);
+  });
+
+  it('walks back no further than the first page, however quickly back is pressed', async () => {
+    // A web view of its own, whose history is the first page alone.
+    const own = await openedPage();
+    const second = `${siteUrl}second`;
+    await own.call('loadUrl', { url: second });
+    await until(
+      () => own.asks.some((ask) => ask.kind === 'loadStop' && ask.url === second),
+      'the second page',
+    );
+    // A second press before the page gone back to has loaded: the screen still believes
+    // it can go back, and asks once more, at the same time or once the first has come in.
+    await Promise.all([own.call('goBack'), own.call('goBack')]);
+    expect(await own.evaluate('location.href')).toBe(siteUrl);
+    await own.call('goBack');
+    expect(await own.evaluate('location.href')).toBe(siteUrl);
+    expect(await own.call('canGoBack')).toEqual({ value: false });
+    own.socket.close();
+  });
+
+  it('takes a socket from the page opened as localhost too', async () => {
+    const port = new URL(host.url).port;
+    const page = new FakePage(`ws://localhost:${port}${socketPath}`, `http://localhost:${port}`);
+    await page.opened();
+    page.socket.close();
   });
 
   it('refuses a socket from another origin', async () => {

@@ -1,5 +1,6 @@
 /**
- * The preview host (Node): serves the preview page on 127.0.0.1, runs one Chromium web
+ * The preview host (Node): serves the preview page on 127.0.0.1 (also reached as
+ * localhost), runs one Chromium web
  * view per web view the page mounts, streams each one to the page as a screencast and
  * passes the page's input back, carries the app's HTTP, and applies the platform events
  * of the side panel (the network going away and coming back).
@@ -15,9 +16,20 @@ import { extname, join, normalize, sep } from 'node:path';
 import { WebSocketServer } from 'ws';
 import type { ChromiumBrowser } from '../../src/platform/chromium/browser';
 import type { HttpClient } from '../../src/platform/types';
-import { errorText, httpGuardHeader, httpPath, socketPath, type HttpAnswer } from '../protocol';
+import {
+  errorText,
+  httpGuardHeader,
+  httpPath,
+  originsPath,
+  socketPath,
+  type HttpAnswer,
+  type PreviewOrigins,
+} from '../protocol';
 import { PreviewClient } from './client';
 import { HostState } from './hostState';
+import { ServiceCheck } from './serviceCheck';
+
+export { hostChromiumOptions } from './hostedView';
 
 export interface PreviewHostOptions {
   /** The built page (see ../build.ts). */
@@ -29,9 +41,12 @@ export interface PreviewHostOptions {
   port?: number;
   /**
    * Answers GET /__test/box?selector=...[&timeout=ms] with the box of an element of the
-   * newest web view's page (404 when it does not appear in time), for browser tests.
+   * newest web view's page (404 when it does not appear in time), and /__test/value with
+   * the value of a form field there, for browser tests.
    */
   testHooks?: boolean;
+  /** Where the host tells the developer what went wrong (the terminal); one line each. */
+  report?: (line: string) => void;
 }
 
 export interface PreviewHost {
@@ -63,15 +78,19 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
 }
 
 export async function startPreviewHost(options: PreviewHostOptions): Promise<PreviewHost> {
-  const state = new HostState(options.browser);
+  const report = options.report ?? (() => undefined);
+  const check = new ServiceCheck(report);
+  const state = new HostState(options.browser, report, check);
   const pageDir = normalize(options.pageDir);
-  let origin = '';
+  // The two names of this host's own address, with its port; set once it listens.
+  let ownHosts = new Set<string>();
+  let ownOrigins = new Set<string>();
 
   async function carryHttp(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     // The guard header keeps other sites' pages out, but a page whose name was rebound to
     // 127.0.0.1 is same-origin with itself and may send it: only requests addressed to
     // this host's own address are carried.
-    if (req.headers[httpGuardHeader] !== '1' || req.headers.host !== new URL(origin).host) {
+    if (req.headers[httpGuardHeader] !== '1' || !ownHosts.has(req.headers.host ?? '')) {
       sendJson(res, 403, { error: 'not a request of the preview page' });
       return;
     }
@@ -92,8 +111,10 @@ export async function startPreviewHost(options: PreviewHostOptions): Promise<Pre
         body: Buffer.from(answer.body).toString('base64'),
       };
       sendJson(res, 200, body);
+      void check.observe(target, { response: answer });
     } catch (error) {
       sendJson(res, 502, { error: errorText(error) });
+      void check.observe(target, abort.signal.aborted ? { abandoned: true } : { error });
     }
   }
 
@@ -107,7 +128,22 @@ export async function startPreviewHost(options: PreviewHostOptions): Promise<Pre
     try {
       const timeout = Math.min(Math.max(Number(url.searchParams.get('timeout')) || 5000, 0), 10000);
       const box = await session.page.locator(selector).first().boundingBox({ timeout });
-      sendJson(res, box ? 200 : 404, box ?? { error: 'not visible' });
+      sendJson(res, box ? 200 : 404, box ?? { error: `not visible on ${session.page.url()}` });
+    } catch (error) {
+      sendJson(res, 404, { error: `${errorText(error)} (on ${session.page.url()})` });
+    }
+  }
+
+  /** The value of a form field of the newest web view's page. */
+  async function testValue(res: ServerResponse, url: URL): Promise<void> {
+    const session = state.newestView?.session;
+    const selector = url.searchParams.get('selector');
+    if (!session || !selector) {
+      sendJson(res, 404, { error: 'no web view or no selector' });
+      return;
+    }
+    try {
+      sendJson(res, 200, { value: await session.page.locator(selector).first().inputValue() });
     } catch (error) {
       sendJson(res, 404, { error: errorText(error) });
     }
@@ -133,28 +169,45 @@ export async function startPreviewHost(options: PreviewHostOptions): Promise<Pre
   }
 
   const server: Server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', origin || 'http://127.0.0.1');
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (req.method !== 'GET') {
       res.writeHead(405).end();
     } else if (url.pathname === httpPath) {
       void carryHttp(req, res, url);
+    } else if (url.pathname === originsPath) {
+      // Public: the page under a name the socket refuses learns from it why.
+      const answer: PreviewOrigins = { origins: [...ownOrigins] };
+      sendJson(res, 200, answer);
     } else if (url.pathname === '/favicon.ico') {
       res.writeHead(204).end();
     } else if (options.testHooks && url.pathname === '/__test/box') {
       void testBox(res, url);
+    } else if (options.testHooks && url.pathname === '/__test/value') {
+      void testValue(res, url);
     } else {
       void serveFile(res, url.pathname);
     }
   });
 
-  // The socket drives a browser: only the preview page itself may open it.
+  // Listening first: a busy port then fails here, before the socket server (which would
+  // pass the listen error on as an error event of its own) exists.
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  ownHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  ownOrigins = new Set([...ownHosts].map((host) => `http://${host}`));
+
+  // The socket drives a browser: only the preview page itself may open it, under either
+  // name of this address, and only when the request is addressed to it (DNS rebinding).
   const sockets = new WebSocketServer({
     server,
     path: socketPath,
     verifyClient: (
-      { origin: from }: { origin: string },
+      { origin: from, req }: { origin: string; req: IncomingMessage },
       accept: (ok: boolean, code?: number) => void,
-    ) => accept(from === origin, 403),
+    ) => accept(ownOrigins.has(from) && ownHosts.has(req.headers.host ?? ''), 403),
   });
   sockets.on('connection', (socket) => {
     const client = new PreviewClient(socket, state);
@@ -162,16 +215,9 @@ export async function startPreviewHost(options: PreviewHostOptions): Promise<Pre
     client.send({ type: 'hello', online: state.online });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
-  origin = `http://127.0.0.1:${port}`;
-
   let closing: Promise<void> | null = null;
   return {
-    url: `${origin}/`,
+    url: `http://127.0.0.1:${port}/`,
     get online() {
       return state.online;
     },

@@ -6,6 +6,8 @@
  */
 import {
   useEffect,
+  useLayoutEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type CSSProperties,
@@ -14,6 +16,7 @@ import {
 } from 'react';
 import type { PreviewAppHost } from '../adapters/app';
 import type { HostConnection } from '../adapters/connection';
+import { originsPath, type PreviewOrigins } from '../protocol';
 import type { PanelLog, PanelRecord, RecordKind } from '../adapters/panelLog';
 import type { PreviewDownloadChannel, PreviewPushPlatform } from '../adapters/platform';
 import { pressBack } from './backHandler';
@@ -26,14 +29,20 @@ export interface PreviewShellProps {
   connection: HostConnection;
 }
 
-export const screenSize = { width: 360, height: 720 };
+/**
+ * The phone's screen: 360 CSS pixels wide, as a common phone, and as tall as the window
+ * leaves room for (720 at most), so the whole phone with its back key fits a 1366x768
+ * screen; the web view follows the size the frame gets.
+ */
+const screenWidth = 360;
+const screenHeight = 'min(720px, max(420px, calc(100vh - 112px)))';
 
 const styles: Record<string, CSSProperties> = {
   page: {
     display: 'flex',
     flexWrap: 'wrap',
     gap: 24,
-    padding: 24,
+    padding: 16,
     alignItems: 'flex-start',
     background: '#eceff1',
     minHeight: '100vh',
@@ -45,12 +54,12 @@ const styles: Record<string, CSSProperties> = {
   phone: {
     background: '#1c1c1e',
     borderRadius: 36,
-    padding: '28px 12px 12px',
+    padding: '24px 12px 10px',
     boxShadow: '0 8px 24px rgba(0,0,0,0.25)',
   },
   screen: {
-    width: screenSize.width,
-    height: screenSize.height,
+    width: screenWidth,
+    height: screenHeight,
     background: '#ffffff',
     borderRadius: 6,
     overflow: 'hidden',
@@ -58,7 +67,7 @@ const styles: Record<string, CSSProperties> = {
     flexDirection: 'column',
     position: 'relative',
   },
-  navBar: { display: 'flex', justifyContent: 'center', gap: 48, paddingTop: 10 },
+  navBar: { display: 'flex', justifyContent: 'center', gap: 48, paddingTop: 8 },
   navButton: {
     background: 'transparent',
     color: '#ffffff',
@@ -79,6 +88,7 @@ const styles: Record<string, CSSProperties> = {
   button: { marginRight: 8, marginBottom: 4, padding: '6px 10px', cursor: 'pointer' },
   empty: { color: '#90a4ae' },
   record: { borderTop: '1px solid #eceff1', padding: '4px 0' },
+  records: { maxHeight: 260, overflowY: 'auto' },
   key: { color: '#607d8b', paddingRight: 8, verticalAlign: 'top', whiteSpace: 'nowrap' },
   value: { fontFamily: 'monospace', wordBreak: 'break-all' },
   banner: { background: '#b00020', color: '#ffffff', padding: 8, borderRadius: 8 },
@@ -101,9 +111,16 @@ function Records({
   kinds: readonly RecordKind[];
 }) {
   const mine = records.filter((r) => kinds.includes(r.kind));
+  const list = useRef<HTMLDivElement>(null);
+  const newest = mine[mine.length - 1]?.id;
+  // The list keeps its newest record in view, as a terminal does.
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (element) element.scrollTop = element.scrollHeight;
+  }, [newest]);
   if (mine.length === 0) return <div style={styles.empty}>none yet</div>;
   return (
-    <div>
+    <div ref={list} style={styles.records} data-testid={`records-${kinds.join('-')}`}>
       {mine.map((record) => (
         <div key={record.id} style={styles.record} data-testid={`record-${record.kind}`}>
           <div>
@@ -128,6 +145,31 @@ function Records({
   );
 }
 
+/**
+ * Why the socket to the host is gone. A socket that never opened was refused, or found
+ * no host: the list of origins the host accepts tells the two apart, and names the
+ * address to use instead.
+ */
+async function hostGoneReason(connection: HostConnection): Promise<string> {
+  const restart = 'start it again with npm start and reload this page.';
+  if (connection.wasOpened) return `The preview host has stopped; ${restart}`;
+  let origins: string[];
+  try {
+    const answer = await fetch(originsPath, { cache: 'no-store' });
+    origins = ((await answer.json()) as PreviewOrigins).origins;
+  } catch {
+    return `The preview host cannot be reached; ${restart}`;
+  }
+  if (!origins.includes(location.origin)) {
+    return (
+      `This page was opened as ${location.origin}, but the preview host takes its ` +
+      `connection only from ${origins.join(' or ')}: it drives a browser, so no other ` +
+      `page may use it. Open ${origins[0] ?? 'the address npm start printed'}/ instead.`
+    );
+  }
+  return `The preview host refused this page's connection; ${restart}`;
+}
+
 function prettyJson(text: string): string {
   try {
     return JSON.stringify(JSON.parse(text), null, 2);
@@ -139,15 +181,19 @@ function prettyJson(text: string): string {
 function Panel({ log, push, downloads, connection }: Omit<PreviewShellProps, 'app'>): ReactElement {
   const state = useSyncExternalStore(log.subscribe, log.snapshot);
   const [refusing, setRefusing] = useState(downloads.isRefusing);
-  const [hostGone, setHostGone] = useState(connection.isClosed);
-  useEffect(() => connection.onClose(() => setHostGone(true)), [connection]);
+  const [hostGone, setHostGone] = useState<string | null>(null);
+  useEffect(() => {
+    const gone = () => void hostGoneReason(connection).then(setHostGone);
+    if (connection.isClosed) gone();
+    return connection.onClose(gone);
+  }, [connection]);
   const setNetwork = (online: boolean) => connection.send({ type: 'network', online });
   const preferences = Object.entries(state.preferences);
   return (
     <div style={styles.panel}>
-      {hostGone && (
-        <div style={styles.banner} role="alert">
-          The preview host has stopped; start it again with npm start and reload this page.
+      {hostGone !== null && (
+        <div style={styles.banner} role="alert" data-testid="host-gone">
+          {hostGone}
         </div>
       )}
       <Card title="Platform events" testId="panel-events">
@@ -172,7 +218,13 @@ function Panel({ log, push, downloads, connection }: Omit<PreviewShellProps, 'ap
         >
           {state.online ? 'Take the network away' : 'Bring the network back'}
         </button>
+        <button style={styles.button} data-testid="panel-clear" onClick={() => log.clearRecords()}>
+          Clear the records
+        </button>
         <div data-testid="network-state">Network: {state.online ? 'online' : 'offline'}</div>
+      </Card>
+      <Card title="Web view console" testId="panel-console">
+        <Records records={state.records} kinds={['console']} />
       </Card>
       <Card title="External launches" testId="panel-launches">
         <Records records={state.records} kinds={['launch']} />

@@ -25,11 +25,13 @@ export function startPreview(runApp: () => Promise<void>): void {
   connection.onNetwork((online) => log.setOnline(online));
   const push = new PreviewPushPlatform(log);
   const app = new PreviewAppHost(log);
-  const downloads = new PreviewDownloadChannel(log);
+  const explain = (url: string) => connection.explain(url);
+  const downloads = new PreviewDownloadChannel(log, explain);
+  connection.onPageLog((_level, text) => log.add('console', text));
   registerPlatform({
     http: new PreviewHttpClient(),
     preferences: new PreviewPreferencesStore(log),
-    launcher: new PreviewLauncher(log),
+    launcher: new PreviewLauncher(log, explain),
     downloadChannel: downloads,
     billing: new PreviewBillingClient(log),
     push,

@@ -65,7 +65,10 @@ export interface ChromiumOptions {
   /** Chromium's --host-resolver-rules, e.g. "MAP *.example.test 127.0.0.1". */
   hostResolverRules?: string;
   ignoreHTTPSErrors?: boolean;
-  viewport?: { width: number; height: number };
+  /** The pages' viewport; null leaves the size to whoever drives the page (the preview). */
+  viewport?: { width: number; height: number } | null;
+  /** More Chromium switches, e.g. certificate keys to trust or a debugging port. */
+  extraArgs?: readonly string[];
 }
 
 /** One page for one web view, and how to give it back. */
@@ -103,6 +106,7 @@ export function chromiumArgs(options: ChromiumOptions): string[] {
   if (options.hostResolverRules) {
     args.push(`--host-resolver-rules=${options.hostResolverRules}`);
   }
+  args.push(...(options.extraArgs ?? []));
   return args;
 }
 
@@ -115,7 +119,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
   };
   const contextOptions = {
     ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? false,
-    viewport: options.viewport ?? { width: 412, height: 915 },
+    viewport: options.viewport === undefined ? { width: 412, height: 915 } : options.viewport,
   };
   if (options.profileDir) {
     const context = await chromium.launchPersistentContext(options.profileDir, {

@@ -124,6 +124,8 @@ export class ChromiumWebViewSession {
   private reloadPending = false;
   /** Response headers of recent main-frame navigations, for download offers. */
   private readonly navigationResponses = new Map<string, Record<string, string>>();
+  /** The back step in flight, if any; the next one starts from where it arrived. */
+  private backSteps: Promise<void> = Promise.resolve();
 
   private constructor(
     readonly page: Page,
@@ -513,6 +515,16 @@ export class ChromiumWebViewSession {
     return result.value === undefined ? null : result.value;
   }
 
+  /** Whether the entry before the current one is a page of the app's own history. */
+  private async hasAppPageBehind(): Promise<boolean> {
+    if (this.closed) {
+      return false;
+    }
+    const { currentIndex, entries } = await this.cdp.send('Page.getNavigationHistory');
+    const previous = currentIndex - 1;
+    return previous > 0 || (previous === 0 && entries[0]?.url !== 'about:blank');
+  }
+
   private makeController(): WebViewController {
     return {
       loadUrl: async (request: URLRequest) => {
@@ -530,10 +542,20 @@ export class ChromiumWebViewSession {
           this.reloadPending = true;
           return this.page.reload({ waitUntil: 'commit' });
         }),
-      goBack: () =>
-        this.navigate({ kind: 'back', url: null, request: null }, () =>
-          this.page.goBack({ waitUntil: 'commit' }),
-        ),
+      goBack: () => {
+        // Back steps run one after another, each from the page the step before reached:
+        // presses quicker than the screen learns that the first page is the oldest walk
+        // the app's history as far as it goes, and never onto the tab's initial blank entry.
+        const step = this.backSteps.then(() =>
+          this.navigate({ kind: 'back', url: null, request: null }, async () => {
+            if (await this.hasAppPageBehind()) {
+              await this.page.goBack({ waitUntil: 'commit' });
+            }
+          }),
+        );
+        this.backSteps = step.catch(() => undefined);
+        return step;
+      },
       canGoBack: async () => {
         if (this.closed) {
           return false;

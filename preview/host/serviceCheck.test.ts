@@ -1,0 +1,78 @@
+import { linkConfigUrl, versionEndpointUrl } from '../../src/config';
+import { httpResponse } from '../../src/platform/memory';
+import { ServiceCheck, type CarriedOutcome } from './serviceCheck';
+
+const emptyLists = {
+  externalBrowserRules: [],
+  downloadRules: [],
+  windowOpenRules: [],
+  webViewRules: [],
+};
+
+function certificateError(): Error {
+  return Object.assign(new Error('self-signed certificate'), {
+    code: 'DEPTH_ZERO_SELF_SIGNED_CERT',
+  });
+}
+
+describe('what the terminal says about the service answers the host carried', () => {
+  const cases: { label: string; url: string; outcome: CarriedOutcome; said: RegExp }[] = [
+    {
+      label: 'a configuration that is not there',
+      url: linkConfigUrl,
+      outcome: { response: httpResponse(404, 'missing') },
+      said: /^Link configuration https:.*: Remote link configuration returned HTTP 404\.$/,
+    },
+    {
+      label: 'a configuration with invalid rules',
+      url: linkConfigUrl,
+      outcome: { response: httpResponse(200, { ...emptyLists, downloadRules: [{ host: 7 }] }) },
+      said: /: Remote link configuration contains invalid rules\.$/,
+    },
+    {
+      label: 'a configuration behind a refused certificate',
+      url: linkConfigUrl,
+      outcome: { error: certificateError() },
+      said: /the request failed: self-signed certificate \(DEPTH_ZERO_SELF_SIGNED_CERT\) - the server's certificate was refused; .* --ca FILE$/,
+    },
+    {
+      label: 'an accepted configuration',
+      url: linkConfigUrl,
+      outcome: { response: httpResponse(200, emptyLists) },
+      said: /: accepted \(0 externalBrowserRules, 0 downloadRules, 0 windowOpenRules, 0 webViewRules\)$/,
+    },
+    {
+      label: 'a version endpoint that fails',
+      url: versionEndpointUrl,
+      outcome: { response: httpResponse(500, 'down') },
+      said: /^Version check https:.*: Version check failed with status 500$/,
+    },
+    {
+      label: 'a version answer without a version',
+      url: versionEndpointUrl,
+      outcome: { response: httpResponse(200, { name: 'x' }) },
+      said: /: Version value is missing$/,
+    },
+    {
+      label: 'another request that failed',
+      url: 'https://cdn.example.test/a.js',
+      outcome: { error: new Error('connect ECONNREFUSED 127.0.0.1:443') },
+      said: /^GET https:\/\/cdn\.example\.test\/a\.js failed: connect ECONNREFUSED/,
+    },
+  ];
+
+  it.each(cases)('$label', async ({ url, outcome, said }) => {
+    const lines: string[] = [];
+    await new ServiceCheck((line) => lines.push(line)).observe(url, outcome);
+    expect(lines).toEqual([expect.stringMatching(said)]);
+  });
+
+  it('explains decisions only by a document it accepted', async () => {
+    const check = new ServiceCheck(() => undefined);
+    expect(check.explain('https://elsewhere.test/')).toBeNull();
+    await check.observe(linkConfigUrl, { response: httpResponse(200, emptyLists) });
+    expect(check.explain('https://elsewhere.test/')).toBe('no rule');
+    await check.observe(linkConfigUrl, { response: httpResponse(404, '') });
+    expect(check.explain('https://elsewhere.test/')).toBeNull();
+  });
+});

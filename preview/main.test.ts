@@ -1,0 +1,53 @@
+import { checkServiceSettings, parseStartArgs, settingsEnv } from './main';
+
+describe('the service hosts npm start is given', () => {
+  const cases: { label: string; argv: string[]; env?: NodeJS.ProcessEnv; refused?: RegExp }[] = [
+    {
+      label: 'a host with a port and its domain',
+      argv: ['--primary-host', 'localhost:8443', '--primary-domain', 'localhost'],
+    },
+    {
+      label: 'a host with a scheme',
+      argv: ['--primary-host', 'https://www.example.com/', '--primary-domain', 'example.com'],
+      refused: /--primary-host "https:\/\/www\.example\.com\/" is refused: it has a scheme/,
+    },
+    {
+      label: 'a host with a path',
+      argv: ['--static-host', 'cdn.example.com/front'],
+      refused: /--static-host .* it has a path/,
+    },
+    {
+      label: 'a host with spaces',
+      argv: ['--primary-host', 'www.example .com', '--primary-domain', 'example.com'],
+      refused: /it contains spaces/,
+    },
+    {
+      label: 'a domain with a port',
+      argv: ['--primary-host', 'www.example.com', '--primary-domain', 'example.com:443'],
+      refused: /--primary-domain .* a domain has no port/,
+    },
+    {
+      label: 'a primary host without its domain',
+      argv: ['--primary-host', 'www.example.com'],
+      refused: /--primary-host is given without --primary-domain/,
+    },
+    {
+      label: 'the domain from the environment',
+      argv: ['--primary-host', 'www.example.com'],
+      env: { MIRAVESH_PRIMARY_DOMAIN: 'example.com' },
+    },
+    {
+      label: 'a bad host from the environment, named by its variable',
+      argv: [],
+      env: { MIRAVESH_STATIC_CONTENT_HOST: 'http://cdn.example.com' },
+      refused: /^MIRAVESH_STATIC_CONTENT_HOST "http:\/\/cdn\.example\.com" is refused/,
+    },
+  ];
+
+  it.each(cases)('$label', ({ argv, env = {}, refused }) => {
+    const options = parseStartArgs(argv);
+    const check = () => checkServiceSettings(options, settingsEnv(options, env));
+    if (refused) expect(check).toThrow(refused);
+    else expect(check).not.toThrow();
+  });
+});
