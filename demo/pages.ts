@@ -20,7 +20,7 @@ function escapeHtml(text: string): string {
  * English name in the one line for web developers (`#title`, which tests read);
  * `heading` is what a user reads.
  */
-function layout(name: string, heading: string, body: string, head = ''): string {
+export function layout(name: string, heading: string, body: string, head = ''): string {
   return `<!doctype html>
 <html lang="fa" dir="rtl">
 <head>

@@ -4,6 +4,7 @@
  * the endpoint says it received: each file's field, name, type, size and SHA-256, so a
  * test can tell that the bytes arrived whole.
  */
+import { layout } from './pages';
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
@@ -21,27 +22,16 @@ export interface ReceivedFile {
 }
 
 export function uploadPage(): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Upload</title>
-<style>
-  body { font-family: sans-serif; margin: 16px; line-height: 1.5; }
-  input, a { display: block; margin: 12px 0; font-size: 16px; }
-  li { word-break: break-all; }
-</style>
-</head>
-<body>
-<h1 id="title">Upload</h1>
-<form id="upload-form" action="${uploadPath}" method="post" enctype="multipart/form-data">
-  <label for="upload-input">Photos or a PDF</label>
+  return layout(
+    'Upload',
+    'بارگذاری فایل',
+    `<form id="upload-form" action="${uploadPath}" method="post" enctype="multipart/form-data">
+  <label for="upload-input">عکس یا فایل PDF</label>
   <input id="upload-input" name="attachment" type="file" accept="image/*,.pdf" multiple>
 </form>
-<p id="upload-status">Nothing sent yet.</p>
-<ul id="upload-result"></ul>
-<a id="link-home" href="/">Home</a>
+<p id="upload-status">هنوز چیزی فرستاده نشده است.</p>
+<ul id="upload-result" dir="ltr"></ul>
+<a id="link-home" href="/">صفحهٔ نخست</a>
 <script>
 (function () {
   var form = document.getElementById('upload-form');
@@ -50,12 +40,12 @@ export function uploadPage(): string {
   var result = document.getElementById('upload-result');
   input.addEventListener('cancel', function () {
     status.dataset.state = 'cancelled';
-    status.textContent = 'Cancelled.';
+    status.textContent = 'لغو شد.';
   });
   input.addEventListener('change', function () {
     if (input.files.length === 0) return;
     status.dataset.state = 'sending';
-    status.textContent = 'Sending...';
+    status.textContent = 'در حال فرستادن...';
     fetch(form.action, { method: 'POST', body: new FormData(form) })
       .then(function (answer) { return answer.json(); })
       .then(function (received) {
@@ -69,15 +59,14 @@ export function uploadPage(): string {
           item.textContent = file.name + ' (' + file.type + ', ' + file.size + ' bytes) ' + file.sha256;
           result.appendChild(item);
         });
-        status.textContent = 'Received ' + received.files.length + ' file(s).';
+        status.textContent = received.files.length + ' فایل رسید.';
       })
-      .catch(function (error) { status.textContent = 'Failed: ' + error; });
+      .catch(function (error) { status.textContent = 'ناموفق: ' + error; });
   });
 })();
-</script>
-</body>
-</html>
-`;
+</script>`,
+    '<style>li { word-break: break-all; }</style>',
+  );
 }
 
 interface FormFile {
