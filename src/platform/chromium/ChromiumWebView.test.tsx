@@ -1,5 +1,5 @@
 import { render } from '@testing-library/react-native';
-import type { WebViewDescription } from '../types';
+import { testDescription } from '../memory';
 import type { ChromiumBrowser } from './browser';
 import { createChromiumWebViewPlatform } from './ChromiumWebView';
 
@@ -13,8 +13,7 @@ describe('createChromiumWebViewPlatform', () => {
     };
     const platform = createChromiumWebViewPlatform(browser);
     const waiting = platform.nextSession();
-    // Only the fields the session reads before it asks for a page.
-    const description = { settings: { userAgent: 'Test/1.0' } } as WebViewDescription;
+    const description = testDescription();
     const { unmount } = render(<platform.WebView description={description} />);
     try {
       await expect(waiting).rejects.toBe(gone);
