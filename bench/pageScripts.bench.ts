@@ -11,6 +11,7 @@ import '../scripts/pageScriptRequire.cjs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { linkConfigUrl } from '../src/config';
+import { androidBridgeGlobal, windowOpenMarker } from '../src/pageScripts/protocol';
 import { registerPlatform } from '../src/platform';
 import { launchChromium } from '../src/platform/chromium/browser';
 import { hostHandlerShimScript } from '../src/platform/hostHandlerShim';
@@ -111,7 +112,8 @@ async function main(): Promise<void> {
       return (await target.page.evaluate(`({
         duration: performance.getEntriesByType('navigation')[0].duration,
         cost: window.__benchCost,
-        installed: typeof window.Android === 'object' && window.__orvelWindowOpenInterceptor === true
+        installed: typeof window[${JSON.stringify(androidBridgeGlobal)}] === 'object' &&
+          window[${JSON.stringify(windowOpenMarker)}] === true
       })`)) as { duration: number; cost: number | undefined; installed: boolean };
     };
 
