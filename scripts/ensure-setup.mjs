@@ -7,8 +7,9 @@
 // "Differs" is decided by content, never by file times: a fresh clone has a lock file
 // newer than any node_modules beside it. npm records what it installed in
 // node_modules/.package-lock.json; patches applied after an install leave no such
-// record, so this script keeps a hash of patches/ in node_modules itself after each
-// install it makes.
+// record, so a hash of patches/ is kept in node_modules itself: `postinstall` writes it
+// (`--record-patches`) once patch-package has applied them, so a plain `npm ci` or
+// `npm install` leaves an install that counts as current too.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -135,6 +136,16 @@ function installMismatch() {
   return lockMismatch() ?? patchesMismatch();
 }
 
+function recordPatches() {
+  const hash = patchesHash();
+  if (hash !== null) writeFileSync(patchesStamp, `${hash}\n`);
+}
+
+if (process.argv.includes('--record-patches')) {
+  recordPatches();
+  process.exit(0);
+}
+
 const mismatch = installMismatch();
 if (mismatch !== null) {
   if (lstatSync(modules, { throwIfNoEntry: false })?.isSymbolicLink()) {
@@ -149,8 +160,7 @@ if (mismatch !== null) {
   }
   process.stdout.write(`setup: installing npm packages (about a minute): ${mismatch}\n`);
   run('npm', ['ci', '--no-audit', '--no-fund']);
-  const hash = patchesHash();
-  if (hash !== null) writeFileSync(patchesStamp, `${hash}\n`);
+  recordPatches();
 }
 
 function findOnPath(names) {

@@ -75,10 +75,10 @@ function writePatch(name: string, text: string): void {
   writeFileSync(join(project, 'patches', name), text);
 }
 
-function setup(): { status: number | null; npm: string[]; stderr: string } {
+function setup(...args: string[]): { status: number | null; npm: string[]; stderr: string } {
   const log = join(dir, 'npm.log');
   rmSync(log, { force: true });
-  const result = spawnSync(process.execPath, ['scripts/ensure-setup.mjs'], {
+  const result = spawnSync(process.execPath, ['scripts/ensure-setup.mjs', ...args], {
     cwd: project,
     env: { ...process.env, PATH: `${join(dir, 'bin')}:${process.env.PATH}`, NPM_LOG: log },
     encoding: 'utf8',
@@ -131,6 +131,13 @@ describe('deciding by content whether to install', () => {
     expect(setup().npm).toEqual([]);
     rmSync(join(project, 'patches'), { recursive: true });
     expect(setup().npm).toHaveLength(1);
+    expect(setup().npm).toEqual([]);
+  });
+
+  it('counts an install as current once postinstall recorded its patches (a plain npm ci)', () => {
+    installed(modules(), { 'node_modules/left': left });
+    writePatch('left+1.0.0.patch', 'one');
+    expect(setup('--record-patches')).toMatchObject({ status: 0, npm: [] });
     expect(setup().npm).toEqual([]);
   });
 
