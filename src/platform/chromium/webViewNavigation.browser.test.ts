@@ -110,7 +110,9 @@ async function open(path = '/'): Promise<{ session: ChromiumWebViewSession; reco
   return { session, recorded };
 }
 
-const pathsRequested = () => demo.requests.map((r) => `${r.host}${r.path}`);
+/** What the page asked of the service; Chromium's own favicon fetch after a load is not the page's. */
+const pathsRequested = () =>
+  demo.requests.filter((r) => r.path !== '/favicon.ico').map((r) => `${r.host}${r.path}`);
 
 describe('Chromium web view navigation', () => {
   it('offers main-frame navigations before they happen, but not its own loads', async () => {
@@ -176,6 +178,11 @@ describe('Chromium web view navigation', () => {
       () => demo.urls.page('/about'),
     ],
     ['window.open without a URL', (s) => s.page.evaluate('void window.open()'), () => null],
+    [
+      'window.open with noopener',
+      (s) => s.page.evaluate("void window.open('/about', '_blank', 'noopener')"),
+      () => demo.urls.page('/about'),
+    ],
   ];
 
   it.each(windowCases)('reports %s and leaves no second window', async (_label, run, url) => {
@@ -185,6 +192,19 @@ describe('Chromium web view navigation', () => {
     await until(() => recorded.windows.length === 1, 'the new-window report');
     expect(recorded.windows[0]!.request.url).toBe(url());
     await until(() => session.page.context().pages().length === 1, 'the popup to close');
+    expect(pathsRequested()).toEqual([]);
+  });
+
+  it('keeps answering the page after several pop-ups in a row', async () => {
+    const { session, recorded } = await open();
+    demo.clearRequests();
+    for (let i = 1; i <= 3; i++) {
+      await session.page.click(i % 2 ? '#open-window-plain' : '#link-new-window');
+      await until(() => recorded.windows.length === i, `pop-up ${i}`);
+      expect(await session.page.evaluate('document.title')).toBe('Miravesh demo');
+      expect(await session.controller.evaluateJavascript('1 + 1')).toBe(2);
+    }
+    await until(() => session.page.context().pages().length === 1, 'the popups to close');
     expect(pathsRequested()).toEqual([]);
   });
 

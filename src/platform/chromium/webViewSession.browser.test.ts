@@ -13,14 +13,30 @@ const pages: Record<string, string> = {
   '/child': '<!doctype html><title>child</title><p>child</p>',
 };
 
+/** Redirect chains: each path answers 302 to the next. */
+const redirects: Record<string, string> = {
+  '/redirect/a': '/redirect/b',
+  '/redirect/b': '/next',
+  '/to-blocked': '/blocked',
+};
+
 let server: http.Server;
 let origin: string;
 let browser: ChromiumBrowser;
 const sessions: ChromiumWebViewSession[] = [];
+const requested: string[] = [];
 
 beforeAll(async () => {
   server = http.createServer((request, response) => {
-    const body = pages[new URL(request.url ?? '/', 'http://x').pathname];
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    requested.push(path);
+    const location = redirects[path];
+    if (location !== undefined) {
+      response.writeHead(302, { location });
+      response.end();
+      return;
+    }
+    const body = pages[path];
     response.writeHead(body === undefined ? 404 : 200, { 'content-type': 'text/html' });
     response.end(body ?? 'not found');
   });
@@ -59,6 +75,7 @@ async function open(
   options: {
     handlers?: Record<string, (args: unknown[]) => unknown>;
     userScripts?: UserScript[];
+    shouldOverrideUrlLoading?: WebViewDescription['shouldOverrideUrlLoading'];
   } = {},
 ): Promise<{ session: ChromiumWebViewSession; recorded: Recorded }> {
   const recorded: Recorded = { events: [], controller: null };
@@ -82,6 +99,7 @@ async function open(
       recorded.events.push(`stop ${url}`);
       loaded();
     },
+    shouldOverrideUrlLoading: options.shouldOverrideUrlLoading,
   } as unknown as WebViewDescription;
   const session = await ChromiumWebViewSession.open(browser, description);
   sessions.push(session);
@@ -302,6 +320,52 @@ describe('ChromiumWebViewSession', () => {
     await expect(controller.evaluateJavascript('throw new Error("from page")')).rejects.toThrow(
       'from page',
     );
+  });
+
+  it('offers every redirect hop, its own loads included, and stops where the screen cancels', async () => {
+    const offered: string[] = [];
+    const { session, recorded } = await open('/', {
+      shouldOverrideUrlLoading: async (_controller, action) => {
+        const url = action.request.url ?? '';
+        offered.push(new URL(url).pathname);
+        return url.endsWith('/blocked') ? 'cancel' : 'allow';
+      },
+    });
+    const stops = () => recorded.events.filter((event) => event.startsWith('stop')).length;
+    const cases: [how: string, go: () => Promise<unknown>, offers: string[], at: string][] = [
+      [
+        'page',
+        () => session.page.evaluate("location.href = '/redirect/a'"),
+        ['/redirect/a', '/redirect/b', '/next'],
+        '/next',
+      ],
+      [
+        'controller',
+        () => recorded.controller!.loadUrl({ url: `${origin}/redirect/a` }),
+        ['/redirect/b', '/next'],
+        '/next',
+      ],
+    ];
+    for (const [how, go, offers, at] of cases) {
+      offered.length = 0;
+      const before = stops();
+      await go();
+      await until(() => stops() > before);
+      expect({ how, offered, url: await session.controller.getUrl() }).toEqual({
+        how,
+        offered: offers,
+        url: origin + at,
+      });
+    }
+
+    offered.length = 0;
+    requested.length = 0;
+    await session.page.evaluate("location.href = '/to-blocked'");
+    await until(() => offered.length === 2);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(offered).toEqual(['/to-blocked', '/blocked']);
+    expect(requested).not.toContain('/blocked');
+    expect(await session.controller.getUrl()).toBe(`${origin}/next`);
   });
 
   it('does nothing through a closed web view', async () => {

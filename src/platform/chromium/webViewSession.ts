@@ -15,7 +15,7 @@
  * frames and other worlds.
  */
 import { randomBytes } from 'node:crypto';
-import type { CDPSession, Download, Page, Request, Response, Route } from 'playwright-core';
+import type { CDPSession, Download, Page, Request, Response } from 'playwright-core';
 import {
   HostHandlerRegistry,
   hostHandlerAnswerScript,
@@ -34,6 +34,13 @@ import type {
   WebViewDescription,
 } from '../types';
 import type { ChromiumBrowser } from './browser';
+import {
+  DocumentRequests,
+  type DocumentAnswer,
+  type DocumentOverrides,
+  type HeldRequest,
+  type PausedDocument,
+} from './documentRequests';
 import { errorKindOf } from './loadErrors';
 
 interface ExecutionContextInfo {
@@ -135,6 +142,7 @@ export class ChromiumWebViewSession {
   private reloadPending = false;
   /** Response headers of recent main-frame navigations, for download offers. */
   private readonly navigationResponses = new Map<string, Record<string, string>>();
+  private stopDocuments: () => void = () => undefined;
 
   private constructor(
     readonly page: Page,
@@ -178,10 +186,7 @@ export class ChromiumWebViewSession {
       return;
     }
     this.closed = true;
-    await this.page
-      .context()
-      .unroute('**/*', this.onRoute)
-      .catch(() => undefined);
+    this.stopDocuments();
     await this.cdp.detach().catch(() => undefined);
     // A page whose browser is already gone is closed all the same.
     await this.release().catch(() => undefined);
@@ -249,11 +254,16 @@ export class ChromiumWebViewSession {
     page.on('requestfailed', (request) => this.onRequestFailed(request));
     page.on('response', (response) => this.onResponse(response));
     page.on('download', (download) => void this.onDownload(download));
-    await page.context().route('**/*', this.onRoute);
 
     await cdp.send('Page.enable');
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
+    const browser = page.context().browser();
+    if (!browser) {
+      throw new Error('A Chromium web view needs a page of a browser it can hold requests in');
+    }
+    const documents = await DocumentRequests.for(browser);
+    this.stopDocuments = documents.register(this.mainFrameId, this.onDocument);
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: this.bindingName });
 
@@ -324,45 +334,29 @@ export class ChromiumWebViewSession {
 
   // ------------------------------------------------------------------ navigation events
 
-  /** Every request of the page passes here; main-frame navigations wait for the screen. */
-  private readonly onRoute = async (route: Route, request: Request): Promise<void> => {
-    let frame;
-    try {
-      frame = request.frame();
-    } catch {
-      // The first request of a new window: the window is being closed, and loads nothing.
-      await route.abort('aborted').catch(() => undefined);
-      return;
+  /**
+   * Every main-frame document request waits here: each redirect hop too, as the app's web
+   * view offers redirects; the controller's own loads go through without an offer.
+   */
+  private readonly onDocument = async (paused: PausedDocument): Promise<DocumentAnswer> => {
+    if (this.closed) {
+      return { kind: 'continue' };
     }
-    if (frame.page() !== this.page) {
-      await route.fallback().catch(() => undefined);
-      return;
-    }
-    if (this.closed || frame !== this.page.mainFrame() || !request.isNavigationRequest()) {
-      await route.fallback().catch(() => undefined);
-      return;
-    }
-    const own = this.claimControllerNavigation(request.url());
-    if (own) {
-      await route.fallback(this.replayOverrides(own, request)).catch(() => undefined);
-      return;
+    const { request } = paused;
+    const url = request.url + (request.urlFragment ?? '');
+    if (paused.redirectedRequestId === undefined) {
+      const own = this.claimControllerNavigation(url);
+      if (own) {
+        return { kind: 'continue', overrides: this.replayOverrides(own, request) };
+      }
     }
     const policy = await this.offerNavigation({
-      url: request.url(),
-      method: request.method(),
-      headers: Object.fromEntries(
-        Object.entries(await request.allHeaders().catch(() => ({}))).map(([name, value]) => [
-          wireHeaderName(name),
-          value,
-        ]),
-      ),
-      body: request.postData(),
+      url,
+      method: request.method,
+      headers: { ...request.headers },
+      body: request.postData ?? null,
     });
-    if (policy === 'cancel') {
-      await route.abort('aborted').catch(() => undefined);
-    } else {
-      await route.fallback().catch(() => undefined);
-    }
+    return policy === 'cancel' ? { kind: 'fail' } : { kind: 'continue' };
   };
 
   private claimControllerNavigation(url: string): ControllerNavigation | null {
@@ -380,29 +374,31 @@ export class ChromiumWebViewSession {
   /** A loaded request keeps its own method, headers and body. */
   private replayOverrides(
     navigation: ControllerNavigation,
-    request: Request,
-  ): { method?: string; headers?: Record<string, string>; postData?: string } | undefined {
+    request: HeldRequest,
+  ): DocumentOverrides | undefined {
     const wanted = navigation.request;
     if (!wanted) {
       return undefined;
     }
-    const overrides: { method?: string; headers?: Record<string, string>; postData?: string } = {};
+    const overrides: DocumentOverrides = {};
     const method = wanted.method?.toUpperCase();
-    if (method && method !== request.method()) {
+    if (method && method !== request.method) {
       overrides.method = method;
     }
     if (wanted.body !== null && wanted.body !== undefined) {
-      overrides.postData = wanted.body;
+      overrides.postData = Buffer.from(wanted.body, 'utf8').toString('base64');
     }
     const extra = Object.entries(wanted.headers ?? {}).filter(
       ([name]) => !headersNotReplayed.has(name.toLowerCase()),
     );
     if (extra.length > 0) {
-      const headers = { ...request.headers() };
-      for (const [name, value] of extra) {
-        headers[name.toLowerCase()] = value;
-      }
-      overrides.headers = headers;
+      const replaced = new Set(extra.map(([name]) => name.toLowerCase()));
+      overrides.headers = [
+        ...Object.entries(request.headers)
+          .filter(([name]) => !replaced.has(name.toLowerCase()))
+          .map(([name, value]) => ({ name, value })),
+        ...extra.map(([name, value]) => ({ name: wireHeaderName(name), value })),
+      ];
     }
     return Object.keys(overrides).length > 0 ? overrides : undefined;
   }
