@@ -235,6 +235,82 @@ describe('Chromium web view navigation', () => {
     expect(await session.controller.getUrl()).toBe(demo.urls.page('/about'));
   });
 
+  type FailureCase = [
+    label: string,
+    path: string,
+    fail: (session: ChromiumWebViewSession | null) => Promise<unknown>,
+    failed: string,
+    kind: string,
+  ];
+  const failures: FailureCase[] = [
+    [
+      'a first load that cannot connect',
+      '/',
+      async () => demo.setOffline([demo.hosts.primary]),
+      '/',
+      'cannotConnectToHost',
+    ],
+    [
+      'a link followed with the internet gone',
+      '/',
+      async (session) => {
+        await session!.page.context().setOffline(true);
+        await session!.page.click('#link-about');
+      },
+      '/about',
+      'notConnectedToInternet',
+    ],
+  ];
+
+  it.each(failures)(
+    'finishes %s before reporting its error, once, as a screen that releases the web view needs',
+    async (label, path, fail, failed, kind) => {
+      const first = label.startsWith('a first');
+      // What a screen that releases the web view on the error (the offline view) sees,
+      // and what a web view kept after the error goes on to report.
+      const events: string[] = [];
+      const all: string[] = [];
+      let released = false;
+      const record = (event: string) => {
+        all.push(event);
+        if (!released) events.push(event);
+      };
+      const description: WebViewDescription = {
+        initialRequest: { url: demo.urls.page(path) },
+        settings: { userAgent } as WebViewSettings,
+        userScripts: [],
+        onWebViewCreated: () => undefined,
+        onLoadStart: (_c, url) => record(`start ${url}`),
+        onLoadStop: async (_c, url) => record(`stop ${url}`),
+        onReceivedError(_c, request, error) {
+          if (request.isForMainFrame) {
+            record(`error ${request.url} ${error.kind}`);
+            released = true;
+          }
+        },
+        shouldOverrideUrlLoading: async () => 'allow',
+        onCreateWindow: async () => false,
+        onUpdateVisitedHistory: async () => undefined,
+        onDownloadStart: async () => undefined,
+      };
+      if (first) await fail(null);
+      const session = await ChromiumWebViewSession.open(browser, description);
+      sessions.push(session);
+      if (!first) {
+        await until(() => events.length === 2, 'the first load');
+        events.length = 0;
+        all.length = 0;
+        await fail(session);
+      }
+      await until(() => released, 'the error');
+      await session.page.waitForLoadState('load');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const url = demo.urls.page(failed);
+      const expected = [`start ${url}`, `stop ${url}`, `error ${url} ${kind}`];
+      expect({ events, all }).toEqual({ events: expected, all: expected });
+    },
+  );
+
   it('reports downloads with their details and downloads nothing', async () => {
     const { session, recorded } = await open();
     await session.page.click('#link-attachment');

@@ -143,6 +143,12 @@ export class ChromiumWebViewSession {
   /** Response headers of recent main-frame navigations, for download offers. */
   private readonly navigationResponses = new Map<string, Record<string, string>>();
   private stopDocuments: () => void = () => undefined;
+  /**
+   * A main-frame failure was reported with its load start and stop; its error page, when
+   * it commits, reports neither again.
+   */
+  private failureReported = false;
+  private errorPageLoadReported = false;
 
   private constructor(
     readonly page: Page,
@@ -221,7 +227,13 @@ export class ChromiumWebViewSession {
       // An error page stands for the URL that failed, as the app's web view reports it.
       const url = frame.unreachableUrl || frame.url;
       this.mainFrameUrl = url;
-      this.description.onLoadStart(this.controller, url);
+      // The error page of a failure already reported has had its start and stop.
+      const failureReported = Boolean(frame.unreachableUrl) && this.failureReported;
+      this.failureReported = false;
+      this.errorPageLoadReported = failureReported;
+      if (!failureReported) {
+        this.description.onLoadStart(this.controller, url);
+      }
       const isReload = this.reloadPending;
       this.reloadPending = false;
       this.reportHistory(url, isReload);
@@ -233,11 +245,11 @@ export class ChromiumWebViewSession {
       }
     });
     cdp.on('Page.loadEventFired', () => {
-      if (!this.closed) {
-        // The screen handles its own failures; a rejected load-stop step must not take
-        // the web view down with it.
-        this.description.onLoadStop(this.controller, this.mainFrameUrl).catch(() => undefined);
+      if (this.errorPageLoadReported) {
+        this.errorPageLoadReported = false;
+        return;
       }
+      this.reportLoadStop(this.mainFrameUrl);
     });
     cdp.on('Page.windowOpen', ({ url }) => this.onWindowOpen(url));
     cdp.on('Page.frameRequestedNavigation', ({ frameId, url, disposition, reason }) => {
@@ -274,6 +286,19 @@ export class ChromiumWebViewSession {
     for (const script of this.description.userScripts) {
       await this.page.addInitScript({ content: documentStartSource(script) });
     }
+  }
+
+  // ------------------------------------------------------------------ page lifecycle
+
+  private reportLoadStop(url: string | null): void {
+    if (this.closed) {
+      return;
+    }
+    this.description
+      .onLoadStop(this.controller, url)
+      // The screen handles its own failures; a rejected load-stop step must not take the
+      // web view down with it.
+      .catch(() => undefined);
   }
 
   // ------------------------------------------------------------------ host handler call
@@ -460,9 +485,19 @@ export class ChromiumWebViewSession {
     } catch {
       return;
     }
+    const url = request.url();
+    if (isForMainFrame) {
+      // The app's web view finishes a failed load before it reports the error, and the
+      // screen may release the web view on the error (the offline view) before the error
+      // page's own load event: the start and the stop go first, and only once.
+      this.mainFrameUrl = url;
+      this.failureReported = true;
+      this.description.onLoadStart(this.controller, url);
+      this.reportLoadStop(url);
+    }
     this.handler('onReceivedError')?.(
       this.controller,
-      { url: request.url(), isForMainFrame },
+      { url, isForMainFrame },
       { kind, description: errorText },
     );
   }
