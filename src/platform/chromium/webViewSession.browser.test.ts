@@ -11,7 +11,12 @@ const pages: Record<string, string> = {
   '/next': '<!doctype html><title>next</title><p>next</p>',
   '/framed': '<!doctype html><title>framed</title><iframe name="child" src="/child"></iframe>',
   '/child': '<!doctype html><title>child</title><p>child</p>',
+  // Its load event waits for an image that the server answers only when told.
+  '/slow': '<!doctype html><title>slow</title><img src="/stalled">',
 };
+
+/** Answers of /stalled waiting to be sent. */
+const stalled: (() => void)[] = [];
 
 /** Redirect chains: each path answers 302 to the next. */
 const redirects: Record<string, string> = {
@@ -30,6 +35,10 @@ beforeAll(async () => {
   server = http.createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
     requested.push(path);
+    if (path === '/stalled') {
+      stalled.push(() => response.end());
+      return;
+    }
     const location = redirects[path];
     if (location !== undefined) {
       response.writeHead(302, { location });
@@ -46,6 +55,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
+  for (const answer of stalled.splice(0)) answer();
   await Promise.all(sessions.splice(0).map((session) => session.close()));
 });
 
@@ -76,6 +86,8 @@ async function open(
     handlers?: Record<string, (args: unknown[]) => unknown>;
     userScripts?: UserScript[];
     shouldOverrideUrlLoading?: WebViewDescription['shouldOverrideUrlLoading'];
+    /** Whether to wait for the first load stop (the default). */
+    loaded?: boolean;
   } = {},
 ): Promise<{ session: ChromiumWebViewSession; recorded: Recorded }> {
   const recorded: Recorded = { events: [], controller: null };
@@ -103,7 +115,9 @@ async function open(
   } as unknown as WebViewDescription;
   const session = await ChromiumWebViewSession.open(browser, description);
   sessions.push(session);
-  await firstLoad;
+  if (options.loaded !== false) {
+    await firstLoad;
+  }
   return { session, recorded };
 }
 
@@ -366,6 +380,32 @@ describe('ChromiumWebViewSession', () => {
     expect(offered).toEqual(['/to-blocked', '/blocked']);
     expect(requested).not.toContain('/blocked');
     expect(await session.controller.getUrl()).toBe(`${origin}/next`);
+  });
+
+  it('never goes back out of its own history, even before the first load stop', async () => {
+    const { session, recorded } = await open('/slow', { loaded: false });
+    await until(() => recorded.events.includes(`start ${origin}/slow`));
+    const controller = recorded.controller!;
+    expect(await controller.canGoBack()).toBe(false);
+    await controller.goBack();
+    expect(await controller.getUrl()).toBe(`${origin}/slow`);
+    expect(session.page.url()).toBe(`${origin}/slow`);
+    for (const answer of stalled.splice(0)) answer();
+    await until(() => recorded.events.includes(`stop ${origin}/slow`));
+    expect(await controller.canGoBack()).toBe(false);
+    expect(session.page.url()).toBe(`${origin}/slow`);
+
+    // A page of its own to go back to: back goes there, and no further.
+    await controller.loadUrl({ url: `${origin}/next` });
+    await session.page.waitForLoadState('load');
+    expect(await controller.canGoBack()).toBe(true);
+    const slowStarts = () => recorded.events.filter((e) => e === `start ${origin}/slow`).length;
+    await controller.goBack();
+    // As the screen sees it: once the web view has reported the page.
+    await until(() => slowStarts() === 2);
+    expect(await controller.canGoBack()).toBe(false);
+    await controller.goBack();
+    expect(session.page.url()).toBe(`${origin}/slow`);
   });
 
   it('does nothing through a closed web view', async () => {

@@ -48,6 +48,11 @@ interface ExecutionContextInfo {
   isDefault: boolean;
 }
 
+interface NavigationHistory {
+  currentIndex: number;
+  entries: { id: number; url: string }[];
+}
+
 interface RemoteObjectResult {
   result: { type: string; value?: unknown; unserializableValue?: string };
   exceptionDetails?: { text: string; exception?: { description?: string } };
@@ -149,6 +154,8 @@ export class ChromiumWebViewSession {
    */
   private failureReported = false;
   private errorPageLoadReported = false;
+  /** The tab's own first history entry (about:blank), which is not the app's. */
+  private initialEntryId: number | null = null;
 
   private constructor(
     readonly page: Page,
@@ -270,6 +277,9 @@ export class ChromiumWebViewSession {
     await cdp.send('Page.enable');
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
+    // Nothing has been loaded yet: the one entry there is belongs to the tab, not the app.
+    const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+    this.initialEntryId = entries[currentIndex]?.id ?? null;
     const browser = page.context().browser();
     if (!browser) {
       throw new Error('A Chromium web view needs a page of a browser it can hold requests in');
@@ -299,6 +309,13 @@ export class ChromiumWebViewSession {
       // The screen handles its own failures; a rejected load-stop step must not take the
       // web view down with it.
       .catch(() => undefined);
+  }
+
+  /** The entry a back step would go to, unless that would leave the app's own history. */
+  private async backEntry(): Promise<{ id: number } | null> {
+    const history: NavigationHistory = await this.cdp.send('Page.getNavigationHistory');
+    const previous = history.entries[history.currentIndex - 1];
+    return previous && previous.id !== this.initialEntryId ? previous : null;
   }
 
   // ------------------------------------------------------------------ host handler call
@@ -579,18 +596,18 @@ export class ChromiumWebViewSession {
           this.reloadPending = true;
           return this.page.reload({ waitUntil: 'commit' });
         }),
-      goBack: () =>
-        this.navigate({ kind: 'back', url: null, request: null }, () =>
-          this.page.goBack({ waitUntil: 'commit' }),
-        ),
-      canGoBack: async () => {
-        if (this.closed) {
-          return false;
+      goBack: async () => {
+        // A new web view's history starts with its first page, as the app's own does:
+        // going back from there (a back key pressed before the first load stop, with the
+        // screen's answer still from the web view before) stays where it is.
+        if (this.closed || (await this.backEntry()) === null) {
+          return;
         }
-        const { currentIndex, entries } = await this.cdp.send('Page.getNavigationHistory');
-        // The tab's initial blank entry is not a page the user can go back to.
-        return entries.slice(0, currentIndex).some((entry) => entry.url !== 'about:blank');
+        await this.navigate({ kind: 'back', url: null, request: null }, () =>
+          this.page.goBack({ waitUntil: 'commit' }),
+        );
       },
+      canGoBack: async () => !this.closed && (await this.backEntry()) !== null,
       getUrl: async () => (this.closed ? null : this.currentUrl()),
       evaluateJavascript: (source: string) => this.evaluate(source),
       addJavaScriptHandler: (name: string, handler: JavaScriptHandler) => {
