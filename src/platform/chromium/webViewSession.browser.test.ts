@@ -408,6 +408,24 @@ describe('ChromiumWebViewSession', () => {
     expect(session.page.url()).toBe(`${origin}/slow`);
   });
 
+  type HistoryCase = [label: string, path: string, step: string];
+  const historyCases: HistoryCase[] = [
+    ['a pushState', '/', "history.pushState(null, '', '/pushed')"],
+    ['a frame that navigates', '/framed', "frames.child.location.href = '/next'"],
+  ];
+
+  it.each(historyCases)('can go back after %s, once asked again', async (_label, path, step) => {
+    const { session, recorded } = await open(path);
+    const controller = recorded.controller!;
+    expect(await controller.canGoBack()).toBe(false);
+    await session.page.evaluate(step);
+    const started = Date.now();
+    while (!(await controller.canGoBack()) && Date.now() - started < 5000) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(await controller.canGoBack()).toBe(true);
+  });
+
   it('does nothing through a closed web view', async () => {
     const { session, recorded } = await open('/');
     await session.close();

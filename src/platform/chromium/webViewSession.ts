@@ -156,6 +156,9 @@ export class ChromiumWebViewSession {
   private errorPageLoadReported = false;
   /** The tab's own first history entry (about:blank), which is not the app's. */
   private initialEntryId: number | null = null;
+  /** Bumped by every commit of any frame: the last history answer is good until then. */
+  private historyVersion = 0;
+  private historyAnswer: { version: number; answer: Promise<NavigationHistory> } | null = null;
 
   private constructor(
     readonly page: Page,
@@ -228,6 +231,7 @@ export class ChromiumWebViewSession {
     // Descriptions written for a narrower use (tests of the page scripts) may leave
     // handlers out; a missing one means "do the web view's default".
     cdp.on('Page.frameNavigated', ({ frame }) => {
+      this.historyChanged();
       if (frame.parentId || this.closed) {
         return;
       }
@@ -246,6 +250,7 @@ export class ChromiumWebViewSession {
       this.reportHistory(url, isReload);
     });
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      this.historyChanged();
       if (frameId === this.mainFrameId && !this.closed) {
         this.mainFrameUrl = url;
         this.reportHistory(url, false);
@@ -304,6 +309,9 @@ export class ChromiumWebViewSession {
     if (this.closed) {
       return;
     }
+    // The screen asks whether it can go back at every load stop: the answer is on its way
+    // while the screen's other load-stop steps run.
+    void this.history().catch(() => undefined);
     this.description
       .onLoadStop(this.controller, url)
       // The screen handles its own failures; a rejected load-stop step must not take the
@@ -311,10 +319,31 @@ export class ChromiumWebViewSession {
       .catch(() => undefined);
   }
 
+  private historyChanged(): void {
+    this.historyVersion += 1;
+  }
+
+  /** The web view's history; asked again only after something committed. */
+  private history(): Promise<NavigationHistory> {
+    const last = this.historyAnswer;
+    if (last && last.version === this.historyVersion) {
+      return last.answer;
+    }
+    const answer = this.cdp.send('Page.getNavigationHistory');
+    const current = { version: this.historyVersion, answer };
+    this.historyAnswer = current;
+    answer.catch(() => {
+      if (this.historyAnswer === current) {
+        this.historyAnswer = null;
+      }
+    });
+    return answer;
+  }
+
   /** The entry a back step would go to, unless that would leave the app's own history. */
   private async backEntry(): Promise<{ id: number } | null> {
-    const history: NavigationHistory = await this.cdp.send('Page.getNavigationHistory');
-    const previous = history.entries[history.currentIndex - 1];
+    const { currentIndex, entries } = await this.history();
+    const previous = entries[currentIndex - 1];
     return previous && previous.id !== this.initialEntryId ? previous : null;
   }
 
