@@ -159,6 +159,13 @@ export class ChromiumWebViewSession {
   /** Bumped by every commit of any frame: the last history answer is good until then. */
   private historyVersion = 0;
   private historyAnswer: { version: number; answer: Promise<NavigationHistory> } | null = null;
+  private loadStopsHandled = 0;
+  private readonly loadStopWaiters = new Set<() => void>();
+  /**
+   * When opening began, the page was there, and the web view was set up, before its first
+   * request (Date.now() milliseconds): for the start-up bench.
+   */
+  readonly timeline = { opening: 0, paged: 0, installed: 0 };
 
   private constructor(
     readonly page: Page,
@@ -175,10 +182,14 @@ export class ChromiumWebViewSession {
     browser: ChromiumBrowser,
     description: WebViewDescription,
   ): Promise<ChromiumWebViewSession> {
+    const opening = Date.now();
     const userAgent = description.settings.userAgent;
     const lease = await browser.newPage({ userAgent });
+    const paged = Date.now();
     const cdp = await lease.page.context().newCDPSession(lease.page);
     const session = new ChromiumWebViewSession(lease.page, cdp, description, lease.release);
+    session.timeline.opening = opening;
+    session.timeline.paged = paged;
     try {
       if (lease.sharedContext) {
         await cdp.send('Emulation.setUserAgentOverride', { userAgent });
@@ -188,6 +199,7 @@ export class ChromiumWebViewSession {
       await session.close();
       throw error;
     }
+    session.timeline.installed = Date.now();
     description.onWebViewCreated(session.controller);
     await session.controller.loadUrl(description.initialRequest);
     return session;
@@ -203,6 +215,9 @@ export class ChromiumWebViewSession {
     }
     this.closed = true;
     this.stopDocuments();
+    for (const wake of [...this.loadStopWaiters]) {
+      wake();
+    }
     await this.cdp.detach().catch(() => undefined);
     // A page whose browser is already gone is closed all the same.
     await this.release().catch(() => undefined);
@@ -316,7 +331,35 @@ export class ChromiumWebViewSession {
       .onLoadStop(this.controller, url)
       // The screen handles its own failures; a rejected load-stop step must not take the
       // web view down with it.
-      .catch(() => undefined);
+      .catch(() => undefined)
+      .finally(() => {
+        this.loadStopsHandled += 1;
+        for (const wake of [...this.loadStopWaiters]) {
+          wake();
+        }
+      });
+  }
+
+  /** How many load stops the screen has finished handling (their steps settled). */
+  get handledLoadStops(): number {
+    return this.loadStopsHandled;
+  }
+
+  /**
+   * Resolves once `count` load stops have been handled, or the web view is closed; for
+   * drivers that act at a user's pace, after the app's work for a page is done.
+   */
+  loadStopsDone(count: number): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this.loadStopsHandled >= count || this.closed) {
+          this.loadStopWaiters.delete(check);
+          resolve();
+        }
+      };
+      this.loadStopWaiters.add(check);
+      check();
+    });
   }
 
   private historyChanged(): void {
