@@ -40,6 +40,7 @@ interface Figures {
     | 'plainNewPage'
     | 'configRequest'
     | 'mainReturned'
+    | 'configArrived'
     | 'render'
     | 'setUp'
     | 'setUpPage',
@@ -93,7 +94,7 @@ async function main(): Promise<void> {
       `  main() to loading view gone:     ${ms(u.toShown)}`,
       `  plain load of the start URL:     ${ms(u.plainLoad)} (new page ${ms(u.plainNewPage)} included)`,
       `  gap (to loaded):                 ${ms(gap)}, of which`,
-      `    link configuration request:    ${ms(u.mainReturned)} (one request alone: ${ms(u.configRequest)})`,
+      `    main() up to the shell:        ${ms(u.mainReturned)} (the link configuration request reached the service at ${ms(u.configArrived)}; one such request on a new client alone: ${ms(u.configRequest)})`,
       `    first render:                  ${ms(u.render)} (shell drawn until the web view opens)`,
       `    web view set-up:               ${ms(setUpExtra)} (${ms(u.setUp)} with its page, ${ms(u.setUpPage)} for the page alone)`,
       `    the rest:                      ${ms(gap - u.mainReturned - u.render - setUpExtra)} (first load behind the hold and page scripts)`,

@@ -15,7 +15,7 @@ import { launchChromium, type ChromiumBrowser } from '../src/platform/chromium/b
 import type { ChromiumWebViewSession } from '../src/platform/chromium/webViewSession';
 import { createNodeHttpClient } from '../src/platform/node/http';
 import { screenTestIds } from '../src/screens/webView/WebViewScreen';
-import { eventually, pageText, setUpAppHarness } from '../e2e/harness';
+import { eventually, setUpAppHarness } from '../e2e/harness';
 
 const LINKS = 50;
 const ROUNDS = Number(process.env.E2E_BENCH_ROUNDS ?? 5);
@@ -134,10 +134,7 @@ function summary({ app, plain }: Pair) {
 it('measures links followed and start-up, in the app and in plain Chromium', async () => {
   const running = await harness.start();
   const session = await running.session();
-  await eventually(
-    async () => (await pageText(session.page, '#payment-status')) === 'disconnected',
-    'the first load',
-  );
+  await session.loadStopsDone(1);
   const plain = await plainPage();
   // One pass each to warm caches and connections.
   await followLinks(session.page, handled(session));
@@ -155,10 +152,6 @@ it('measures links followed and start-up, in the app and in plain Chromium', asy
 
   // Start-up: main() to the start page's load, and to the loading view's end, against a
   // fresh plain page loading the start URL; with where the app's extra time goes.
-  const client = createNodeHttpClient({
-    ca: harness.demo.certificate.cert,
-    resolve: harness.demo.resolve,
-  });
   const starts = {
     toLoad: [] as number[],
     toShown: [] as number[],
@@ -166,11 +159,17 @@ it('measures links followed and start-up, in the app and in plain Chromium', asy
     plainNewPage: [] as number[],
     configRequest: [] as number[],
     mainReturned: [] as number[],
+    configArrived: [] as number[],
     render: [] as number[],
     setUp: [] as number[],
     setUpPage: [] as number[],
   };
   for (let round = 0; round < STARTS; round++) {
+    // On a new client, as each start of the app makes its request: a new connection.
+    const client = createNodeHttpClient({
+      ca: harness.demo.certificate.cert,
+      resolve: harness.demo.resolve,
+    });
     const configStarted = now();
     await client.get(harness.demo.urls.linkConfig);
     starts.configRequest.push(now() - configStarted);
@@ -198,6 +197,9 @@ it('measures links followed and start-up, in the app and in plain Chromium', asy
     starts.toLoad.push((await loadEnd(opened.page)) - started);
     const { opening, paged, installed } = opened.timeline;
     starts.mainReturned.push(mainReturned - started);
+    const configPath = new URL(harness.demo.urls.linkConfig).pathname;
+    const arrived = harness.demo.requests.find((r) => r.at >= started && r.path === configPath);
+    starts.configArrived.push((arrived?.at ?? mainReturned) - started);
     starts.render.push(opening - mainReturned);
     starts.setUp.push(installed - opening);
     starts.setUpPage.push(paged - opening);
