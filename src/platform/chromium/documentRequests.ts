@@ -110,6 +110,7 @@ export class DocumentRequests {
   private async answer(paused: PausedDocument): Promise<void> {
     const { requestId, frameId } = paused;
     let answer: DocumentAnswer = { kind: 'continue' };
+    let isPopup = false;
     const handler = this.handlers.get(frameId);
     if (handler) {
       try {
@@ -122,6 +123,7 @@ export class DocumentRequests {
       const opener = this.openers.get(frameId);
       if (opener !== undefined && this.handlers.has(opener)) {
         answer = { kind: 'fail' };
+        isPopup = true;
       }
     }
     // A request whose page went away meanwhile cannot be answered; nothing waits for it.
@@ -129,6 +131,9 @@ export class DocumentRequests {
       await this.cdp
         .send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
         .catch(() => undefined);
+      if (isPopup) {
+        await this.cdp.send('Target.closeTarget', { targetId: frameId }).catch(() => undefined);
+      }
     } else {
       await this.cdp
         .send('Fetch.continueRequest', { requestId, ...answer.overrides })

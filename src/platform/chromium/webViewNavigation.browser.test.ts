@@ -114,6 +114,25 @@ async function open(path = '/'): Promise<{ session: ChromiumWebViewSession; reco
 const pathsRequested = () =>
   demo.requests.filter((r) => r.path !== '/favicon.ico').map((r) => `${r.host}${r.path}`);
 
+/**
+ * Pop-up targets still in the browser, once they have had time to go: closed for good,
+ * no hidden page is left behind.
+ */
+async function popupTargetsLeft(session: ChromiumWebViewSession): Promise<string[]> {
+  const cdp = await session.page.context().browser()!.newBrowserCDPSession();
+  const left = async () =>
+    (await cdp.send('Target.getTargets')).targetInfos
+      .filter((target) => target.openerId !== undefined)
+      .map((target) => target.url);
+  const started = Date.now();
+  while ((await left()).length > 0 && Date.now() - started < 5000) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  const targets = await left();
+  await cdp.detach();
+  return targets;
+}
+
 describe('Chromium web view navigation', () => {
   it('offers main-frame navigations before they happen, but not its own loads', async () => {
     const { session, recorded } = await open();
@@ -193,6 +212,7 @@ describe('Chromium web view navigation', () => {
     expect(recorded.windows[0]!.request.url).toBe(url());
     await until(() => session.page.context().pages().length === 1, 'the popup to close');
     expect(pathsRequested()).toEqual([]);
+    expect(await popupTargetsLeft(session)).toEqual([]);
   });
 
   it('keeps answering the page after several pop-ups in a row', async () => {
@@ -206,6 +226,7 @@ describe('Chromium web view navigation', () => {
     }
     await until(() => session.page.context().pages().length === 1, 'the popups to close');
     expect(pathsRequested()).toEqual([]);
+    expect(await popupTargetsLeft(session)).toEqual([]);
   });
 
   it('reports history updates, pushState included, and reloads as such', async () => {
