@@ -1,11 +1,17 @@
 /**
  * The app in real Chromium against plain Chromium, on the local demo service:
- *  - following 50 in-app links (goal: the app within 1.15 times plain Chromium), and
- *  - main() to the first page shown against a plain load of the start URL (the
- *    difference should be about one request for the link configuration).
- * The app needs the React Native test set-up, so the measured part runs through Jest
- * (bench/e2eApp.benchrun.tsx, bench/e2e.jest.config.js) and hands its figures back in
- * a file.
+ *  - 50 in-app links followed at a user's pace, each click once the app has done its
+ *    work for the page before (its load stop handled): the goal is the app within 1.15
+ *    times plain Chromium;
+ *  - the same links back to back, each click at the page's load event (no goal);
+ *  - main() to the first page against a plain load of the start URL, with the gap broken
+ *    down into the link configuration request, the web view's set-up beyond a plain new
+ *    page, the first render, and what is left (the first load behind the app's hold and
+ *    page scripts).
+ * App and plain take turns, their order swapped from round to round. The app needs the
+ * React Native test set-up, so the measured part runs through Jest
+ * (bench/e2eApp.benchrun.tsx, bench/e2e.jest.config.js) and hands its figures back in a
+ * file.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -14,16 +20,46 @@ import { join } from 'node:path';
 
 const GOAL = 1.15;
 
+interface Links {
+  appMs: number;
+  plainMs: number;
+  ratio: number;
+  roundRatios: [number, number];
+}
+
 interface Figures {
   links: number;
   rounds: number;
-  appLinksMs: number;
-  plainLinksMs: number;
+  paced: Links;
+  backToBack: Links;
   starts: number;
-  mainToLoadMs: number;
-  mainToShownMs: number;
-  plainLoadMs: number;
-  configRequestMs: number;
+  startup: Record<
+    | 'toLoad'
+    | 'toShown'
+    | 'plainLoad'
+    | 'plainNewPage'
+    | 'configRequest'
+    | 'mainReturned'
+    | 'configArrived'
+    | 'render'
+    | 'setUp'
+    | 'setUpPage',
+    number
+  >;
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+function linkLines(label: string, f: Links, links: number, goal: number | null): string[] {
+  const [low, high] = f.roundRatios;
+  const verdict =
+    goal === null ? '(no goal)' : `(goal: ${goal} or less)${f.ratio > goal ? '  OVER GOAL' : ''}`;
+  return [
+    `${label}`,
+    `  app:            ${ms(f.appMs)} (${(f.appMs / links).toFixed(1)} ms per link)`,
+    `  plain Chromium: ${ms(f.plainMs)} (${(f.plainMs / links).toFixed(1)} ms per link)`,
+    `  ratio:          ${f.ratio.toFixed(2)} ${verdict}; rounds ${low.toFixed(2)}-${high.toFixed(2)}`,
+  ];
 }
 
 async function main(): Promise<void> {
@@ -41,18 +77,27 @@ async function main(): Promise<void> {
       throw new Error(`the measured run failed:\n${run.stderr}${run.stdout}`);
     }
     const f = JSON.parse(readFileSync(output, 'utf8')) as Figures;
-    const ratio = f.appLinksMs / f.plainLinksMs;
+    const u = f.startup;
+    const gap = u.toLoad - u.plainLoad;
+    const setUpExtra = u.setUp - u.plainNewPage;
     const lines = [
-      `${f.links} in-app links, median of ${f.rounds} rounds`,
-      `app:            ${f.appLinksMs.toFixed(0)} ms (${(f.appLinksMs / f.links).toFixed(1)} ms per link)`,
-      `plain Chromium: ${f.plainLinksMs.toFixed(0)} ms (${(f.plainLinksMs / f.links).toFixed(1)} ms per link)`,
-      `ratio:          ${ratio.toFixed(2)} (goal: under ${GOAL})${ratio >= GOAL ? '  OVER GOAL' : ''}`,
-      `start-up, median of ${f.starts} starts`,
-      `main() to start page loaded:   ${f.mainToLoadMs.toFixed(0)} ms`,
-      `main() to loading view gone:   ${f.mainToShownMs.toFixed(0)} ms`,
-      `plain load of the start URL:   ${f.plainLoadMs.toFixed(0)} ms (new page included)`,
-      `difference (to loaded):        ${(f.mainToLoadMs - f.plainLoadMs).toFixed(0)} ms`,
-      `one link configuration request: ${f.configRequestMs.toFixed(0)} ms`,
+      `${f.links} in-app links, medians of ${f.rounds} rounds`,
+      ...linkLines(
+        "at a user's pace (each click after the app's load-stop work)",
+        f.paced,
+        f.links,
+        GOAL,
+      ),
+      ...linkLines('back to back (each click at the load event)', f.backToBack, f.links, null),
+      `start-up, medians of ${f.starts} starts`,
+      `  main() to start page loaded:     ${ms(u.toLoad)}`,
+      `  main() to loading view gone:     ${ms(u.toShown)}`,
+      `  plain load of the start URL:     ${ms(u.plainLoad)} (new page ${ms(u.plainNewPage)} included)`,
+      `  gap (to loaded):                 ${ms(gap)}, of which`,
+      `    main() up to the shell:        ${ms(u.mainReturned)} (the link configuration request reached the service at ${ms(u.configArrived)}; one such request on a new client alone: ${ms(u.configRequest)})`,
+      `    first render:                  ${ms(u.render)} (shell drawn until the web view opens)`,
+      `    web view set-up:               ${ms(setUpExtra)} (${ms(u.setUp)} with its page, ${ms(u.setUpPage)} for the page alone)`,
+      `    the rest:                      ${ms(gap - u.mainReturned - u.render - setUpExtra)} (first load behind the hold and page scripts)`,
     ];
     process.stdout.write(`${lines.join('\n')}\n`);
   } finally {

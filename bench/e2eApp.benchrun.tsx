@@ -2,20 +2,38 @@
  * The measured part of bench/e2e.bench.ts. It needs the React Native test set-up (the
  * app is drawn by the test renderer), so the bench runs it through Jest and reads the
  * figures it writes to E2E_BENCH_OUTPUT.
+ *
+ * Plain Chromium is a Chromium of its own, launched like the app's: the app's Chromium
+ * holds every document request of the browser, so a plain page beside the app's would
+ * not be plain.
  */
 import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { startUrl, userAgent } from '../src/config';
-import { createNodeHttpClient } from '../src/platform/node/http';
 import { screen } from '@testing-library/react-native';
+import { startUrl, userAgent } from '../src/config';
+import { launchChromium, type ChromiumBrowser } from '../src/platform/chromium/browser';
+import type { ChromiumWebViewSession } from '../src/platform/chromium/webViewSession';
+import { createNodeHttpClient } from '../src/platform/node/http';
 import { screenTestIds } from '../src/screens/webView/WebViewScreen';
-import { eventually, pageText, setUpAppHarness } from '../e2e/harness';
+import { eventually, setUpAppHarness } from '../e2e/harness';
 
 const LINKS = 50;
 const ROUNDS = Number(process.env.E2E_BENCH_ROUNDS ?? 5);
 const STARTS = Number(process.env.E2E_BENCH_STARTS ?? 8);
 
 const harness = setUpAppHarness();
+let plainBrowser: ChromiumBrowser;
+
+beforeAll(async () => {
+  plainBrowser = await launchChromium({
+    hostResolverRules: harness.demo.hostResolverRules,
+    ignoreHTTPSErrors: true,
+  });
+});
+
+afterAll(async () => {
+  await plainBrowser?.close();
+});
 
 /**
  * Wall-clock milliseconds, comparable with the page's own clock on this machine (the
@@ -34,91 +52,169 @@ function loadEnd(page: Page): Promise<number> {
   })`) as Promise<number>;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
+/** A click of the page's own link, without the test driver's pointer simulation. */
+const clickNext = (page: Page) =>
+  page.evaluate("void setTimeout(function () { document.getElementById('next').click(); }, 0)");
 
-/** Follows the chain /links/0 -> /links/LINKS by clicking, one page load at a time. */
-async function followLinks(page: Page): Promise<number> {
+/** When a page of the chain is done with, so that the next click may follow. */
+interface Pace {
+  /** Called before the chain starts. */
+  begin(): void;
+  settled(i: number): Promise<unknown>;
+}
+
+/** Follows the chain /links/0 -> /links/LINKS by clicking, one page at a time. */
+async function followLinks(page: Page, pace: Pace): Promise<number> {
+  pace.begin();
   await page.goto(harness.demo.urls.page('/links/0'));
+  await pace.settled(0);
   const started = now();
   for (let i = 1; i <= LINKS; i++) {
-    // A click of the page's own link, without the test driver's pointer simulation.
-    await page.evaluate(
-      "void setTimeout(function () { document.getElementById('next').click(); }, 0)",
-    );
-    await page.waitForURL(harness.demo.urls.page(`/links/${i}`), { waitUntil: 'load' });
+    await clickNext(page);
+    await pace.settled(i);
   }
   return now() - started;
 }
 
+/** Done with at the page's load event. */
+const loaded = (page: Page): Pace => ({
+  begin: () => undefined,
+  settled: (i) => page.waitForURL(harness.demo.urls.page(`/links/${i}`), { waitUntil: 'load' }),
+});
+
+/** Done with once the screen has handled the page's load stop: a user's pace. */
+function handled(session: ChromiumWebViewSession): Pace {
+  let base = 0;
+  return {
+    begin: () => {
+      base = session.handledLoadStops;
+    },
+    settled: (i) => session.loadStopsDone(base + i + 1),
+  };
+}
+
 async function plainPage(): Promise<{ page: Page; release(): Promise<void> }> {
-  const lease = await harness.browser.newPage({ userAgent });
+  const lease = await plainBrowser.newPage({ userAgent });
   return { page: lease.page, release: () => lease.release() };
 }
 
-it('measures links followed and start-up, in the app and in plain Chromium', async () => {
-  // Links: the app's web view against a plain page of the same Chromium, alternating.
-  const running = await harness.start();
-  const appPage = await running.page();
-  await eventually(
-    async () => (await pageText(appPage, '#payment-status')) === 'disconnected',
-    'the first load',
-  );
-  const plain = await plainPage();
-  await followLinks(appPage);
-  await followLinks(plain.page);
-  const appLinks: number[] = [];
-  const plainLinks: number[] = [];
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
+const spread = (values: number[]) => [Math.min(...values), Math.max(...values)] as const;
+
+interface Pair {
+  app: number[];
+  plain: number[];
+}
+
+/** Runs `app` and `plain` once per round, their order swapped from round to round. */
+async function alternate(app: () => Promise<number>, plain: () => Promise<number>): Promise<Pair> {
+  const pair: Pair = { app: [], plain: [] };
   for (let round = 0; round < ROUNDS; round++) {
-    appLinks.push(await followLinks(appPage));
-    plainLinks.push(await followLinks(plain.page));
+    if (round % 2 === 0) {
+      pair.app.push(await app());
+      pair.plain.push(await plain());
+    } else {
+      pair.plain.push(await plain());
+      pair.app.push(await app());
+    }
   }
+  return pair;
+}
+
+function summary({ app, plain }: Pair) {
+  const ratios = app.map((ms, i) => ms / plain[i]!);
+  return {
+    appMs: median(app),
+    plainMs: median(plain),
+    ratio: median(app) / median(plain),
+    roundRatios: spread(ratios),
+  };
+}
+
+it('measures links followed and start-up, in the app and in plain Chromium', async () => {
+  const running = await harness.start();
+  const session = await running.session();
+  await session.loadStopsDone(1);
+  const plain = await plainPage();
+  // One pass each to warm caches and connections.
+  await followLinks(session.page, handled(session));
+  await followLinks(plain.page, loaded(plain.page));
+
+  const paced = await alternate(
+    () => followLinks(session.page, handled(session)),
+    () => followLinks(plain.page, loaded(plain.page)),
+  );
+  const backToBack = await alternate(
+    () => followLinks(session.page, loaded(session.page)),
+    () => followLinks(plain.page, loaded(plain.page)),
+  );
   await plain.release();
 
   // Start-up: main() to the start page's load, and to the loading view's end, against a
-  // fresh page loading the start URL; plus one link configuration request on its own.
-  const client = createNodeHttpClient({
-    ca: harness.demo.certificate.cert,
-    resolve: harness.demo.resolve,
-  });
-  const toLoad: number[] = [];
-  const toShown: number[] = [];
-  const plainLoads: number[] = [];
-  const configRequests: number[] = [];
+  // fresh plain page loading the start URL; with where the app's extra time goes.
+  const starts = {
+    toLoad: [] as number[],
+    toShown: [] as number[],
+    plainLoad: [] as number[],
+    plainNewPage: [] as number[],
+    configRequest: [] as number[],
+    mainReturned: [] as number[],
+    configArrived: [] as number[],
+    render: [] as number[],
+    setUp: [] as number[],
+    setUpPage: [] as number[],
+  };
   for (let round = 0; round < STARTS; round++) {
+    // On a new client, as each start of the app makes its request: a new connection.
+    const client = createNodeHttpClient({
+      ca: harness.demo.certificate.cert,
+      resolve: harness.demo.resolve,
+    });
     const configStarted = now();
     await client.get(harness.demo.urls.linkConfig);
-    configRequests.push(now() - configStarted);
+    starts.configRequest.push(now() - configStarted);
 
     const plainStarted = now();
     const fresh = await plainPage();
+    starts.plainNewPage.push(now() - plainStarted);
     await fresh.page.goto(startUrl, { waitUntil: 'load' });
-    plainLoads.push((await loadEnd(fresh.page)) - plainStarted);
+    starts.plainLoad.push((await loadEnd(fresh.page)) - plainStarted);
     await fresh.release();
 
     await harness.stop();
     const started = now();
     const app = await harness.start();
-    const page = await app.page();
+    // main() returns once the link configuration is in; the shell is drawn after it.
+    const mainReturned = now();
+    const opened = await app.session();
     await eventually(
       () => screen.queryByTestId(screenTestIds.loadingView) === null,
       'shown',
       10000,
       1,
     );
-    toShown.push(now() - started);
-    toLoad.push((await loadEnd(page)) - started);
+    starts.toShown.push(now() - started);
+    starts.toLoad.push((await loadEnd(opened.page)) - started);
+    const { opening, paged, installed } = opened.timeline;
+    starts.mainReturned.push(mainReturned - started);
+    const configPath = new URL(harness.demo.urls.linkConfig).pathname;
+    const arrived = harness.demo.requests.find((r) => r.at >= started && r.path === configPath);
+    starts.configArrived.push((arrived?.at ?? mainReturned) - started);
+    starts.render.push(opening - mainReturned);
+    starts.setUp.push(installed - opening);
+    starts.setUpPage.push(paged - opening);
   }
 
+  const medians = Object.fromEntries(
+    Object.entries(starts).map(([name, values]) => [name, median(values)]),
+  );
   const figures = {
     links: LINKS,
     rounds: ROUNDS,
-    appLinksMs: median(appLinks),
-    plainLinksMs: median(plainLinks),
+    paced: summary(paced),
+    backToBack: summary(backToBack),
     starts: STARTS,
-    mainToLoadMs: median(toLoad),
-    mainToShownMs: median(toShown),
-    plainLoadMs: median(plainLoads),
-    configRequestMs: median(configRequests),
+    startup: medians,
   };
   writeFileSync(process.env.E2E_BENCH_OUTPUT ?? '/dev/stdout', JSON.stringify(figures));
 });

@@ -110,7 +110,28 @@ async function open(path = '/'): Promise<{ session: ChromiumWebViewSession; reco
   return { session, recorded };
 }
 
-const pathsRequested = () => demo.requests.map((r) => `${r.host}${r.path}`);
+/** What the page asked of the service; Chromium's own favicon fetch after a load is not the page's. */
+const pathsRequested = () =>
+  demo.requests.filter((r) => r.path !== '/favicon.ico').map((r) => `${r.host}${r.path}`);
+
+/**
+ * Pop-up targets still in the browser, once they have had time to go: closed for good,
+ * no hidden page is left behind.
+ */
+async function popupTargetsLeft(session: ChromiumWebViewSession): Promise<string[]> {
+  const cdp = await session.page.context().browser()!.newBrowserCDPSession();
+  const left = async () =>
+    (await cdp.send('Target.getTargets')).targetInfos
+      .filter((target) => target.openerId !== undefined)
+      .map((target) => target.url);
+  const started = Date.now();
+  while ((await left()).length > 0 && Date.now() - started < 5000) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  const targets = await left();
+  await cdp.detach();
+  return targets;
+}
 
 describe('Chromium web view navigation', () => {
   it('offers main-frame navigations before they happen, but not its own loads', async () => {
@@ -176,6 +197,11 @@ describe('Chromium web view navigation', () => {
       () => demo.urls.page('/about'),
     ],
     ['window.open without a URL', (s) => s.page.evaluate('void window.open()'), () => null],
+    [
+      'window.open with noopener',
+      (s) => s.page.evaluate("void window.open('/about', '_blank', 'noopener')"),
+      () => demo.urls.page('/about'),
+    ],
   ];
 
   it.each(windowCases)('reports %s and leaves no second window', async (_label, run, url) => {
@@ -186,6 +212,23 @@ describe('Chromium web view navigation', () => {
     expect(recorded.windows[0]!.request.url).toBe(url());
     await until(() => session.page.context().pages().length === 1, 'the popup to close');
     expect(pathsRequested()).toEqual([]);
+    expect(await popupTargetsLeft(session)).toEqual([]);
+  });
+
+  it('keeps answering the page after several pop-ups in a row', async () => {
+    const { session, recorded } = await open();
+    demo.clearRequests();
+    for (let i = 1; i <= 3; i++) {
+      await session.page.click(i % 2 ? '#open-window-plain' : '#link-new-window');
+      await until(() => recorded.windows.length === i, `pop-up ${i}`);
+      expect(await session.page.evaluate("document.getElementById('title').textContent")).toBe(
+        'Miravesh demo',
+      );
+      expect(await session.controller.evaluateJavascript('1 + 1')).toBe(2);
+    }
+    await until(() => session.page.context().pages().length === 1, 'the popups to close');
+    expect(pathsRequested()).toEqual([]);
+    expect(await popupTargetsLeft(session)).toEqual([]);
   });
 
   it('reports history updates, pushState included, and reloads as such', async () => {
@@ -214,6 +257,86 @@ describe('Chromium web view navigation', () => {
     expect(recorded.stops[1]).toBe(demo.urls.page('/about'));
     expect(await session.controller.getUrl()).toBe(demo.urls.page('/about'));
   });
+
+  type FailureCase = [
+    label: string,
+    path: string,
+    fail: (session: ChromiumWebViewSession | null) => Promise<unknown>,
+    failed: string,
+    kind: string,
+  ];
+  const failures: FailureCase[] = [
+    [
+      'a first load that cannot connect',
+      '/',
+      async () => demo.setOffline([demo.hosts.primary]),
+      '/',
+      'cannotConnectToHost',
+    ],
+    [
+      'a link followed with the internet gone',
+      '/',
+      async (session) => {
+        await session!.page.context().setOffline(true);
+        await session!.page.click('#link-about');
+      },
+      '/about',
+      'notConnectedToInternet',
+    ],
+  ];
+
+  it.each(failures)(
+    'finishes %s before reporting its error, once, as a screen that releases the web view needs',
+    async (label, path, fail, failed, kind) => {
+      const first = label.startsWith('a first');
+      // What a screen that releases the web view on the error (the offline view) sees,
+      // and what a web view kept after the error goes on to report.
+      const events: string[] = [];
+      const all: string[] = [];
+      let released = false;
+      const record = (event: string) => {
+        all.push(event);
+        if (!released) events.push(event);
+      };
+      const description = testDescription({
+        initialRequest: { url: demo.urls.page(path) },
+        settings: testSettings({ userAgent }),
+        userScripts: [],
+        onWebViewCreated: () => undefined,
+        onLoadStart: (_c: WebViewController, url: string | null) => record(`start ${url}`),
+        onLoadStop: async (_c: WebViewController, url: string | null) => record(`stop ${url}`),
+        onReceivedError(
+          _c: WebViewController,
+          request: WebResourceRequest,
+          error: WebResourceError,
+        ) {
+          if (request.isForMainFrame) {
+            record(`error ${request.url} ${error.kind}`);
+            released = true;
+          }
+        },
+        shouldOverrideUrlLoading: async () => 'allow',
+        onCreateWindow: async () => false,
+        onUpdateVisitedHistory: async () => undefined,
+        onDownloadStart: async () => undefined,
+      });
+      if (first) await fail(null);
+      const session = await ChromiumWebViewSession.open(browser, description);
+      sessions.push(session);
+      if (!first) {
+        await until(() => events.length === 2, 'the first load');
+        events.length = 0;
+        all.length = 0;
+        await fail(session);
+      }
+      await until(() => released, 'the error');
+      await session.page.waitForLoadState('load');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const url = demo.urls.page(failed);
+      const expected = [`start ${url}`, `stop ${url}`, `error ${url} ${kind}`];
+      expect({ events, all }).toEqual({ events: expected, all: expected });
+    },
+  );
 
   it('reports downloads with their details and downloads nothing', async () => {
     const { session, recorded } = await open();

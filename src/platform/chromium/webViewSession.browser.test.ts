@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { launchChromium, type ChromiumBrowser } from './browser';
 import { ChromiumWebViewSession } from './webViewSession';
 import { testDescription } from '../memory/testDescription';
-import type { UserScript, WebViewController } from '../types';
+import type { UserScript, WebViewController, WebViewDescription } from '../types';
 
 const testUserAgent = 'ShellTest/1.0 (Chromium web view)';
 
@@ -12,16 +12,41 @@ const pages: Record<string, string> = {
   '/next': '<!doctype html><title>next</title><p>next</p>',
   '/framed': '<!doctype html><title>framed</title><iframe name="child" src="/child"></iframe>',
   '/child': '<!doctype html><title>child</title><p>child</p>',
+  // Its load event waits for an image that the server answers only when told.
+  '/slow': '<!doctype html><title>slow</title><img src="/stalled">',
+};
+
+/** Answers of /stalled waiting to be sent. */
+const stalled: (() => void)[] = [];
+
+/** Redirect chains: each path answers 302 to the next. */
+const redirects: Record<string, string> = {
+  '/redirect/a': '/redirect/b',
+  '/redirect/b': '/next',
+  '/to-blocked': '/blocked',
 };
 
 let server: http.Server;
 let origin: string;
 let browser: ChromiumBrowser;
 const sessions: ChromiumWebViewSession[] = [];
+const requested: string[] = [];
 
 beforeAll(async () => {
   server = http.createServer((request, response) => {
-    const body = pages[new URL(request.url ?? '/', 'http://x').pathname];
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    requested.push(path);
+    if (path === '/stalled') {
+      stalled.push(() => response.end());
+      return;
+    }
+    const location = redirects[path];
+    if (location !== undefined) {
+      response.writeHead(302, { location });
+      response.end();
+      return;
+    }
+    const body = pages[path];
     response.writeHead(body === undefined ? 404 : 200, { 'content-type': 'text/html' });
     response.end(body ?? 'not found');
   });
@@ -31,6 +56,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
+  for (const answer of stalled.splice(0)) answer();
   await Promise.all(sessions.splice(0).map((session) => session.close()));
 });
 
@@ -60,6 +86,9 @@ async function open(
   options: {
     handlers?: Record<string, (args: unknown[]) => unknown>;
     userScripts?: UserScript[];
+    shouldOverrideUrlLoading?: WebViewDescription['shouldOverrideUrlLoading'];
+    /** Whether to wait for the first load stop (the default). */
+    loaded?: boolean;
   } = {},
 ): Promise<{ session: ChromiumWebViewSession; recorded: Recorded }> {
   const recorded: Recorded = { events: [], controller: null };
@@ -83,10 +112,15 @@ async function open(
       recorded.events.push(`stop ${url}`);
       loaded();
     },
+    ...(options.shouldOverrideUrlLoading
+      ? { shouldOverrideUrlLoading: options.shouldOverrideUrlLoading }
+      : {}),
   });
   const session = await ChromiumWebViewSession.open(browser, description);
   sessions.push(session);
-  await firstLoad;
+  if (options.loaded !== false) {
+    await firstLoad;
+  }
   return { session, recorded };
 }
 
@@ -303,6 +337,96 @@ describe('ChromiumWebViewSession', () => {
     await expect(controller.evaluateJavascript('throw new Error("from page")')).rejects.toThrow(
       'from page',
     );
+  });
+
+  it('offers every redirect hop, its own loads included, and stops where the screen cancels', async () => {
+    const offered: string[] = [];
+    const { session, recorded } = await open('/', {
+      shouldOverrideUrlLoading: async (_controller, action) => {
+        const url = action.request.url ?? '';
+        offered.push(new URL(url).pathname);
+        return url.endsWith('/blocked') ? 'cancel' : 'allow';
+      },
+    });
+    const stops = () => recorded.events.filter((event) => event.startsWith('stop')).length;
+    const cases: [how: string, go: () => Promise<unknown>, offers: string[], at: string][] = [
+      [
+        'page',
+        () => session.page.evaluate("location.href = '/redirect/a'"),
+        ['/redirect/a', '/redirect/b', '/next'],
+        '/next',
+      ],
+      [
+        'controller',
+        () => recorded.controller!.loadUrl({ url: `${origin}/redirect/a` }),
+        ['/redirect/b', '/next'],
+        '/next',
+      ],
+    ];
+    for (const [how, go, offers, at] of cases) {
+      offered.length = 0;
+      const before = stops();
+      await go();
+      await until(() => stops() > before);
+      expect({ how, offered, url: await session.controller.getUrl() }).toEqual({
+        how,
+        offered: offers,
+        url: origin + at,
+      });
+    }
+
+    offered.length = 0;
+    requested.length = 0;
+    await session.page.evaluate("location.href = '/to-blocked'");
+    await until(() => offered.length === 2);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(offered).toEqual(['/to-blocked', '/blocked']);
+    expect(requested).not.toContain('/blocked');
+    expect(await session.controller.getUrl()).toBe(`${origin}/next`);
+  });
+
+  it('never goes back out of its own history, even before the first load stop', async () => {
+    const { session, recorded } = await open('/slow', { loaded: false });
+    await until(() => recorded.events.includes(`start ${origin}/slow`));
+    const controller = recorded.controller!;
+    expect(await controller.canGoBack()).toBe(false);
+    await controller.goBack();
+    expect(await controller.getUrl()).toBe(`${origin}/slow`);
+    expect(session.page.url()).toBe(`${origin}/slow`);
+    for (const answer of stalled.splice(0)) answer();
+    await until(() => recorded.events.includes(`stop ${origin}/slow`));
+    expect(await controller.canGoBack()).toBe(false);
+    expect(session.page.url()).toBe(`${origin}/slow`);
+
+    // A page of its own to go back to: back goes there, and no further.
+    await controller.loadUrl({ url: `${origin}/next` });
+    await session.page.waitForLoadState('load');
+    expect(await controller.canGoBack()).toBe(true);
+    const slowStarts = () => recorded.events.filter((e) => e === `start ${origin}/slow`).length;
+    await controller.goBack();
+    // As the screen sees it: once the web view has reported the page.
+    await until(() => slowStarts() === 2);
+    expect(await controller.canGoBack()).toBe(false);
+    await controller.goBack();
+    expect(session.page.url()).toBe(`${origin}/slow`);
+  });
+
+  type HistoryCase = [label: string, path: string, step: string];
+  const historyCases: HistoryCase[] = [
+    ['a pushState', '/', "history.pushState(null, '', '/pushed')"],
+    ['a frame that navigates', '/framed', "frames.child.location.href = '/next'"],
+  ];
+
+  it.each(historyCases)('can go back after %s, once asked again', async (_label, path, step) => {
+    const { session, recorded } = await open(path);
+    const controller = recorded.controller!;
+    expect(await controller.canGoBack()).toBe(false);
+    await session.page.evaluate(step);
+    const started = Date.now();
+    while (!(await controller.canGoBack()) && Date.now() - started < 5000) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(await controller.canGoBack()).toBe(true);
   });
 
   it('does nothing through a closed web view', async () => {

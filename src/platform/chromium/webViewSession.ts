@@ -15,7 +15,7 @@
  * frames and other worlds.
  */
 import { randomBytes } from 'node:crypto';
-import type { CDPSession, Download, Page, Request, Response, Route } from 'playwright-core';
+import type { CDPSession, Download, Page, Request, Response } from 'playwright-core';
 import { mainFrameUserScript } from '../../pageScripts/injection';
 import {
   HostHandlerRegistry,
@@ -34,11 +34,23 @@ import type {
   WebViewDescription,
 } from '../types';
 import type { ChromiumBrowser } from './browser';
+import {
+  DocumentRequests,
+  type DocumentAnswer,
+  type DocumentOverrides,
+  type HeldRequest,
+  type PausedDocument,
+} from './documentRequests';
 import { errorKindOf } from './loadErrors';
 
 interface ExecutionContextInfo {
   frameId: string;
   isDefault: boolean;
+}
+
+interface NavigationHistory {
+  currentIndex: number;
+  entries: { id: number; url: string }[];
 }
 
 interface RemoteObjectResult {
@@ -126,6 +138,25 @@ export class ChromiumWebViewSession {
   private readonly navigationResponses = new Map<string, Record<string, string>>();
   /** The back step in flight, if any; the next one starts from where it arrived. */
   private backSteps: Promise<void> = Promise.resolve();
+  private stopDocuments: () => void = () => undefined;
+  /**
+   * A main-frame failure was reported with its load start and stop; its error page, when
+   * it commits, reports neither again.
+   */
+  private failureReported = false;
+  private errorPageLoadReported = false;
+  /** The tab's own first history entry (about:blank), which is not the app's. */
+  private initialEntryId: number | null = null;
+  /** Bumped by every commit of any frame: the last history answer is good until then. */
+  private historyVersion = 0;
+  private historyAnswer: { version: number; answer: Promise<NavigationHistory> } | null = null;
+  private loadStopsHandled = 0;
+  private readonly loadStopWaiters = new Set<() => void>();
+  /**
+   * When opening began, the page was there, and the web view was set up, before its first
+   * request (Date.now() milliseconds): for the start-up bench.
+   */
+  readonly timeline = { opening: 0, paged: 0, installed: 0 };
 
   private constructor(
     readonly page: Page,
@@ -142,10 +173,14 @@ export class ChromiumWebViewSession {
     browser: ChromiumBrowser,
     description: WebViewDescription,
   ): Promise<ChromiumWebViewSession> {
+    const opening = Date.now();
     const userAgent = description.settings.userAgent;
     const lease = await browser.newPage({ userAgent });
+    const paged = Date.now();
     const cdp = await lease.page.context().newCDPSession(lease.page);
     const session = new ChromiumWebViewSession(lease.page, cdp, description, lease.release);
+    session.timeline.opening = opening;
+    session.timeline.paged = paged;
     try {
       if (lease.sharedContext) {
         await cdp.send('Emulation.setUserAgentOverride', { userAgent });
@@ -155,6 +190,7 @@ export class ChromiumWebViewSession {
       await session.close();
       throw error;
     }
+    session.timeline.installed = Date.now();
     description.onWebViewCreated(session.controller);
     await session.controller.loadUrl(description.initialRequest);
     return session;
@@ -169,10 +205,10 @@ export class ChromiumWebViewSession {
       return;
     }
     this.closed = true;
-    await this.page
-      .context()
-      .unroute('**/*', this.onRoute)
-      .catch(() => undefined);
+    this.stopDocuments();
+    for (const wake of [...this.loadStopWaiters]) {
+      wake();
+    }
     await this.cdp.detach().catch(() => undefined);
     // A page whose browser is already gone is closed all the same.
     await this.release().catch(() => undefined);
@@ -199,29 +235,37 @@ export class ChromiumWebViewSession {
       }
     });
     cdp.on('Page.frameNavigated', ({ frame }) => {
+      this.historyChanged();
       if (frame.parentId || this.closed) {
         return;
       }
       // An error page stands for the URL that failed, as the app's web view reports it.
       const url = frame.unreachableUrl || frame.url;
       this.mainFrameUrl = url;
-      this.description.onLoadStart(this.controller, url);
+      // The error page of a failure already reported has had its start and stop.
+      const failureReported = Boolean(frame.unreachableUrl) && this.failureReported;
+      this.failureReported = false;
+      this.errorPageLoadReported = failureReported;
+      if (!failureReported) {
+        this.description.onLoadStart(this.controller, url);
+      }
       const isReload = this.reloadPending;
       this.reloadPending = false;
       this.reportHistory(url, isReload);
     });
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      this.historyChanged();
       if (frameId === this.mainFrameId && !this.closed) {
         this.mainFrameUrl = url;
         this.reportHistory(url, false);
       }
     });
     cdp.on('Page.loadEventFired', () => {
-      if (!this.closed) {
-        // The screen handles its own failures; a rejected load-stop step must not take
-        // the web view down with it.
-        this.description.onLoadStop(this.controller, this.mainFrameUrl).catch(() => undefined);
+      if (this.errorPageLoadReported) {
+        this.errorPageLoadReported = false;
+        return;
       }
+      this.reportLoadStop(this.mainFrameUrl);
     });
     cdp.on('Page.windowOpen', ({ url }) => this.onWindowOpen(url));
     cdp.on('Page.frameRequestedNavigation', ({ frameId, url, disposition, reason }) => {
@@ -238,11 +282,19 @@ export class ChromiumWebViewSession {
     page.on('requestfailed', (request) => this.onRequestFailed(request));
     page.on('response', (response) => this.onResponse(response));
     page.on('download', (download) => void this.onDownload(download));
-    await page.context().route('**/*', this.onRoute);
 
     await cdp.send('Page.enable');
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
+    // Nothing has been loaded yet: the one entry there is belongs to the tab, not the app.
+    const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+    this.initialEntryId = entries[currentIndex]?.id ?? null;
+    const browser = page.context().browser();
+    if (!browser) {
+      throw new Error('A Chromium web view needs a page of a browser it can hold requests in');
+    }
+    const documents = await DocumentRequests.for(browser);
+    this.stopDocuments = documents.register(this.mainFrameId, this.onDocument);
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: this.bindingName });
 
@@ -255,6 +307,78 @@ export class ChromiumWebViewSession {
     for (const script of this.description.userScripts) {
       await this.page.addInitScript({ content: mainFrameUserScript(script) });
     }
+  }
+
+  // ------------------------------------------------------------------ page lifecycle
+
+  private reportLoadStop(url: string | null): void {
+    if (this.closed) {
+      return;
+    }
+    // The screen asks whether it can go back at every load stop: the answer is on its way
+    // while the screen's other load-stop steps run.
+    void this.history().catch(() => undefined);
+    this.description
+      .onLoadStop(this.controller, url)
+      // The screen handles its own failures; a rejected load-stop step must not take the
+      // web view down with it.
+      .catch(() => undefined)
+      .finally(() => {
+        this.loadStopsHandled += 1;
+        for (const wake of [...this.loadStopWaiters]) {
+          wake();
+        }
+      });
+  }
+
+  /** How many load stops the screen has finished handling (their steps settled). */
+  get handledLoadStops(): number {
+    return this.loadStopsHandled;
+  }
+
+  /**
+   * Resolves once `count` load stops have been handled, or the web view is closed; for
+   * drivers that act at a user's pace, after the app's work for a page is done.
+   */
+  loadStopsDone(count: number): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this.loadStopsHandled >= count || this.closed) {
+          this.loadStopWaiters.delete(check);
+          resolve();
+        }
+      };
+      this.loadStopWaiters.add(check);
+      check();
+    });
+  }
+
+  private historyChanged(): void {
+    this.historyVersion += 1;
+  }
+
+  /** The web view's history; asked again only after something committed. */
+  private history(): Promise<NavigationHistory> {
+    const last = this.historyAnswer;
+    if (last && last.version === this.historyVersion) {
+      return last.answer;
+    }
+    const answer = this.cdp.send('Page.getNavigationHistory');
+    const current = { version: this.historyVersion, answer };
+    this.historyAnswer = current;
+    answer.catch(() => {
+      if (this.historyAnswer === current) {
+        this.historyAnswer = null;
+      }
+    });
+    return answer;
+  }
+
+  /** The entry a back step would go to, unless that would leave the app's own history. */
+  private async backEntry(): Promise<{ id: number } | null> {
+    const { currentIndex, entries } = await this.history();
+    const previous = entries[currentIndex - 1];
+    return previous && previous.id !== this.initialEntryId ? previous : null;
   }
 
   // ------------------------------------------------------------------ host handler call
@@ -315,45 +439,29 @@ export class ChromiumWebViewSession {
 
   // ------------------------------------------------------------------ navigation events
 
-  /** Every request of the page passes here; main-frame navigations wait for the screen. */
-  private readonly onRoute = async (route: Route, request: Request): Promise<void> => {
-    let frame;
-    try {
-      frame = request.frame();
-    } catch {
-      // The first request of a new window: the window is being closed, and loads nothing.
-      await route.abort('aborted').catch(() => undefined);
-      return;
+  /**
+   * Every main-frame document request waits here: each redirect hop too, as the app's web
+   * view offers redirects; the controller's own loads go through without an offer.
+   */
+  private readonly onDocument = async (paused: PausedDocument): Promise<DocumentAnswer> => {
+    if (this.closed) {
+      return { kind: 'continue' };
     }
-    if (frame.page() !== this.page) {
-      await route.fallback().catch(() => undefined);
-      return;
-    }
-    if (this.closed || frame !== this.page.mainFrame() || !request.isNavigationRequest()) {
-      await route.fallback().catch(() => undefined);
-      return;
-    }
-    const own = this.claimControllerNavigation(request.url());
-    if (own) {
-      await route.fallback(this.replayOverrides(own, request)).catch(() => undefined);
-      return;
+    const { request } = paused;
+    const url = request.url + (request.urlFragment ?? '');
+    if (paused.redirectedRequestId === undefined) {
+      const own = this.claimControllerNavigation(url);
+      if (own) {
+        return { kind: 'continue', overrides: this.replayOverrides(own, request) };
+      }
     }
     const policy = await this.offerNavigation({
-      url: request.url(),
-      method: request.method(),
-      headers: Object.fromEntries(
-        Object.entries(await request.allHeaders().catch(() => ({}))).map(([name, value]) => [
-          wireHeaderName(name),
-          value,
-        ]),
-      ),
-      body: request.postData(),
+      url,
+      method: request.method,
+      headers: { ...request.headers },
+      body: request.postData ?? null,
     });
-    if (policy === 'cancel') {
-      await route.abort('aborted').catch(() => undefined);
-    } else {
-      await route.fallback().catch(() => undefined);
-    }
+    return policy === 'cancel' ? { kind: 'fail' } : { kind: 'continue' };
   };
 
   private claimControllerNavigation(url: string): ControllerNavigation | null {
@@ -371,29 +479,31 @@ export class ChromiumWebViewSession {
   /** A loaded request keeps its own method, headers and body. */
   private replayOverrides(
     navigation: ControllerNavigation,
-    request: Request,
-  ): { method?: string; headers?: Record<string, string>; postData?: string } | undefined {
+    request: HeldRequest,
+  ): DocumentOverrides | undefined {
     const wanted = navigation.request;
     if (!wanted) {
       return undefined;
     }
-    const overrides: { method?: string; headers?: Record<string, string>; postData?: string } = {};
+    const overrides: DocumentOverrides = {};
     const method = wanted.method?.toUpperCase();
-    if (method && method !== request.method()) {
+    if (method && method !== request.method) {
       overrides.method = method;
     }
     if (wanted.body !== null && wanted.body !== undefined) {
-      overrides.postData = wanted.body;
+      overrides.postData = Buffer.from(wanted.body, 'utf8').toString('base64');
     }
     const extra = Object.entries(wanted.headers ?? {}).filter(
       ([name]) => !headersNotReplayed.has(name.toLowerCase()),
     );
     if (extra.length > 0) {
-      const headers = { ...request.headers() };
-      for (const [name, value] of extra) {
-        headers[name.toLowerCase()] = value;
-      }
-      overrides.headers = headers;
+      const replaced = new Set(extra.map(([name]) => name.toLowerCase()));
+      overrides.headers = [
+        ...Object.entries(request.headers)
+          .filter(([name]) => !replaced.has(name.toLowerCase()))
+          .map(([name, value]) => ({ name, value })),
+        ...extra.map(([name, value]) => ({ name: wireHeaderName(name), value })),
+      ];
     }
     return Object.keys(overrides).length > 0 ? overrides : undefined;
   }
@@ -448,9 +558,19 @@ export class ChromiumWebViewSession {
     } catch {
       return;
     }
+    const url = request.url();
+    if (isForMainFrame) {
+      // The app's web view finishes a failed load before it reports the error, and the
+      // screen may release the web view on the error (the offline view) before the error
+      // page's own load event: the start and the stop go first, and only once.
+      this.mainFrameUrl = url;
+      this.failureReported = true;
+      this.description.onLoadStart(this.controller, url);
+      this.reportLoadStop(url);
+    }
     this.description.onReceivedError(
       this.controller,
-      { url: request.url(), isForMainFrame },
+      { url, isForMainFrame },
       { kind, description: errorText },
     );
   }
@@ -515,16 +635,6 @@ export class ChromiumWebViewSession {
     return result.value === undefined ? null : result.value;
   }
 
-  /** Whether the entry before the current one is a page of the app's own history. */
-  private async hasAppPageBehind(): Promise<boolean> {
-    if (this.closed) {
-      return false;
-    }
-    const { currentIndex, entries } = await this.cdp.send('Page.getNavigationHistory');
-    const previous = currentIndex - 1;
-    return previous > 0 || (previous === 0 && entries[0]?.url !== 'about:blank');
-  }
-
   private makeController(): WebViewController {
     return {
       loadUrl: async (request: URLRequest) => {
@@ -543,27 +653,23 @@ export class ChromiumWebViewSession {
           return this.page.reload({ waitUntil: 'commit' });
         }),
       goBack: () => {
-        // Back steps run one after another, each from the page the step before reached:
-        // presses quicker than the screen learns that the first page is the oldest walk
-        // the app's history as far as it goes, and never onto the tab's initial blank entry.
-        const step = this.backSteps.then(() =>
-          this.navigate({ kind: 'back', url: null, request: null }, async () => {
-            if (await this.hasAppPageBehind()) {
-              await this.page.goBack({ waitUntil: 'commit' });
-            }
-          }),
-        );
+        // Back steps run one after another, each from the page the step before reached,
+        // with the history asked afresh: presses quicker than the screen learns that the
+        // first page is the oldest go as far back as the app's own history and stop there.
+        // A new web view's history starts with its first page, as the app's own does.
+        const step = this.backSteps.then(async () => {
+          this.historyChanged();
+          if (this.closed || (await this.backEntry()) === null) {
+            return;
+          }
+          await this.navigate({ kind: 'back', url: null, request: null }, () =>
+            this.page.goBack({ waitUntil: 'commit' }),
+          );
+        });
         this.backSteps = step.catch(() => undefined);
         return step;
       },
-      canGoBack: async () => {
-        if (this.closed) {
-          return false;
-        }
-        const { currentIndex, entries } = await this.cdp.send('Page.getNavigationHistory');
-        // The tab's initial blank entry is not a page the user can go back to.
-        return entries.slice(0, currentIndex).some((entry) => entry.url !== 'about:blank');
-      },
+      canGoBack: async () => !this.closed && (await this.backEntry()) !== null,
       getUrl: async () => (this.closed ? null : this.currentUrl()),
       evaluateJavascript: (source: string) => this.evaluate(source),
       addJavaScriptHandler: (name: string, handler: JavaScriptHandler) => {
