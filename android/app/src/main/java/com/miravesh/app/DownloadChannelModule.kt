@@ -29,7 +29,7 @@ class DownloadChannelModule(context: ReactApplicationContext) :
 
   override fun getName(): String = NAME
 
-  /** Queued downloads waiting for the storage permission; one request is asked at a time. */
+  /** Downloads waiting for the storage permission; the next answer settles all of them. */
   private val waitingForPermission = mutableListOf<Pair<() -> Unit, Promise>>()
 
   @ReactMethod
@@ -98,27 +98,24 @@ class DownloadChannelModule(context: ReactApplicationContext) :
       promise.reject(E_PERMISSION, "The storage permission cannot be asked for without an activity")
       return
     }
-    val first =
-        synchronized(waitingForPermission) {
-          waitingForPermission.add(granted to promise)
-          waitingForPermission.size == 1
-        }
-    if (!first) {
-      return
-    }
-    // The activity keeps one listener at a time: every download waiting shares this request.
+    synchronized(waitingForPermission) { waitingForPermission.add(granted to promise) }
+    // Asked again for every download: the activity keeps one listener at a time, so an
+    // earlier listener may have been replaced (another module asked) or lost with its
+    // activity, and its downloads would never be answered.
     activity.requestPermissions(
         arrayOf(Manifest.permission.WRITE_EXTERNAL_STORAGE),
         PERMISSION_REQUEST,
     ) { requestCode, _, results ->
-      if (requestCode != PERMISSION_REQUEST) {
+      // No results: Android cancelled this request because a dialog was showing already.
+      // That dialog's answer comes to this listener, which stays registered for it.
+      if (requestCode != PERMISSION_REQUEST || results.isEmpty()) {
         return@requestPermissions false
       }
       val waiting =
           synchronized(waitingForPermission) {
             waitingForPermission.toList().also { waitingForPermission.clear() }
           }
-      val allowed = results.firstOrNull() == PackageManager.PERMISSION_GRANTED
+      val allowed = results[0] == PackageManager.PERMISSION_GRANTED
       for ((run, waitingPromise) in waiting) {
         if (allowed) run()
         else waitingPromise.reject(E_PERMISSION, "The storage permission was not granted")
