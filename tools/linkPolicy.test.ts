@@ -143,6 +143,12 @@ describe('link-policy tool', () => {
       2,
       '--primary-domain takes a bare domain',
     ],
+    [
+      'a primary domain with an escape',
+      () => ['--config', sample, '--primary-domain', 'exa%6dple.com'],
+      2,
+      '"exa%6dple.com" is refused: it has a %-escape',
+    ],
     ['a missing file', () => ['--config', join(dir, 'absent.json')], 1, 'Cannot read'],
     [
       'a rejected document',
