@@ -16,7 +16,7 @@ import { bareDomainProblem, canonicalDomain } from '../src/lib/hostNames';
 import { registerPlatform } from '../src/platform';
 import { createNodeHttpClient } from '../src/platform/node/http';
 import type { HttpClient, HttpResponse } from '../src/platform/types';
-import type { LinkExplanation } from '../src/services/domainAllowlistService';
+import { describeLinkReason } from '../src/services/linkPolicy/linkReasonText';
 import {
   InputFileError,
   errorParts,
@@ -319,26 +319,6 @@ export function describeLoadError(policy: Policy, error: unknown): string {
   return `the request failed: ${messageOf(error)}`;
 }
 
-export function describeReason(
-  { primaryDomain }: Pick<Engine, 'primaryDomain'>,
-  { reason }: LinkExplanation,
-): string {
-  switch (reason.kind) {
-    case 'rule':
-      return `${reason.list}[${reason.index}] ${JSON.stringify(reason.rule)}`;
-    case 'primaryDomain':
-      return `primary domain (${primaryDomain})`;
-    case 'aboutBlank':
-      return 'about:blank';
-    case 'nonWebScheme':
-      return 'non-web scheme';
-    case 'unusableUrl':
-      return 'unusable URL';
-    case 'noRule':
-      return 'no rule';
-  }
-}
-
 function windowOpenText(takenOver: boolean): string {
   return takenOver ? 'taken over' : 'left to the page';
 }
@@ -352,7 +332,7 @@ function describeDecision(engine: Engine, url: string): string[] {
     `  destination: ${decision.destination}`,
     `  acts on:     ${decision.uri === null ? '(nothing)' : decision.uri.toString()}`,
     `  upgraded:    ${decision.upgradedToHttps ? 'yes, http -> https' : 'no'}`,
-    `  decided by:  ${describeReason(engine, explanation)}`,
+    `  decided by:  ${describeLinkReason(explanation, engine.primaryDomain)}`,
     `  window.open: ${windowOpenText(service.shouldOverrideWindowOpen(url))}`,
   ];
 }
@@ -370,7 +350,7 @@ function routeOf(engine: Engine, url: string): Route {
   return {
     destination: explanation.decision.destination,
     windowOpen: service.shouldOverrideWindowOpen(url),
-    decidedBy: describeReason(engine, explanation),
+    decidedBy: describeLinkReason(explanation, engine.primaryDomain),
   };
 }
 
