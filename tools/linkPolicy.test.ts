@@ -167,7 +167,7 @@ describe('link-policy tool', () => {
       'a file that is not UTF-8',
       () => ['--config', file('latin1.json', new Uint8Array([0x7b, 0xff, 0x7d]))],
       1,
-      'the body cannot be decoded: ',
+      'the body cannot be decoded: The body is not valid UTF-8.',
     ],
     [
       'a rejected document with --expect',

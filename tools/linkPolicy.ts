@@ -311,11 +311,12 @@ export function describeLoadError(policy: Policy, error: unknown): string {
   ) {
     return error.message;
   }
+  if (error instanceof policy.BodyDecodeError) {
+    return `the body cannot be decoded: ${error.message}`;
+  }
+  // By name: the parser's SyntaxError may come from another realm than this module's.
   const { name, message } = errorParts(error);
   if (name === 'SyntaxError') return `not valid JSON: ${message}`;
-  if (name === 'TypeError' && /encod|ASCII/i.test(message)) {
-    return `the body cannot be decoded: ${message}`;
-  }
   return `the request failed: ${messageOf(error)}`;
 }
 
