@@ -27,6 +27,11 @@ describe('the service hosts npm start is given', () => {
       refused: /--primary-domain .* a domain has no port/,
     },
     {
+      label: 'a wildcard domain',
+      argv: ['--primary-host', 'www.example.com', '--primary-domain', '*.example.com'],
+      refused: /--primary-domain "\*\.example\.com" is refused: it has a wildcard/,
+    },
+    {
       label: 'a primary host without its domain',
       argv: ['--primary-host', 'www.example.com'],
       refused: /--primary-host is given without --primary-domain/,

@@ -11,6 +11,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { bareDomainProblem, hostPortProblem } from '../src/lib/hostNames';
 
 export interface StartOptions {
   primaryHost?: string;
@@ -142,29 +143,6 @@ function settingSource(name: keyof typeof settingNames, options: StartOptions): 
   return fromFlag !== undefined ? flag : name;
 }
 
-/** Null when `value` is a bare host (with a port if `withPort`), else what is wrong with it. */
-export function hostProblem(value: string, withPort: boolean): string | null {
-  if (/\s/.test(value)) return 'it contains spaces';
-  if (value.includes('://')) return 'it has a scheme; give the host alone';
-  if (/[/?#]/.test(value)) return 'it has a path; give the host alone';
-  if (value.includes('@')) return 'it has a user name; give the host alone';
-  const parts = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(value);
-  if (!parts) return 'it is not a host name';
-  const [, name = '', port] = parts;
-  if (port !== undefined && !withPort) return 'a domain has no port';
-  if (port !== undefined && !(Number(port) >= 1 && Number(port) <= 65535)) {
-    return `"${port}" is not a port`;
-  }
-  let parsed: URL;
-  try {
-    parsed = new URL(`https://${name}`);
-  } catch {
-    return 'it is not a host name';
-  }
-  if (name === '' || parsed.hostname !== name.toLowerCase()) return 'it is not a host name';
-  return null;
-}
-
 /**
  * The service's settings checked as a whole: each host a bare host, and a primary host
  * never without the primary domain that keeps its pages in the app.
@@ -178,7 +156,7 @@ export function checkServiceSettings(options: StartOptions, env: NodeJS.ProcessE
   for (const [name, withPort, example] of checks) {
     const value = env[name]?.trim();
     if (!value) continue;
-    const problem = hostProblem(value, withPort);
+    const problem = withPort ? hostPortProblem(value) : bareDomainProblem(value);
     if (problem !== null) {
       throw new UsageError(
         `${settingSource(name, options)} "${value}" is refused: ${problem} (for example ${example})`,

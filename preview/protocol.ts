@@ -49,9 +49,7 @@ export type PageMessage =
   | { type: 'answer'; id: number; outcome: Outcome }
   | { type: 'resize'; view: number; size: ViewSize }
   | { type: 'input'; view: number; input: PreviewInput }
-  | { type: 'network'; online: boolean }
-  /** What decided where the app sent a URL (the link policy's explanation); text or null. */
-  | { type: 'explain'; id: number; url: string };
+  | { type: 'network'; online: boolean };
 
 /** Questions the host's web view puts to the page's description; each gets an answer. */
 export type Ask =

@@ -5,6 +5,8 @@
  * domain.
  */
 
+import { canonicalDomain } from './lib/hostNames';
+
 // The bundler replaces `process.env.MIRAVESH_*` with the values of the build; in Node
 // (tests, tools, the preview host) they are read from the environment at start.
 const fromBuild = {
@@ -24,9 +26,9 @@ function nonEmpty(value: string | undefined, fallback: string): string {
 export const primaryHost: string = nonEmpty(fromBuild.primaryHost, 'www.miravesh.example');
 
 /** The service's domain, lower case, without a leading "www.": it and its subdomains are the app's own. */
-export const primaryDomain: string = nonEmpty(fromBuild.primaryDomain, 'miravesh.example')
-  .toLowerCase()
-  .replace(/^www\./, '');
+export const primaryDomain: string = canonicalDomain(
+  nonEmpty(fromBuild.primaryDomain, 'miravesh.example'),
+);
 
 /** Host of the link configuration document and the latest package. */
 export const staticContentHost: string = nonEmpty(

@@ -143,6 +143,12 @@ describe('link-policy tool', () => {
       2,
       '--primary-domain takes a bare domain',
     ],
+    [
+      'a primary domain with an escape',
+      () => ['--config', sample, '--primary-domain', 'exa%6dple.com'],
+      2,
+      '"exa%6dple.com" is refused: it has a %-escape',
+    ],
     ['a missing file', () => ['--config', join(dir, 'absent.json')], 1, 'Cannot read'],
     [
       'a rejected document',
@@ -161,7 +167,7 @@ describe('link-policy tool', () => {
       'a file that is not UTF-8',
       () => ['--config', file('latin1.json', new Uint8Array([0x7b, 0xff, 0x7d]))],
       1,
-      'the body cannot be decoded: ',
+      'the body cannot be decoded: The body is not valid UTF-8.',
     ],
     [
       'a rejected document with --expect',

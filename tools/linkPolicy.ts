@@ -12,10 +12,11 @@
  */
 import { readFile } from 'node:fs/promises';
 import { isAbsolute, join, resolve } from 'node:path';
+import { bareDomainProblem, canonicalDomain } from '../src/lib/hostNames';
 import { registerPlatform } from '../src/platform';
 import { createNodeHttpClient } from '../src/platform/node/http';
 import type { HttpClient, HttpResponse } from '../src/platform/types';
-import type { LinkExplanation } from '../src/services/domainAllowlistService';
+import { describeLinkReason } from '../src/services/linkPolicy/linkReasonText';
 import {
   InputFileError,
   errorParts,
@@ -140,19 +141,18 @@ function parseArgs(args: readonly string[]): Options {
 }
 
 /**
- * A bare domain, made canonical as the build makes its setting (lower case, no leading
- * "www."). A URL or a host with a port would never equal a URL's host, so every
- * decision would silently treat the app's own pages as foreign.
+ * A bare domain. A URL or a host with a port would never equal a URL's host, so every
+ * decision would silently treat the app's own pages as foreign. It is handed to the
+ * build settings as given, which make it canonical as they make their own.
  */
 function parseDomain(value: string): string {
-  if (/[\s/:@?#*]/.test(value)) {
+  const problem = bareDomainProblem(value);
+  if (problem !== null) {
     throw new UsageError(
-      `--primary-domain takes a bare domain such as example.com, without a scheme, port, path or spaces: ${JSON.stringify(value)}.`,
+      `--primary-domain takes a bare domain such as example.com; ${JSON.stringify(value)} is refused: ${problem}.`,
     );
   }
-  const domain = value.toLowerCase().replace(/^www\./, '');
-  if (domain === '') throw new UsageError(`--primary-domain ${value} leaves no domain.`);
-  return domain;
+  return value;
 }
 
 /** Exit codes: 0 done (every case holds), 1 a document or case failed, 2 bad command line or input file. */
@@ -220,7 +220,7 @@ interface Engine {
   primaryDomain: string;
 }
 
-// The --primary-domain of the first engine of this process.
+// The --primary-domain of the first engine of this process, canonical.
 let engineDomain: string | null | undefined;
 
 /**
@@ -230,12 +230,13 @@ let engineDomain: string | null | undefined;
  * afterwards.
  */
 function loadEngine(primaryDomain: string | null): Engine {
-  if (engineDomain !== undefined && engineDomain !== primaryDomain) {
+  const wanted = primaryDomain === null ? null : canonicalDomain(primaryDomain);
+  if (engineDomain !== undefined && engineDomain !== wanted) {
     throw new Error(
       `the link policy of this process was loaded with another primary domain; ${primaryDomain ?? 'the build setting'} needs a new process.`,
     );
   }
-  engineDomain = primaryDomain;
+  engineDomain = wanted;
   const variable = 'MIRAVESH_PRIMARY_DOMAIN';
   const before = process.env[variable];
   if (primaryDomain !== null) process.env[variable] = primaryDomain;
@@ -250,7 +251,7 @@ function loadEngine(primaryDomain: string | null): Engine {
     if (before === undefined) delete process.env[variable];
     else process.env[variable] = before;
   }
-  if (primaryDomain !== null && config.primaryDomain !== primaryDomain) {
+  if (wanted !== null && config.primaryDomain !== wanted) {
     throw new Error(
       `the build settings of this process were loaded with the primary domain ${config.primaryDomain}; ${primaryDomain} needs a new process.`,
     );
@@ -310,32 +311,13 @@ export function describeLoadError(policy: Policy, error: unknown): string {
   ) {
     return error.message;
   }
+  if (error instanceof policy.BodyDecodeError) {
+    return `the body cannot be decoded: ${error.message}`;
+  }
+  // By name: the parser's SyntaxError may come from another realm than this module's.
   const { name, message } = errorParts(error);
   if (name === 'SyntaxError') return `not valid JSON: ${message}`;
-  if (name === 'TypeError' && /encod|ASCII/i.test(message)) {
-    return `the body cannot be decoded: ${message}`;
-  }
   return `the request failed: ${messageOf(error)}`;
-}
-
-export function describeReason(
-  { primaryDomain }: Pick<Engine, 'primaryDomain'>,
-  { reason }: LinkExplanation,
-): string {
-  switch (reason.kind) {
-    case 'rule':
-      return `${reason.list}[${reason.index}] ${JSON.stringify(reason.rule)}`;
-    case 'primaryDomain':
-      return `primary domain (${primaryDomain})`;
-    case 'aboutBlank':
-      return 'about:blank';
-    case 'nonWebScheme':
-      return 'non-web scheme';
-    case 'unusableUrl':
-      return 'unusable URL';
-    case 'noRule':
-      return 'no rule';
-  }
 }
 
 function windowOpenText(takenOver: boolean): string {
@@ -351,7 +333,7 @@ function describeDecision(engine: Engine, url: string): string[] {
     `  destination: ${decision.destination}`,
     `  acts on:     ${decision.uri === null ? '(nothing)' : decision.uri.toString()}`,
     `  upgraded:    ${decision.upgradedToHttps ? 'yes, http -> https' : 'no'}`,
-    `  decided by:  ${describeReason(engine, explanation)}`,
+    `  decided by:  ${describeLinkReason(explanation, engine.primaryDomain)}`,
     `  window.open: ${windowOpenText(service.shouldOverrideWindowOpen(url))}`,
   ];
 }
@@ -369,7 +351,7 @@ function routeOf(engine: Engine, url: string): Route {
   return {
     destination: explanation.decision.destination,
     windowOpen: service.shouldOverrideWindowOpen(url),
-    decidedBy: describeReason(engine, explanation),
+    decidedBy: describeLinkReason(explanation, engine.primaryDomain),
   };
 }
 

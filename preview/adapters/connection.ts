@@ -104,12 +104,6 @@ export class HostConnection {
     return () => this.pageLogListeners.delete(listener);
   }
 
-  /** What decided where the app sent `url`, as the host's copy of the rules tells it. */
-  async explain(url: string): Promise<string | null> {
-    const text = await this.call({ type: 'explain', url });
-    return typeof text === 'string' ? text : null;
-  }
-
   onClose(listener: () => void): () => void {
     this.closeListeners.add(listener);
     return () => this.closeListeners.delete(listener);

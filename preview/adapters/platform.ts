@@ -4,6 +4,7 @@
  * the preview host (the page itself would meet CORS), and platform effects that are
  * recorded for the side panel instead of reaching a device.
  */
+import { primaryDomain } from '../../src/config';
 import {
   ChannelError,
   type BillingClient,
@@ -15,6 +16,8 @@ import {
   type PreferencesStore,
   type PushPlatform,
 } from '../../src/platform/types';
+import { DomainExceptionService } from '../../src/services/domainAllowlistService';
+import { describeLinkReason } from '../../src/services/linkPolicy/linkReasonText';
 import { httpGuardHeader, httpPath, type HttpAnswer, type HttpFailure } from '../protocol';
 import type { PanelLog } from './panelLog';
 
@@ -39,23 +42,21 @@ export class PreviewHttpClient implements HttpClient {
   }
 }
 
-/** What decided where the app sent a URL; null when it cannot be told. */
-export type Explain = (url: string) => Promise<string | null>;
-
-async function decidedBy(explain: Explain, url: unknown): Promise<Record<string, string>> {
+/**
+ * What decided where the app sent a URL, for the panel: the app's own link policy,
+ * which runs here in the page, explains the decision it just made.
+ */
+function decidedBy(url: unknown): Record<string, string> {
   if (typeof url !== 'string') return {};
-  const reason = await explain(url).catch(() => null);
-  return reason === null ? {} : { 'decided by': reason };
+  const explanation = DomainExceptionService._explain(url);
+  return { 'decided by': describeLinkReason(explanation, primaryDomain) };
 }
 
 export class PreviewLauncher implements ExternalLauncher {
-  constructor(
-    private readonly log: PanelLog,
-    private readonly explain: Explain,
-  ) {}
+  constructor(private readonly log: PanelLog) {}
 
   async openExternal(url: string): Promise<boolean> {
-    this.log.add('launch', 'External launch', { url, ...(await decidedBy(this.explain, url)) });
+    this.log.add('launch', 'External launch', { url, ...decidedBy(url) });
     return true;
   }
 }
@@ -77,17 +78,14 @@ export class PreviewDownloadChannel implements DownloadChannel {
     this.refusing = refusing;
   }
 
-  constructor(
-    private readonly log: PanelLog,
-    private readonly explain: Explain,
-  ) {}
+  constructor(private readonly log: PanelLog) {}
 
   async invokeMethod(method: string, argument: unknown): Promise<unknown> {
     const given =
       argument !== null && typeof argument === 'object'
         ? (argument as Record<string, unknown>)
         : { argument };
-    const details = { ...given, ...(await decidedBy(this.explain, given.url)) };
+    const details = { ...given, ...decidedBy(given.url) };
     if (this.refusing) {
       this.log.add('download', `Download channel: ${method} (refused)`, details);
       throw new ChannelError('DOWNLOAD_REFUSED', 'The preview refuses downloads');

@@ -131,13 +131,6 @@ export class PreviewClient implements ViewClient {
       case 'network':
         await this.host.setOnline(message.online);
         return;
-      case 'explain':
-        this.send({
-          type: 'result',
-          id: message.id,
-          outcome: { value: this.host.check.explain(message.url) },
-        });
-        return;
     }
   }
 

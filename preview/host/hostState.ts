@@ -5,7 +5,6 @@
 import type { ChromiumBrowser, ChromiumPageLease } from '../../src/platform/chromium/browser';
 import type { HostMessage } from '../protocol';
 import type { HostedView } from './hostedView';
-import type { ServiceCheck } from './serviceCheck';
 
 export class HostState {
   readonly clients = new Set<{ send(message: HostMessage): void; close(): Promise<void> }>();
@@ -17,7 +16,6 @@ export class HostState {
     readonly browser: ChromiumBrowser,
     /** The terminal. */
     readonly report: (line: string) => void,
-    readonly check: ServiceCheck,
   ) {}
 
   /**

@@ -80,7 +80,7 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
 export async function startPreviewHost(options: PreviewHostOptions): Promise<PreviewHost> {
   const report = options.report ?? (() => undefined);
   const check = new ServiceCheck(report);
-  const state = new HostState(options.browser, report, check);
+  const state = new HostState(options.browser, report);
   const pageDir = normalize(options.pageDir);
   // The two names of this host's own address, with its port; set once it listens.
   let ownHosts = new Set<string>();

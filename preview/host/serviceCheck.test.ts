@@ -66,13 +66,4 @@ describe('what the terminal says about the service answers the host carried', ()
     await new ServiceCheck((line) => lines.push(line)).observe(url, outcome);
     expect(lines).toEqual([expect.stringMatching(said)]);
   });
-
-  it('explains decisions only by a document it accepted', async () => {
-    const check = new ServiceCheck(() => undefined);
-    expect(check.explain('https://elsewhere.test/')).toBeNull();
-    await check.observe(linkConfigUrl, { response: httpResponse(200, emptyLists) });
-    expect(check.explain('https://elsewhere.test/')).toBe('no rule');
-    await check.observe(linkConfigUrl, { response: httpResponse(404, '') });
-    expect(check.explain('https://elsewhere.test/')).toBeNull();
-  });
 });

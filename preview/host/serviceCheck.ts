@@ -2,17 +2,15 @@
  * Why the app's requests to the service failed, told in the terminal. The app runs in
  * the preview page, where a failure only shows as the configuration-error screen; the
  * host carries every request, so it runs the same answer through the app's own loading
- * code here and prints what that code objects to, in the link-policy tool's words. The
- * rules it installs from the carried document also explain, for the panel, where the
- * app sent a launched or handed-off URL.
+ * code here and prints what that code objects to, in the link-policy tool's words.
  */
-import { linkConfigUrl, primaryDomain, versionEndpointUrl } from '../../src/config';
+import { linkConfigUrl, versionEndpointUrl } from '../../src/config';
 import { registerPlatform } from '../../src/platform';
 import type { HttpResponse } from '../../src/platform/types';
 import * as linkPolicy from '../../src/services/domainAllowlistService';
 import { DomainExceptionService, linkRuleKeys } from '../../src/services/domainAllowlistService';
 import { ForceUpdateService } from '../../src/services/forceUpdateService';
-import { describeLoadError, describeReason } from '../../tools/linkPolicy';
+import { describeLoadError } from '../../tools/linkPolicy';
 
 /** How one carried request ended. */
 export type CarriedOutcome =
@@ -35,7 +33,6 @@ const certificateHint =
 
 export class ServiceCheck {
   private readonly answers = new Map<string, CarriedOutcome>();
-  private rulesLoaded = false;
 
   constructor(private readonly report: (line: string) => void) {
     // The app's loading code asks the platform for its requests; here each is answered
@@ -74,7 +71,6 @@ export class ServiceCheck {
   }
 
   private async checkLinkConfiguration(url: string, outcome: CarriedOutcome): Promise<void> {
-    this.rulesLoaded = false;
     try {
       await DomainExceptionService.reload();
     } catch (error) {
@@ -82,7 +78,6 @@ export class ServiceCheck {
       this.report(`Link configuration ${url}: ${describeLoadError(linkPolicy, error)}${hint}`);
       return;
     }
-    this.rulesLoaded = true;
     const installed = DomainExceptionService._installedRules();
     const counts = linkRuleKeys.map((key) => `${installed[key].length} ${key}`);
     this.report(`Link configuration ${url}: accepted (${counts.join(', ')})`);
@@ -95,12 +90,5 @@ export class ServiceCheck {
       const reason = 'error' in outcome ? this.errorLine(outcome.error) : (error as Error).message;
       this.report(`Version check ${url}: ${reason}`);
     }
-  }
-
-  /** What decided where the app sends `url`, or null before a document was accepted. */
-  explain(url: string): string | null {
-    return this.rulesLoaded
-      ? describeReason({ primaryDomain }, DomainExceptionService._explain(url))
-      : null;
   }
 }

@@ -25,13 +25,12 @@ export function startPreview(runApp: () => Promise<void>): void {
   connection.onNetwork((online) => log.setOnline(online));
   const push = new PreviewPushPlatform(log);
   const app = new PreviewAppHost(log);
-  const explain = (url: string) => connection.explain(url);
-  const downloads = new PreviewDownloadChannel(log, explain);
+  const downloads = new PreviewDownloadChannel(log);
   connection.onPageLog((_level, text) => log.add('console', text));
   registerPlatform({
     http: new PreviewHttpClient(),
     preferences: new PreviewPreferencesStore(log),
-    launcher: new PreviewLauncher(log, explain),
+    launcher: new PreviewLauncher(log),
     downloadChannel: downloads,
     billing: new PreviewBillingClient(log),
     push,

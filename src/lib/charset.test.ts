@@ -1,4 +1,4 @@
-import { decodeByContentType } from './charset';
+import { BodyDecodeError, decodeByContentType } from './charset';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
@@ -49,5 +49,49 @@ describe('decodeByContentType', () => {
 
   it.each(cases)('decodes %s', (_label, body, contentType, text) => {
     expect(decodeByContentType(contentType, body)).toBe(text);
+  });
+
+  // The loaders and the link-policy tool tell this failure by its class; the fallback
+  // for engines without TextDecoder (decodeURIComponent) throws a URIError of its own.
+  const undecodable: [string, Uint8Array, string, RegExp][] = [
+    [
+      'malformed UTF-8 for JSON',
+      Uint8Array.of(0x7b, 0xc3, 0x28, 0x7d),
+      'application/json',
+      /UTF-8/,
+    ],
+    ['a stray UTF-8 continuation byte', Uint8Array.of(0x80), 'text/plain; charset=utf-8', /UTF-8/],
+    [
+      'a byte outside US-ASCII',
+      Uint8Array.of(0x22, 0xe9),
+      'text/plain; charset=ascii',
+      /0xe9 at 1/,
+    ],
+    ['a half UTF-16 code unit', Uint8Array.of(0x22), 'text/plain; charset=utf-16le', /utf-16le/],
+  ];
+  const withoutTextDecoder = <T>(run: () => T): T => {
+    const saved = globalThis.TextDecoder;
+    Reflect.deleteProperty(globalThis, 'TextDecoder');
+    try {
+      return run();
+    } finally {
+      globalThis.TextDecoder = saved;
+    }
+  };
+
+  it.each(undecodable)('throws BodyDecodeError for %s', (_label, body, contentType, message) => {
+    const decode = () => decodeByContentType(contentType, body);
+    expect(decode).toThrow(BodyDecodeError);
+    expect(decode).toThrow(TypeError);
+    expect(decode).toThrow(message);
+    if (/utf-?8|json/.test(contentType)) {
+      expect(() => withoutTextDecoder(decode)).toThrow(BodyDecodeError);
+    }
+  });
+
+  it('decodes UTF-8 without TextDecoder too, byte order mark dropped', () => {
+    expect(
+      withoutTextDecoder(() => decodeByContentType('application/json', utf8('\ufeff"سایت"'))),
+    ).toBe('"سایت"');
   });
 });

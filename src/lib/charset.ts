@@ -8,6 +8,32 @@ interface BodyDecoder {
   decode(input: Uint8Array): string;
 }
 
+/**
+ * A body that is not valid text in its charset. A TypeError, as the web's own decoder
+ * throws for such input, with a name of its own so that a reader can tell it from
+ * other failures without reading its message.
+ */
+export class BodyDecodeError extends TypeError {
+  constructor(
+    /** The charset the body was read as, e.g. "UTF-8". */
+    readonly charset: string,
+    detail?: string,
+  ) {
+    super(`The body is not valid ${charset}${detail === undefined ? '' : `: ${detail}`}.`);
+    this.name = 'BodyDecodeError';
+  }
+}
+
+/** `decoder.decode(bytes)`, a failure reported as the body's own. */
+function strictDecode(decoder: BodyDecoder, bytes: Uint8Array, charset: string): string {
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    // TypeError of the decoder: malformed input (its message names no position).
+    throw new BodyDecodeError(charset);
+  }
+}
+
 /** Decoder labels that name ISO-8859-1 itself (the web's decoder maps them to windows-1252). */
 const latin1Labels = new Set([
   'iso-8859-1',
@@ -44,16 +70,22 @@ function makeDecoder(label: string): BodyDecoder | null {
   }
 }
 
-/** UTF-8 text of `bytes`, a leading byte order mark dropped; malformed bytes throw. */
+/** UTF-8 text of `bytes`, a leading byte order mark dropped; malformed bytes throw BodyDecodeError. */
 export function decodeUtf8(bytes: Uint8Array): string {
   const decoder = makeDecoder('utf-8');
-  if (decoder !== null) return decoder.decode(bytes);
+  if (decoder !== null) return strictDecode(decoder, bytes, 'UTF-8');
   // Engines without TextDecoder: decodeURIComponent rejects malformed UTF-8 as well.
   let escaped = '';
   for (let i = 0; i < bytes.length; i++) {
     escaped += `%${(bytes[i] as number).toString(16).padStart(2, '0')}`;
   }
-  const text = decodeURIComponent(escaped);
+  let text: string;
+  try {
+    text = decodeURIComponent(escaped);
+  } catch {
+    // URIError: malformed UTF-8.
+    throw new BodyDecodeError('UTF-8');
+  }
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
@@ -69,9 +101,7 @@ export function decodeLatin1(bytes: Uint8Array): string {
 function decodeAscii(bytes: Uint8Array): string {
   const bad = bytes.findIndex((byte) => byte > 0x7f);
   if (bad >= 0) {
-    throw new TypeError(
-      `The body is not valid US-ASCII: byte 0x${bytes[bad]?.toString(16)} at ${bad}.`,
-    );
+    throw new BodyDecodeError('US-ASCII', `byte 0x${bytes[bad]?.toString(16)} at ${bad}`);
   }
   return decodeLatin1(bytes);
 }
@@ -98,7 +128,7 @@ export function charsetOf(contentType: string): string | null {
 
 /**
  * A body as text by its Content-Type: the named charset when it is known, UTF-8 for
- * application/json without one, Latin-1 otherwise. Malformed input throws.
+ * application/json without one, Latin-1 otherwise. Malformed input throws BodyDecodeError.
  */
 export function decodeByContentType(contentType: string, body: Uint8Array): string {
   const charset = charsetOf(contentType);
@@ -112,5 +142,5 @@ export function decodeByContentType(contentType: string, body: Uint8Array): stri
   if (asciiLabels.has(charset)) return decodeAscii(body);
   if (charset === 'utf-8' || charset === 'utf8') return decodeUtf8(body);
   const decoder = makeDecoder(charset);
-  return decoder === null ? decodeLatin1(body) : decoder.decode(body);
+  return decoder === null ? decodeLatin1(body) : strictDecode(decoder, body, charset);
 }

@@ -8,6 +8,7 @@ import {
 } from '../platform/memory';
 import type { HttpResponse } from '../platform/types';
 import {
+  BodyDecodeError,
   DomainExceptionService,
   LinkConfigTimeoutError,
   LinkDecision,
@@ -603,12 +604,17 @@ describe('loading the configuration', () => {
       'RemoteLinkConfigException',
     ],
     ['a JSON syntax error', httpResponse(200, '{"downloadRules": ['), /JSON/, 'SyntaxError'],
-    ['malformed UTF-8', raw(bytes(0x7b, 0xc3, 0x28, 0x7d), 'application/json'), /./, 'TypeError'],
+    [
+      'malformed UTF-8',
+      raw(bytes(0x7b, 0xc3, 0x28, 0x7d), 'application/json'),
+      /UTF-8/,
+      'BodyDecodeError',
+    ],
     [
       'a byte outside US-ASCII',
       raw(bytes(0x22, 0x80, 0x22), 'application/json; charset=US-ASCII'),
       /US-ASCII/,
-      'TypeError',
+      'BodyDecodeError',
     ],
   ];
 
@@ -622,6 +628,7 @@ describe('loading the configuration', () => {
       if (kind === 'RemoteLinkConfigException') {
         await expect(load).rejects.toBeInstanceOf(RemoteLinkConfigException);
       }
+      if (kind === 'BodyDecodeError') await expect(load).rejects.toBeInstanceOf(BodyDecodeError);
       await expect(load).rejects.toThrow(message);
       expect(service.decide('https://docs.test/docs').destination).toBe(
         LinkDestination.externalBrowser,

@@ -26,6 +26,7 @@ import {
 } from './linkPolicy/linkRules';
 
 export { LinkConfigTimeoutError, RemoteLinkConfigException } from './linkPolicy/linkConfigDocument';
+export { BodyDecodeError } from '../lib/charset';
 export {
   LinkDecision,
   LinkDestination,

@@ -77,7 +77,7 @@ describe('check', () => {
           headers: {},
           body: new Uint8Array([0x7b, 0xff, 0x7d]),
         }),
-      'TypeError',
+      'BodyDecodeError',
     ],
   ])('passes on the reader’s error for %s', async (_label, arrange, type) => {
     arrange();

@@ -35,8 +35,9 @@ export type LinkRuleLists = Record<LinkRuleKey, RuleList>;
 
 /**
  * One load of the document: the four lists, or a rejection with the first failure
- * (time-out, the HTTP client's error, a status other than 200, a body that does not
- * decode or parse, RemoteLinkConfigException for a document that cannot be used).
+ * (time-out, the HTTP client's error, a status other than 200, BodyDecodeError for a
+ * body that does not decode, SyntaxError for one that does not parse,
+ * RemoteLinkConfigException for a document that cannot be used).
  */
 export async function fetchLinkRuleLists(): Promise<LinkRuleLists> {
   const response = await fetchDocument();
