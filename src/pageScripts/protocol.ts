@@ -16,6 +16,8 @@ export const windowOpenHandlerName = 'OrvelWindowOpen';
 export const hostHandlerGlobal = '__shellHost';
 export const hostHandlerCall = 'callHandler';
 export const hostHandlerAnswer = '__answer';
+/** Android: the shim's entry through which an evaluation script hands over its result. */
+export const hostEvaluationSettle = '__evaluated';
 
 /** The fields of a host handler message and of its answer, as JSON text. */
 export const hostMessageFields = {

@@ -12,7 +12,9 @@
 import shimSource from '../pageScripts/hostHandlerShim.js?raw';
 import { pageScriptCall } from '../pageScripts/injection';
 import {
+  evaluationFields,
   hostAnswerFields,
+  hostEvaluationSettle,
   hostHandlerAnswer,
   hostHandlerCall,
   hostHandlerGlobal,
@@ -31,8 +33,16 @@ export interface HostHandlerMessage {
   args: unknown[];
 }
 
-/** The page half, carrying `secret` in every message it posts through `carrier`. */
-export function hostHandlerShimScript(options: { carrier: HostCarrier; secret: string }): string {
+/**
+ * The page half, carrying `secret` in every message it posts through `carrier`. With
+ * `evaluations`, it also writes the answers of the adapter's script evaluations, so that
+ * those never pass through what the page may have replaced since document start.
+ */
+export function hostHandlerShimScript(options: {
+  carrier: HostCarrier;
+  secret: string;
+  evaluations?: boolean;
+}): string {
   if (options.secret.length === 0) {
     throw new RangeError('The host handler secret must not be empty');
   }
@@ -49,6 +59,17 @@ export function hostHandlerShimScript(options: { carrier: HostCarrier; secret: s
     argsField: field(hostMessageFields.args),
     valueField: hostAnswerFields.value,
     errorField: hostAnswerFields.error,
+    evaluation: options.evaluations
+      ? {
+          settle: hostEvaluationSettle,
+          head:
+            `{${JSON.stringify(evaluationFields.secret)}:${JSON.stringify(options.secret)}` +
+            field(evaluationFields.id),
+          okField: field(evaluationFields.ok),
+          valueField: field(evaluationFields.value),
+          evalBlockedField: field(evaluationFields.evalBlocked),
+        }
+      : null,
   };
   return pageScriptCall(shimSource, config);
 }
