@@ -98,34 +98,50 @@ function hostHandlerShim(config) {
     }
   }
 
+  /**
+   * A property descriptor without a prototype: one that inherited a `get` or `set` the
+   * page gave every object would be an accessor, and defining a value with it throws.
+   *
+   * @param {unknown} value
+   * @param {boolean} flags writable, enumerable and configurable alike
+   * @returns {PropertyDescriptor}
+   */
+  function descriptor(value, flags) {
+    /** @type {PropertyDescriptor} */
+    var fields = createObject(null);
+    fields.value = value;
+    fields.writable = flags;
+    fields.enumerable = flags;
+    fields.configurable = flags;
+    return fields;
+  }
+
   /** @param {unknown} name */
   function callHandler(name) {
     /** @type {unknown[]} */
     var args = [];
     for (var i = 1; i < arguments.length; i++) {
-      defineProperty(args, i - 1, {
-        value: arguments[i],
-        writable: true,
-        enumerable: true,
-        configurable: true,
-      });
+      // Defined, not assigned: a setter the page put on Array.prototype must not see them.
+      defineProperty(args, i - 1, descriptor(arguments[i], true));
     }
     return new PromiseCtor(function (resolve, reject) {
       var id = nextId();
-      var text;
+      var nameText;
+      var argsText;
       try {
-        text =
-          head +
-          id +
-          handlerField +
-          stringify(StringCtor(name)) +
-          argsField +
-          stringify(args) +
-          '}';
+        nameText = stringify(StringCtor(name));
+        argsText = stringify(args);
       } catch (error) {
         reject(error);
         return;
       }
+      // A toJSON of the page can make either no text at all; sent as it is, the message
+      // would be dropped and the call never answered.
+      if (typeof nameText !== 'string' || typeof argsText !== 'string') {
+        reject(new ErrorCtor('The call has no JSON form'));
+        return;
+      }
+      var text = head + id + handlerField + nameText + argsField + argsText + '}';
       pending['k' + id] = { resolve: resolve, reject: reject };
       try {
         send(text);
@@ -270,15 +286,16 @@ function hostHandlerShim(config) {
   }
 
   var host = createObject(null);
-  defineProperty(host, config.call, { value: freeze(callHandler), enumerable: true });
-  defineProperty(host, config.answer, { value: freeze(answer) });
+  var callEntry = descriptor(freeze(callHandler), false);
+  callEntry.enumerable = true;
+  defineProperty(host, config.call, callEntry);
+  defineProperty(host, config.answer, descriptor(freeze(answer), false));
   if (evaluation !== null) {
-    defineProperty(host, evaluation.settle, { value: freeze(evaluationAnswer(evaluation)) });
+    defineProperty(
+      host,
+      evaluation.settle,
+      descriptor(freeze(evaluationAnswer(evaluation)), false)
+    );
   }
-  defineProperty(window, config.global, {
-    value: freeze(host),
-    writable: false,
-    enumerable: false,
-    configurable: false,
-  });
+  defineProperty(window, config.global, descriptor(freeze(host), false));
 }
