@@ -55,6 +55,7 @@ function hostHandlerShim(config) {
   var argsField = config.argsField;
   var valueField = config.valueField;
   var errorField = config.errorField;
+  var limit = config.limit;
   var evaluation = config.evaluation;
   /** @type {Record<string, { resolve(value: unknown): void, reject(error: unknown): void }>} */
   var pending = createObject(null);
@@ -142,6 +143,10 @@ function hostHandlerShim(config) {
         return;
       }
       var text = head + id + handlerField + nameText + argsField + argsText + '}';
+      if (text.length > limit) {
+        reject(new ErrorCtor('The call is too large'));
+        return;
+      }
       pending['k' + id] = { resolve: resolve, reject: reject };
       try {
         send(text);

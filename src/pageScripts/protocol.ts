@@ -27,6 +27,12 @@ export const hostMessageFields = {
   args: 'args',
 } as const;
 export const hostAnswerFields = { value: 'value', error: 'error' } as const;
+/**
+ * The longest message or answer text of a host handler call, in UTF-16 code units. A
+ * call past it is rejected with an error: one huge text took down the whole DevTools
+ * connection, and with it every web view.
+ */
+export const hostMessageLimit = 16 * 1024 * 1024;
 
 /** The page bridge: its global, the marker that tells it from a page's own object, its event. */
 export const androidBridgeGlobal = 'Android';

@@ -24,6 +24,8 @@ export interface HostHandlerShimConfig {
   /** The text between the id and the handler name, and between that and the arguments. */
   readonly handlerField: string;
   readonly argsField: string;
+  /** The longest message text the shim sends; a longer call is rejected. */
+  readonly limit: number;
   /** The members of an answer. */
   readonly valueField: string;
   readonly errorField: string;

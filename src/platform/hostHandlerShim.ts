@@ -19,6 +19,7 @@ import {
   hostHandlerCall,
   hostHandlerGlobal,
   hostMessageFields,
+  hostMessageLimit,
 } from '../pageScripts/protocol';
 import type { HostCarrier, HostHandlerShimConfig } from '../pageScripts/types';
 import type { JavaScriptHandler } from './types';
@@ -57,6 +58,7 @@ export function hostHandlerShimScript(options: {
       field(hostMessageFields.id),
     handlerField: field(hostMessageFields.handler),
     argsField: field(hostMessageFields.args),
+    limit: hostMessageLimit,
     valueField: hostAnswerFields.value,
     errorField: hostAnswerFields.error,
     evaluation: options.evaluations
@@ -74,8 +76,14 @@ export function hostHandlerShimScript(options: {
   return pageScriptCall(shimSource, config);
 }
 
-/** Reads one message text; anything malformed or without the right secret is null. */
+/**
+ * Reads one message text; anything malformed, without the right secret, or longer than
+ * the shim ever sends is null (and not parsed at all).
+ */
 export function parseHostHandlerMessage(text: string, secret: string): HostHandlerMessage | null {
+  if (text.length > hostMessageLimit) {
+    return null;
+  }
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);
@@ -103,7 +111,8 @@ export function parseHostHandlerMessage(text: string, secret: string): HostHandl
 
 /**
  * The script that settles call `id` in the page. The outcome travels as JSON text; a
- * value that has no JSON form is answered as an error rather than left pending.
+ * value that has no JSON form, or whose text passes the size limit, is answered as an
+ * error rather than left pending.
  */
 export function hostHandlerAnswerScript(id: number, outcome: HostHandlerOutcome): string {
   if (!Number.isSafeInteger(id) || id < 0) {
@@ -119,6 +128,10 @@ export function hostHandlerAnswerScript(id: number, outcome: HostHandlerOutcome)
           });
   } catch {
     text = JSON.stringify({ [hostAnswerFields.error]: 'The answer has no JSON form' });
+  }
+  if (text.length > hostMessageLimit) {
+    // One huge script can take down the web view's whole connection.
+    text = JSON.stringify({ [hostAnswerFields.error]: 'The answer is too large' });
   }
   return (
     `(function (h) { if (h && typeof h.${hostHandlerAnswer} === "function") ` +
