@@ -3,7 +3,9 @@
 // build turns such a file into a module whose default export is that text, in the same
 // way: Babel (Metro and Jest, through babel.config.js), esbuild (the preview's web
 // build) and Node itself (tsx, through scripts/pageScriptRequire.cjs). The app imports a
-// page script as "./name.js?raw".
+// page script as "./name.js?raw". An edit of a page script reaches every build by
+// itself; an edit of this file does not reach transforms already cached (clear them:
+// npx jest --clearCache, Metro's --reset-cache).
 const path = require('node:path');
 
 const pageScriptsDir = path.join(__dirname, '..', 'src', 'pageScripts');

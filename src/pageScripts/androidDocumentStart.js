@@ -22,8 +22,14 @@ function androidDocumentStart(config, shim, scripts) {
   'use strict';
   // Frames get nothing: the shim holds the secret, and handlers answer the main frame only.
   if (window.top !== window) return;
-  if (Object.prototype.hasOwnProperty.call(window, config.marker)) return;
-  Object.defineProperty(window, config.marker, { value: true });
+  var apply = Reflect.apply;
+  if (apply(Object.prototype.hasOwnProperty, window, [config.marker])) return;
+  // A descriptor without a prototype: a page that ran first may have given every object
+  // a get or set, which would make a plain one an accessor.
+  /** @type {PropertyDescriptor} */
+  var marker = Object.create(null);
+  marker.value = true;
+  Object.defineProperty(window, config.marker, marker);
   try {
     shim();
   } catch (error) {

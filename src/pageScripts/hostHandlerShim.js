@@ -16,6 +16,10 @@
  * Call ids are random, so an answer that arrives after the page has moved on to a new
  * document cannot settle a call of the new one, and a page guessing ids gains nothing.
  *
+ * On Android it also writes the answers of the adapter's script evaluations
+ * (`window.__shellHost.__evaluated`): those run late, after the page's scripts, so the
+ * text that carries the secret is made here, with what was taken at document start.
+ *
  * Written in ES5 syntax with ES2015 built-ins (Reflect, Promise, typed arrays): the floor
  * is the Android System WebView of Chrome 51, the one Android 7.0 (API 24, the app's
  * minimum) shipped with. The build turns this file into its text; it is called as
@@ -27,20 +31,22 @@
 function hostHandlerShim(config) {
   'use strict';
   var page = /** @type {Record<string, unknown>} */ (/** @type {unknown} */ (window));
+  var apply = Reflect.apply;
+  var hasOwn = Object.prototype.hasOwnProperty;
   if (window.top !== window) return;
-  if (Object.prototype.hasOwnProperty.call(window, config.global)) return;
+  if (apply(hasOwn, window, [config.global])) return;
   var post = takeCarrier(config.carrier);
   if (typeof post !== 'function') return;
-  var apply = Reflect.apply;
+  var send = /** @type {Function} */ (post);
   var defineProperty = Object.defineProperty;
   var freeze = Object.freeze;
   var createObject = Object.create;
   var stringify = JSON.stringify;
   var parse = JSON.parse;
   var PromiseCtor = Promise;
+  var promiseThen = Promise.prototype.then;
   var ErrorCtor = Error;
   var StringCtor = String;
-  var hasOwn = Object.prototype.hasOwnProperty;
   var randomSource = window.crypto;
   var getRandomValues = randomSource && randomSource.getRandomValues;
   var Uint32ArrayCtor = Uint32Array;
@@ -49,6 +55,8 @@ function hostHandlerShim(config) {
   var argsField = config.argsField;
   var valueField = config.valueField;
   var errorField = config.errorField;
+  var limit = config.limit;
+  var evaluation = config.evaluation;
   /** @type {Record<string, { resolve(value: unknown): void, reject(error: unknown): void }>} */
   var pending = createObject(null);
   var counter = 0;
@@ -68,9 +76,11 @@ function hostHandlerShim(config) {
     }
     if (carrier.method === null) return holder;
     var target = /** @type {Record<string, unknown>} */ (holder);
-    var send = /** @type {Function} */ (target[carrier.method]);
+    var sendText = /** @type {Function} */ (target[carrier.method]);
+    // Called through the captured apply: a page that replaces Function.prototype.call
+    // later must not see the texts, which carry the secret.
     return function (/** @type {string} */ text) {
-      send.call(target, text);
+      apply(sendText, target, [text]);
     };
   }
 
@@ -89,33 +99,52 @@ function hostHandlerShim(config) {
     }
   }
 
+  /**
+   * A property descriptor without a prototype: one that inherited a `get` or `set` the
+   * page gave every object would be an accessor, and defining a value with it throws.
+   *
+   * @param {unknown} value
+   * @param {boolean} flags writable, enumerable and configurable alike
+   * @returns {PropertyDescriptor}
+   */
+  function descriptor(value, flags) {
+    /** @type {PropertyDescriptor} */
+    var fields = createObject(null);
+    fields.value = value;
+    fields.writable = flags;
+    fields.enumerable = flags;
+    fields.configurable = flags;
+    return fields;
+  }
+
   /** @param {unknown} name */
   function callHandler(name) {
     /** @type {unknown[]} */
     var args = [];
     for (var i = 1; i < arguments.length; i++) {
-      defineProperty(args, i - 1, {
-        value: arguments[i],
-        writable: true,
-        enumerable: true,
-        configurable: true,
-      });
+      // Defined, not assigned: a setter the page put on Array.prototype must not see them.
+      defineProperty(args, i - 1, descriptor(arguments[i], true));
     }
-    var send = /** @type {Function} */ (post);
     return new PromiseCtor(function (resolve, reject) {
       var id = nextId();
-      var text;
+      var nameText;
+      var argsText;
       try {
-        text =
-          head +
-          id +
-          handlerField +
-          stringify(StringCtor(name)) +
-          argsField +
-          stringify(args) +
-          '}';
+        nameText = stringify(StringCtor(name));
+        argsText = stringify(args);
       } catch (error) {
         reject(error);
+        return;
+      }
+      // A toJSON of the page can make either no text at all; sent as it is, the message
+      // would be dropped and the call never answered.
+      if (typeof nameText !== 'string' || typeof argsText !== 'string') {
+        reject(new ErrorCtor('The call has no JSON form'));
+        return;
+      }
+      var text = head + id + handlerField + nameText + argsField + argsText + '}';
+      if (text.length > limit) {
+        reject(new ErrorCtor('The call is too large'));
         return;
       }
       pending['k' + id] = { resolve: resolve, reject: reject };
@@ -159,13 +188,119 @@ function hostHandlerShim(config) {
     }
   }
 
+  /** @param {unknown} error */
+  function describe(error) {
+    try {
+      var message = error && /** @type {{ message?: unknown }} */ (error).message;
+      return message ? StringCtor(message) : StringCtor(error);
+    } catch (unreadable) {
+      return 'script evaluation failed';
+    }
+  }
+
+  /**
+   * The answer of one script evaluation, written here rather than by the evaluation
+   * script: it runs late, when the page may have replaced anything, while this text is
+   * made with what was taken at document start.
+   *
+   * @param {import('./types').ShimEvaluationConfig} fields
+   * @param {number} id
+   * @param {boolean} ok
+   * @param {unknown} value
+   * @param {boolean} evalBlocked
+   */
+  function evaluationText(fields, id, ok, value, evalBlocked) {
+    var valueText;
+    try {
+      valueText = stringify(value);
+    } catch (error) {
+      return evaluationText(fields, id, false, 'the result cannot be written as JSON', false);
+    }
+    return (
+      fields.head +
+      id +
+      fields.okField +
+      (ok ? 'true' : 'false') +
+      fields.valueField +
+      (typeof valueText === 'string' ? valueText : 'null') +
+      (evalBlocked ? fields.evalBlockedField + 'true' : '') +
+      '}'
+    );
+  }
+
+  /**
+   * Settles evaluation `id` with the outcome the evaluation script found; a promise is
+   * waited for first.
+   *
+   * @param {import('./types').ShimEvaluationConfig} fields
+   */
+  function evaluationAnswer(fields) {
+    /**
+     * @param {number} id
+     * @param {boolean} ok
+     * @param {unknown} value
+     * @param {boolean} evalBlocked
+     */
+    function report(id, ok, value, evalBlocked) {
+      if (typeof id !== 'number') return;
+      var text = evaluationText(fields, id, ok, ok ? value : describe(value), evalBlocked === true);
+      try {
+        send(text);
+      } catch (error) {
+        // The native side is gone; nothing waits for this answer any more.
+      }
+    }
+    return function (
+      /** @type {number} */ id,
+      /** @type {boolean} */ ok,
+      /** @type {unknown} */ value,
+      /** @type {boolean} */ evalBlocked
+    ) {
+      if (!ok || value === null || (typeof value !== 'object' && typeof value !== 'function')) {
+        report(id, ok, value === undefined ? null : value, evalBlocked);
+        return;
+      }
+      var then;
+      try {
+        then = /** @type {{ then?: unknown }} */ (value).then;
+      } catch (error) {
+        report(id, false, error, false);
+        return;
+      }
+      if (typeof then !== 'function') {
+        report(id, true, value, false);
+        return;
+      }
+      var onValue = function (/** @type {unknown} */ result) {
+        report(id, true, result === undefined ? null : result, false);
+      };
+      var onError = function (/** @type {unknown} */ error) {
+        report(id, false, error, false);
+      };
+      try {
+        // A promise of this page is waited for with the then taken at document start.
+        apply(promiseThen, value, [onValue, onError]);
+      } catch (notPromise) {
+        try {
+          apply(then, value, [onValue, onError]);
+        } catch (error) {
+          report(id, false, error, false);
+        }
+      }
+    };
+  }
+
   var host = createObject(null);
-  defineProperty(host, config.call, { value: freeze(callHandler), enumerable: true });
-  defineProperty(host, config.answer, { value: freeze(answer) });
-  defineProperty(window, config.global, {
-    value: freeze(host),
-    writable: false,
-    enumerable: false,
-    configurable: false,
-  });
+  var callEntry = descriptor(freeze(callHandler), false);
+  callEntry.enumerable = true;
+  defineProperty(host, config.call, callEntry);
+  defineProperty(host, config.answer, descriptor(freeze(answer), false));
+  if (evaluation !== null) {
+    defineProperty(
+      host,
+      evaluation.settle,
+      descriptor(freeze(evaluationAnswer(evaluation)), false)
+    );
+  }
+  defineProperty(window, config.global, descriptor(freeze(host), false));
 }

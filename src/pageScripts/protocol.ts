@@ -16,6 +16,8 @@ export const windowOpenHandlerName = 'OrvelWindowOpen';
 export const hostHandlerGlobal = '__shellHost';
 export const hostHandlerCall = 'callHandler';
 export const hostHandlerAnswer = '__answer';
+/** Android: the shim's entry through which an evaluation script hands over its result. */
+export const hostEvaluationSettle = '__evaluated';
 
 /** The fields of a host handler message and of its answer, as JSON text. */
 export const hostMessageFields = {
@@ -25,6 +27,12 @@ export const hostMessageFields = {
   args: 'args',
 } as const;
 export const hostAnswerFields = { value: 'value', error: 'error' } as const;
+/**
+ * The longest message or answer text of a host handler call, in UTF-16 code units. A
+ * call past it is rejected with an error: one huge text took down the whole DevTools
+ * connection, and with it every web view.
+ */
+export const hostMessageLimit = 16 * 1024 * 1024;
 
 /** The page bridge: its global, the marker that tells it from a page's own object, its event. */
 export const androidBridgeGlobal = 'Android';

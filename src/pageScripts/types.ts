@@ -24,9 +24,23 @@ export interface HostHandlerShimConfig {
   /** The text between the id and the handler name, and between that and the arguments. */
   readonly handlerField: string;
   readonly argsField: string;
+  /** The longest message text the shim sends; a longer call is rejected. */
+  readonly limit: number;
   /** The members of an answer. */
   readonly valueField: string;
   readonly errorField: string;
+  /** Android: the entry through which evaluation scripts answer; null elsewhere. */
+  readonly evaluation: ShimEvaluationConfig | null;
+}
+
+/** How the shim writes a script evaluation's answer, secret first. */
+export interface ShimEvaluationConfig {
+  readonly settle: string;
+  /** The answer text up to the evaluation id. */
+  readonly head: string;
+  readonly okField: string;
+  readonly valueField: string;
+  readonly evalBlockedField: string;
 }
 
 export interface AndroidBridgeConfig {
@@ -63,16 +77,10 @@ export interface AndroidDocumentStartConfig {
 }
 
 export interface AndroidEvaluationConfig {
-  readonly carrier: HostCarrier;
-  readonly secret: string;
+  /** Where the shim offers its evaluation answer. */
+  readonly hostGlobal: string;
+  readonly settle: string;
   readonly id: number;
-  readonly fields: {
-    readonly secret: string;
-    readonly id: string;
-    readonly ok: string;
-    readonly value: string;
-    readonly evalBlocked: string;
-  };
   /** The source to run with `eval`; null when it comes pasted in as an expression. */
   readonly source: string | null;
 }

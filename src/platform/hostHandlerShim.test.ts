@@ -4,6 +4,7 @@ import {
   hostHandlerShimScript,
   parseHostHandlerMessage,
 } from './hostHandlerShim';
+import { hostMessageLimit } from '../pageScripts/protocol';
 
 const secret = '0123456789abcdef0123456789abcdef';
 
@@ -36,6 +37,11 @@ describe('parseHostHandlerMessage', () => {
 
   it.each(cases)('reads $label', ({ text, expected }) => {
     expect(parseHostHandlerMessage(text, secret)).toEqual(expected);
+  });
+
+  it('does not read a message longer than the shim ever sends', () => {
+    const text = JSON.stringify({ ...good, args: ['x'.repeat(hostMessageLimit)] });
+    expect(parseHostHandlerMessage(text, secret)).toBeNull();
   });
 
   it('accepts nothing when the web view has no secret', () => {
@@ -93,6 +99,18 @@ describe('hostHandlerAnswerScript', () => {
     expect(deliver(hostHandlerAnswerScript(42, outcome))).toEqual([42, expected]);
   });
 
+  it('answers with an error, not the value, when the answer would pass the size limit', () => {
+    // Both sides of the limit: a value whose answer text is exactly the limit still goes.
+    const room = hostMessageLimit - JSON.stringify({ value: '' }).length;
+    expect(deliver(hostHandlerAnswerScript(1, { value: 'x'.repeat(room) }))?.[1]).toEqual({
+      value: 'x'.repeat(room),
+    });
+    expect(deliver(hostHandlerAnswerScript(2, { value: 'x'.repeat(room + 1) }))).toEqual([
+      2,
+      { error: 'The answer is too large' },
+    ]);
+  });
+
   it('does nothing in a page without the shim', () => {
     expect(() =>
       new Function('window', hostHandlerAnswerScript(1, { value: 1 }))({}),
@@ -121,6 +139,22 @@ describe('hostHandlerShimScript', () => {
     expect(message).toEqual({ id: expect.any(Number), handler: 'echo', args: [1, 'two'] });
     expect(String(host.callHandler)).not.toContain(secret);
     expect(Object.isFrozen(host)).toBe(true);
+  });
+
+  it('rejects a call whose message would pass the size limit, and sends nothing', async () => {
+    const posted: string[] = [];
+    const window: Record<string, unknown> = { post: (text: string) => posted.push(text) };
+    window.top = window;
+    new Function(
+      'window',
+      hostHandlerShimScript({ carrier: { global: 'post', method: null, remove: false }, secret }),
+    )(window);
+    const host = window.__shellHost as { callHandler: (...args: unknown[]) => Promise<unknown> };
+    const tooLarge = host.callHandler('echo', 'x'.repeat(hostMessageLimit));
+    expect(posted).toEqual([]);
+    await expect(tooLarge).rejects.toThrow('The call is too large');
+    void host.callHandler('echo', 'x'.repeat(hostMessageLimit / 2));
+    expect(posted).toHaveLength(1);
   });
 
   it('refuses an empty secret', () => {

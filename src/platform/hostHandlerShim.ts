@@ -12,11 +12,14 @@
 import shimSource from '../pageScripts/hostHandlerShim.js?raw';
 import { pageScriptCall } from '../pageScripts/injection';
 import {
+  evaluationFields,
   hostAnswerFields,
+  hostEvaluationSettle,
   hostHandlerAnswer,
   hostHandlerCall,
   hostHandlerGlobal,
   hostMessageFields,
+  hostMessageLimit,
 } from '../pageScripts/protocol';
 import type { HostCarrier, HostHandlerShimConfig } from '../pageScripts/types';
 import type { JavaScriptHandler } from './types';
@@ -31,8 +34,16 @@ export interface HostHandlerMessage {
   args: unknown[];
 }
 
-/** The page half, carrying `secret` in every message it posts through `carrier`. */
-export function hostHandlerShimScript(options: { carrier: HostCarrier; secret: string }): string {
+/**
+ * The page half, carrying `secret` in every message it posts through `carrier`. With
+ * `evaluations`, it also writes the answers of the adapter's script evaluations, so that
+ * those never pass through what the page may have replaced since document start.
+ */
+export function hostHandlerShimScript(options: {
+  carrier: HostCarrier;
+  secret: string;
+  evaluations?: boolean;
+}): string {
   if (options.secret.length === 0) {
     throw new RangeError('The host handler secret must not be empty');
   }
@@ -47,14 +58,32 @@ export function hostHandlerShimScript(options: { carrier: HostCarrier; secret: s
       field(hostMessageFields.id),
     handlerField: field(hostMessageFields.handler),
     argsField: field(hostMessageFields.args),
+    limit: hostMessageLimit,
     valueField: hostAnswerFields.value,
     errorField: hostAnswerFields.error,
+    evaluation: options.evaluations
+      ? {
+          settle: hostEvaluationSettle,
+          head:
+            `{${JSON.stringify(evaluationFields.secret)}:${JSON.stringify(options.secret)}` +
+            field(evaluationFields.id),
+          okField: field(evaluationFields.ok),
+          valueField: field(evaluationFields.value),
+          evalBlockedField: field(evaluationFields.evalBlocked),
+        }
+      : null,
   };
   return pageScriptCall(shimSource, config);
 }
 
-/** Reads one message text; anything malformed or without the right secret is null. */
+/**
+ * Reads one message text; anything malformed, without the right secret, or longer than
+ * the shim ever sends is null (and not parsed at all).
+ */
 export function parseHostHandlerMessage(text: string, secret: string): HostHandlerMessage | null {
+  if (text.length > hostMessageLimit) {
+    return null;
+  }
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);
@@ -82,7 +111,8 @@ export function parseHostHandlerMessage(text: string, secret: string): HostHandl
 
 /**
  * The script that settles call `id` in the page. The outcome travels as JSON text; a
- * value that has no JSON form is answered as an error rather than left pending.
+ * value that has no JSON form, or whose text passes the size limit, is answered as an
+ * error rather than left pending.
  */
 export function hostHandlerAnswerScript(id: number, outcome: HostHandlerOutcome): string {
   if (!Number.isSafeInteger(id) || id < 0) {
@@ -98,6 +128,10 @@ export function hostHandlerAnswerScript(id: number, outcome: HostHandlerOutcome)
           });
   } catch {
     text = JSON.stringify({ [hostAnswerFields.error]: 'The answer has no JSON form' });
+  }
+  if (text.length > hostMessageLimit) {
+    // One huge script can take down the web view's whole connection.
+    text = JSON.stringify({ [hostAnswerFields.error]: 'The answer is too large' });
   }
   return (
     `(function (h) { if (h && typeof h.${hostHandlerAnswer} === "function") ` +

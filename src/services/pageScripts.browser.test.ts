@@ -420,6 +420,57 @@ describe('hostile pages', () => {
     );
   });
 
+  it('keep calling the app when the page gives every object a get and a set', async () => {
+    const { run, openCalls, bridgeCalls } = await open();
+    // Descriptors that inherit get or set are accessors: defining a value with one throws.
+    const outcome = await run<unknown>(`(function () {
+      Object.prototype.get = function () { return 'polluted'; };
+      Object.prototype.set = function () {};
+      var threw = false;
+      var direct = null;
+      try {
+        direct = window.__shellHost.callHandler('AndroidBridge', { method: 'postMessage', value: 'direct' });
+      } catch (error) {
+        threw = true;
+      }
+      var viaBridge = Android.postMessage('via the bridge');
+      var opened = window.open('/pay/x');
+      delete Object.prototype.get;
+      delete Object.prototype.set;
+      return Promise.all([direct, viaBridge]).then(function (answers) {
+        return { threw: threw, answers: answers, opened: opened, ownOpens: window.__test.opened };
+      });
+    })()`);
+    expect(outcome).toEqual({ threw: false, answers: [null, null], opened: null, ownOpens: [] });
+    await until(() => openCalls.length === 1, 'the handed-over call');
+    expect(bridgeCalls).toEqual(
+      expect.arrayContaining([
+        [{ method: 'postMessage', value: 'direct' }],
+        [{ method: 'postMessage', value: 'via the bridge' }],
+      ]),
+    );
+  });
+
+  it('reject a call whose arguments serialise to no JSON text instead of leaving it pending', async () => {
+    const { run, bridgeCalls } = await open();
+    const outcome = await run<string>(`(function () {
+      Object.defineProperty(Array.prototype, 'toJSON', {
+        configurable: true,
+        value: function () { return undefined; }
+      });
+      var call = window.__shellHost.callHandler('AndroidBridge', { method: 'postMessage' });
+      delete Array.prototype.toJSON;
+      // A call left pending shows as such; a settled one settles long before.
+      var pending = new Promise(function (resolve) { setTimeout(function () { resolve('pending'); }, 1000); });
+      return Promise.race([
+        call.then(function (value) { return 'resolved ' + value; }, function (error) { return 'rejected: ' + error.message; }),
+        pending
+      ]);
+    })()`);
+    expect(outcome).toBe('rejected: The call has no JSON form');
+    expect(bridgeCalls).toEqual([]);
+  });
+
   it('degrade quietly where there is no host handler call at all', async () => {
     const lease = await browser.newPage({ userAgent: testUserAgent });
     try {

@@ -541,6 +541,8 @@ describe('NativeWebView', () => {
     const controller = description.controller();
     const main = pageWindow();
     main.page.localStorage = { getItem: (key: string) => (key === 'user_id' ? '42' : null) };
+    // Answers go through the shim, installed at document start.
+    main.run(hostView().props.injectedJavaScriptBeforeContentLoaded);
 
     const direct = controller.evaluateJavascript("localStorage.getItem('user_id')");
     main.run(lastInjected());

@@ -60,25 +60,55 @@ interface Posted {
   text: string;
 }
 
-/** A page with react-native-webview's message object in every frame, and a session over it. */
-async function androidPage(inject: 'evaluate' | 'scriptElement' = 'evaluate'): Promise<{
+interface AndroidPage {
   page: Page;
   session: NativeWebViewSession;
   posted: Posted[];
-}> {
+  /** Evaluates in the main frame as WebView.evaluateJavascript does: no page code involved. */
+  evaluate(script: string): Promise<unknown>;
+  /** Moves what the main frame posted into `posted`. */
+  collect(): Promise<void>;
+}
+
+/**
+ * A page with react-native-webview's message object in every frame, and a session over
+ * it. The main frame's sender, like Android's native one, calls nothing a page could
+ * replace: it only stores the texts, which the test reads over DevTools. Frames post
+ * through a Playwright binding, which reaches frames of other sites.
+ */
+async function androidPage(
+  inject: 'evaluate' | 'scriptElement' = 'evaluate',
+): Promise<AndroidPage> {
   const lease = await browser.newPage({ userAgent: 'ShellTest/1.0 (android page)' });
   leases.push(lease);
   const { page } = lease;
+  const cdp = await page.context().newCDPSession(page);
   const posted: Posted[] = [];
-  await page.exposeBinding('__nativePost', ({ frame }: { frame: Frame }, text: string) => {
-    posted.push({ frame: frame === page.mainFrame() ? 'main' : 'child', text });
+  await page.exposeBinding('__framePost', (_source: { frame: Frame }, text: string) => {
+    posted.push({ frame: 'child', text });
   });
-  await page.addInitScript(() => {
-    const carrier = window as unknown as { __nativePost(text: string): void };
-    Object.defineProperty(window, 'ReactNativeWebView', {
-      value: { postMessage: (text: string) => carrier.__nativePost(text) },
-    });
-  });
+  await page.addInitScript(`(function () {
+    var carrier;
+    if (window.top === window) {
+      var create = Object.create;
+      var queue = create(null);
+      var count = 0;
+      Object.defineProperty(window, '__takePosted', {
+        value: function () { var taken = queue; queue = create(null); count = 0; return taken; }
+      });
+      carrier = { postMessage: function (text) { queue[count] = text; count += 1; } };
+    } else {
+      var post = window.__framePost;
+      carrier = { postMessage: function (text) { post(text); } };
+    }
+    Object.defineProperty(window, 'ReactNativeWebView', { value: carrier });
+  })();`);
+  const evaluate = async (expression: string): Promise<unknown> => {
+    const answer = (await cdp.send('Runtime.evaluate', { expression, returnByValue: true })) as {
+      result: { value?: unknown };
+    };
+    return answer.result.value;
+  };
   const description = testDescription({ userScripts: AndroidWebBridge.initialUserScripts });
   const session = new NativeWebViewSession(description);
   session.attach(
@@ -88,7 +118,7 @@ async function androidPage(inject: 'evaluate' | 'scriptElement' = 'evaluate'): P
         // script is not, which is the case the eval fallback is for.
         const injected =
           inject === 'evaluate'
-            ? page.evaluate(script)
+            ? evaluate(script)
             : page.evaluate((text) => {
                 // Later, outside the DevTools call, whose exemption covers what it runs.
                 setTimeout(() => {
@@ -105,13 +135,26 @@ async function androidPage(inject: 'evaluate' | 'scriptElement' = 'evaluate'): P
     },
     () => undefined,
   );
-  return { page, session, posted };
+  return {
+    page,
+    session,
+    posted,
+    evaluate,
+    collect: async () => {
+      const taken = (await evaluate(
+        'typeof window.__takePosted === "function" ? window.__takePosted() : null',
+      )) as Record<string, string> | null;
+      for (const text of Object.values(taken ?? {})) posted.push({ frame: 'main', text });
+    },
+  };
 }
 
 /** Hands what the page posted to the session, as the library's onMessage would. */
-async function deliver(session: NativeWebViewSession, posted: Posted[]): Promise<void> {
+async function deliver({ session, posted, collect }: AndroidPage): Promise<void> {
   // Wait for the page's post rather than a fixed time: a loaded machine can be slow.
-  for (let waited = 0; posted.length === 0 && waited < 5000; waited += 10) {
+  for (let waited = 0; waited < 5000; waited += 10) {
+    await collect();
+    if (posted.length > 0) break;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   for (const { text } of posted.splice(0)) {
@@ -150,7 +193,8 @@ describe('the Android page half in Chromium', () => {
   });
 
   it('answers the main frame, evaluates with a result, and drops what a frame posts', async () => {
-    const { page, session, posted } = await androidPage();
+    const android = await androidPage();
+    const { page, session, posted } = android;
     await page.addInitScript(session.bundle);
     await page.goto(`${origin}/page`, { waitUntil: 'load' });
     const calls: unknown[][] = [];
@@ -166,11 +210,11 @@ describe('the Android page half in Chromium', () => {
         }
       ).__shellHost.callHandler('Echo', 'hi', 2),
     );
-    await deliver(session, posted);
+    await deliver(android);
     await expect(answer).resolves.toEqual({ echoed: ['hi', 2] });
 
     const userId = session.controller.evaluateJavascript("localStorage.getItem('user_id')");
-    await deliver(session, posted);
+    await deliver(android);
     await expect(userId).resolves.toBe('42');
 
     const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
@@ -183,19 +227,127 @@ describe('the Android page half in Chromium', () => {
       );
     });
     expect(posted.map((entry) => entry.frame)).toEqual(['child']);
-    await deliver(session, posted);
+    await deliver(android);
     expect(calls).toEqual([['hi', 2]]);
   });
 
   it('evaluates on a page whose content security policy forbids eval', async () => {
-    const { page, session, posted } = await androidPage('scriptElement');
+    const android = await androidPage('scriptElement');
+    const { page, session } = android;
+    await page.addInitScript(session.bundle);
     await page.goto(`${origin}/strict`, { waitUntil: 'load' });
     const userId = session.controller.evaluateJavascript("localStorage.getItem('user_id')");
     let settled = false;
     void userId.then(() => (settled = true));
-    await deliver(session, posted); // eval refused: asked again without eval
+    await deliver(android); // eval refused: asked again without eval
     expect(settled).toBe(false);
-    await deliver(session, posted);
+    await deliver(android);
+    await expect(userId).resolves.toBe('42');
+  });
+
+  // What a page does to read the web view's secret before the app evaluates a script in
+  // it (at every load stop). Page code is given as text: the test transpiler must not
+  // rewrite what the page runs.
+  const attacks: { label: string; page: string }[] = [
+    {
+      label: 'a replaced JSON.stringify during the app’s evaluation',
+      page: `var stringify = JSON.stringify;
+        JSON.stringify = function (value) {
+          var text = stringify.apply(JSON, arguments);
+          window.__stolen.push(String(text));
+          return text;
+        };`,
+    },
+    {
+      label: 'a replaced Function.prototype.call in the sender',
+      page: `var call = Function.prototype.call;
+        Function.prototype.call = function () {
+          for (var i = 0; i < arguments.length; i++) {
+            if (typeof arguments[i] === 'string') window.__stolen.push(arguments[i]);
+          }
+          return call.apply(this, arguments);
+        };
+        window.__shellHost.callHandler('Echo', 'from the page');`,
+    },
+    {
+      label: 'a wrapped ReactNativeWebView.postMessage before a late injection',
+      page: `var carrier = window.ReactNativeWebView;
+        var post = carrier.postMessage;
+        carrier.postMessage = function (text) {
+          window.__stolen.push(String(text));
+          return post.apply(carrier, arguments);
+        };`,
+    },
+  ];
+
+  it.each(attacks)(
+    'keeps the secret from $label, so a frame cannot run a handler with it',
+    async ({ page: attack }) => {
+      const android = await androidPage();
+      const { page, session } = android;
+      await page.addInitScript(session.bundle);
+      await page.goto(`${origin}/page`, { waitUntil: 'load' });
+      const calls: unknown[][] = [];
+      session.controller.addJavaScriptHandler('Echo', (args) => {
+        calls.push(args);
+        return 'echoed';
+      });
+      // Ends with a plain value: evaluate would wait for a promise the page left pending.
+      await android.evaluate(`window.__stolen = []; ${attack}; true`);
+      // The injection at load start or page finish, then the load-stop evaluation.
+      await android.evaluate(session.bundle);
+      const answer = session.controller.evaluateJavascript("localStorage.getItem('user_id')");
+      let settled = false;
+      void answer.finally(() => (settled = true)).catch(() => undefined);
+      for (let round = 0; round < 5 && !settled; round += 1) await deliver(android);
+      // The app still gets its answers.
+      await expect(answer).resolves.toBe('42');
+
+      const stolen = (await android.evaluate('window.__stolen')) as string[];
+      const candidates = [...new Set(stolen.join(' ').match(/[0-9a-f]{32}/g) ?? [])];
+      const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+      // A guess too, so that the frame always posts something for the session to drop.
+      await frame?.evaluate(
+        (secrets) => {
+          const carrier = window as unknown as {
+            ReactNativeWebView: { postMessage(text: string): void };
+          };
+          for (const secret of secrets) {
+            const forged = { secret, id: 1, handler: 'Echo', args: ['from the frame'] };
+            carrier.ReactNativeWebView.postMessage(JSON.stringify(forged));
+          }
+        },
+        [...candidates, 'guess'],
+      );
+      await deliver(android);
+      expect({
+        candidates,
+        fromFrame: calls.filter((args) => args[0] === 'from the frame'),
+      }).toEqual({ candidates: [], fromFrame: [] });
+    },
+  );
+
+  it('does not take an evaluation answer forged with the secret and a guessed id', async () => {
+    const android = await androidPage();
+    const { page, session } = android;
+    await page.addInitScript(session.bundle);
+    await page.goto(`${origin}/page`, { waitUntil: 'load' });
+    // As if the secret had leaked: only the id still stands between a frame and the app.
+    const secret = /[0-9a-f]{32}/.exec(session.bundle)?.[0];
+    expect(secret).toBeDefined();
+    const userId = session.controller.evaluateJavascript("localStorage.getItem('user_id')");
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+    await frame?.evaluate((known) => {
+      const carrier = window as unknown as {
+        ReactNativeWebView: { postMessage(text: string): void };
+      };
+      for (let id = 0; id <= 20; id += 1) {
+        const forged = { shellEvaluation: known, id, ok: true, value: 'forged' };
+        carrier.ReactNativeWebView.postMessage(JSON.stringify(forged));
+      }
+    }, secret);
+    // The forgeries reach the session first, then the page's own answer.
+    await deliver(android);
     await expect(userId).resolves.toBe('42');
   });
 });

@@ -11,6 +11,8 @@ import { functionSource, mainFrameUserScript, pageScriptCall } from '../../pageS
 import {
   androidScriptsMarker,
   evaluationFields,
+  hostEvaluationSettle,
+  hostHandlerGlobal,
   reactNativeWebViewGlobal,
   reactNativeWebViewPost,
 } from '../../pageScripts/protocol';
@@ -24,9 +26,8 @@ export const androidCarrier: HostCarrier = Object.freeze({
   remove: false,
 });
 
-/** A random token frames cannot guess: 128 bits, from the platform's CSPRNG when present. */
-export function makeSecret(random: () => number = Math.random): string {
-  const bytes = new Uint8Array(16);
+function randomBytes(count: number, random: () => number): Uint8Array {
+  const bytes = new Uint8Array(count);
   const cryptoSource = (
     globalThis as { crypto?: { getRandomValues?: (array: Uint8Array) => Uint8Array } }
   ).crypto;
@@ -39,7 +40,28 @@ export function makeSecret(random: () => number = Math.random): string {
       bytes[i] = Math.floor(random() * 256) & 0xff;
     }
   }
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return bytes;
+}
+
+/** A random token frames cannot guess: 128 bits, from the platform's CSPRNG when present. */
+export function makeSecret(random: () => number = Math.random): string {
+  return Array.from(randomBytes(16, random), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * A random evaluation id (53 bits) that `taken` does not hold: a page that got hold of
+ * the secret still could not guess which answer the app waits for.
+ */
+export function newEvaluationId(
+  taken: (id: number) => boolean,
+  random: () => number = Math.random,
+): number {
+  for (;;) {
+    const bytes = randomBytes(7, random);
+    let id = bytes[0]! & 0x1f;
+    for (let i = 1; i < bytes.length; i += 1) id = id * 256 + bytes[i]!;
+    if (id > 0 && !taken(id)) return id;
+  }
 }
 
 /**
@@ -64,22 +86,17 @@ export function documentStartBundle(shim: string, userScripts: readonly UserScri
 export type EvaluationForm = 'eval' | 'expression';
 
 /**
- * Evaluates `source` in the page and posts `{ shellEvaluation: secret, id, ok, value }`.
- * A promise result is waited for. The `eval` form handles any script; when the page's
- * content security policy forbids `eval`, it answers `evalBlocked` and the adapter
- * retries with the `expression` form, which needs no `eval`.
+ * Evaluates `source` in the page and hands the result to the shim, which posts
+ * `{ shellEvaluation: secret, id, ok, value }`. A promise result is waited for. The
+ * `eval` form handles any script; when the page's content security policy forbids
+ * `eval`, it answers `evalBlocked` and the adapter retries with the `expression` form,
+ * which needs no `eval`. The script itself carries no secret.
  */
-export function evaluationScript(
-  id: number,
-  source: string,
-  secret: string,
-  form: EvaluationForm,
-): string {
+export function evaluationScript(id: number, source: string, form: EvaluationForm): string {
   const config: AndroidEvaluationConfig = {
-    carrier: androidCarrier,
-    secret,
+    hostGlobal: hostHandlerGlobal,
+    settle: hostEvaluationSettle,
     id,
-    fields: evaluationFields,
     source: form === 'eval' ? source : null,
   };
   return form === 'eval'

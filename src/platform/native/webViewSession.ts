@@ -35,6 +35,7 @@ import {
   documentStartBundle,
   evaluationScript,
   makeSecret,
+  newEvaluationId,
   parseEvaluationAnswer,
   type EvaluationAnswer,
   type EvaluationForm,
@@ -164,14 +165,13 @@ export class NativeWebViewSession {
   private currentUrl: string | null = null;
   private historyCanGoBack = false;
   private generation = 0;
-  private lastEvaluationId = 0;
   private readonly evaluations = new Map<number, PendingEvaluation>();
   private pendingLoads: (() => void)[] = [];
 
   constructor(private readonly description: WebViewDescription) {
     this.secret = makeSecret();
     this.bundle = documentStartBundle(
-      hostHandlerShimScript({ carrier: androidCarrier, secret: this.secret }),
+      hostHandlerShimScript({ carrier: androidCarrier, secret: this.secret, evaluations: true }),
       description.userScripts,
     );
     this.controller = {
@@ -266,15 +266,14 @@ export class NativeWebViewSession {
     if (this.released || !handle) {
       return Promise.resolve(null);
     }
-    this.lastEvaluationId += 1;
-    const id = this.lastEvaluationId;
+    const id = newEvaluationId((candidate) => this.evaluations.has(candidate));
     return new Promise<unknown>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.evaluations.delete(id);
         reject(new Error(`script evaluation gave no answer within ${evaluationTimeoutMs} ms`));
       }, evaluationTimeoutMs);
       this.evaluations.set(id, { source, form: 'eval', resolve, reject, timer });
-      handle.injectJavaScript(evaluationScript(id, source, this.secret, 'eval'));
+      handle.injectJavaScript(evaluationScript(id, source, 'eval'));
     });
   }
 
@@ -286,9 +285,7 @@ export class NativeWebViewSession {
     if (!answer.ok && answer.evalBlocked && evaluation.form === 'eval' && this.handle) {
       // The page's content security policy forbids eval: paste the source in instead.
       evaluation.form = 'expression';
-      this.handle.injectJavaScript(
-        evaluationScript(answer.id, evaluation.source, this.secret, 'expression'),
-      );
+      this.handle.injectJavaScript(evaluationScript(answer.id, evaluation.source, 'expression'));
       return;
     }
     clearTimeout(evaluation.timer);
