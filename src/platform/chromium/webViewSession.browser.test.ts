@@ -14,6 +14,8 @@ const pages: Record<string, string> = {
   '/child': '<!doctype html><title>child</title><p>child</p>',
   // Its load event waits for an image that the server answers only when told.
   '/slow': '<!doctype html><title>slow</title><img src="/stalled">',
+  // Served with a content security policy that forbids eval.
+  '/strict': '<!doctype html><title>strict</title><p>strict</p>',
 };
 
 /** Answers of /stalled waiting to be sent. */
@@ -47,6 +49,9 @@ beforeAll(async () => {
       return;
     }
     const body = pages[path];
+    if (path === '/strict') {
+      response.setHeader('content-security-policy', "script-src 'self'");
+    }
     response.writeHead(body === undefined ? 404 : 200, { 'content-type': 'text/html' });
     response.end(body ?? 'not found');
   });
@@ -337,6 +342,16 @@ describe('ChromiumWebViewSession', () => {
     await expect(controller.evaluateJavascript('throw new Error("from page")')).rejects.toThrow(
       'from page',
     );
+  });
+
+  it("evaluates on a page that forbids eval, whose policy still binds the source's own eval", async () => {
+    const { recorded } = await open('/strict');
+    const controller = recorded.controller!;
+    expect(await controller.evaluateJavascript('document.title')).toBe('strict');
+    expect(await controller.evaluateJavascript("localStorage.getItem('user_id')")).toBeNull();
+    for (const source of ["eval('1 + 1')", "new Function('return 1')()"]) {
+      await expect(controller.evaluateJavascript(source)).rejects.toThrow(/EvalError/);
+    }
   });
 
   it('offers every redirect hop, its own loads included, and stops where the screen cancels', async () => {

@@ -619,9 +619,13 @@ export class ChromiumWebViewSession {
     if (this.closed) {
       return null;
     }
+    // One round trip, in the page's own world. Like Android's evaluateJavascript, the
+    // source itself runs whatever the page's content security policy says, while an eval
+    // or Function of the source's own is bound by the policy (DevTools would allow it).
     const answer = (await this.cdp.send('Runtime.evaluate', {
       expression: source,
       returnByValue: true,
+      allowUnsafeEvalBlockedByCSP: false,
     })) as RemoteObjectResult;
     if (answer.exceptionDetails) {
       const details = answer.exceptionDetails;
