@@ -146,9 +146,14 @@ describe('npm start against a site with its own certificate', () => {
       const page = await browser.newPage({ viewport: { width: 1100, height: 860 } });
       // Opened by its other name: the socket takes both.
       await page.goto(`http://localhost:${port}/`);
+      // The shell, and with it the loading view, is shown only once the link configuration
+      // is in: until then "detached" holds at once. A frame of the web view comes first.
+      await page
+        .locator('[data-testid="preview-web-view"] img[src^="data:image/jpeg"]')
+        .waitFor({ timeout: 30000 });
       await page.getByTestId('loading-view').waitFor({ state: 'detached', timeout: 30000 });
       const box = await fetch(`http://127.0.0.1:${port}/__test/box?selector=%23site-title`);
-      expect(box.status).toBe(200);
+      expect(`${box.status} ${await box.text()}`).toMatch(/^200 /);
       await preview.waitFor(/\[web view\] console\.warn: سلام from the site/);
       await preview.waitFor(/\[web view\] uncaught Error: site boom/);
       await page.getByTestId('panel-console').getByText('site boom', { exact: false }).waitFor();
