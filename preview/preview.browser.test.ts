@@ -209,6 +209,8 @@ describe('the desktop preview on the demo service', () => {
     await page.getByTestId('network-state').getByText('offline').waitFor();
     // A tap that lands while the page from the refresh before is still coming in is lost,
     // so the link is tapped again until the failed load shows the offline view.
+    // A web view already released means the failed load was handled and the offline
+    // view is on its way: then it is waited for, not tapped again.
     for (const deadline = Date.now() + 20000; ;) {
       await tapInWebView('#link-about');
       const shown = await page
@@ -217,6 +219,10 @@ describe('the desktop preview on the demo service', () => {
         .then(() => true)
         .catch(() => false);
       if (shown) break;
+      if ((await boxInWebView('body', 1)) === null && lastMiss.startsWith('no web view')) {
+        await page.getByTestId('offline-view').waitFor();
+        break;
+      }
       if (Date.now() > deadline) throw new Error('the offline view did not show');
     }
 
