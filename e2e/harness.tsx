@@ -163,8 +163,10 @@ export function setUpAppHarness(options: DemoServiceOptions = {}): AppHarness {
       }
       unmount = render(<RootHost />).unmount;
 
+      // Bounded like every other wait here: a web view that never opens (a press the
+      // screen absorbed, say) fails its test with a reason rather than the test timeout.
       const session = (options?: { newerThan?: ChromiumWebViewSession | null }) =>
-        webViews.nextSession(options);
+        bounded(webViews.nextSession(options), 10000, 'a web view to open');
       running = {
         app,
         launcher,
@@ -181,6 +183,15 @@ export function setUpAppHarness(options: DemoServiceOptions = {}): AppHarness {
     },
   };
   return harness;
+}
+
+/** `promise`, or a rejection naming `what` once `timeoutMs` has passed without it. */
+function bounded<T>(promise: Promise<T>, timeoutMs: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`Timed out waiting for ${what}`)), timeoutMs);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 /** Waits until `check` holds, polling; for state outside the rendered tree. */

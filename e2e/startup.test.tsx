@@ -84,7 +84,17 @@ describe('start-up', () => {
     await eventually(() => running.webViews.sessions.length === 0, 'the web view to be released');
 
     harness.demo.setOffline(false);
-    fireEvent.press(within(offline).getByText(retryLabel));
+    // The failed load was the first load stop, so the version check is under way or soon
+    // will be, and it absorbs input while it runs: a press in that time is lost, as a
+    // tap on the barrier would be. Press once the body takes input, reading and pressing
+    // in one step, so that no render comes in between.
+    await eventually(() => {
+      if (inputAbsorbed()) {
+        return false;
+      }
+      fireEvent.press(within(offline).getByText(retryLabel));
+      return true;
+    }, 'the screen to take input');
     const page = await running.page();
     await eventually(
       async () => (await pageText(page, '#title')) === 'Miravesh demo',
