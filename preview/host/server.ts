@@ -8,6 +8,7 @@
  * The web view's description lives in the page: the session here gets a stand-in whose
  * handlers forward every event over the socket and wait for the page's answer.
  */
+import type { Page } from 'playwright-core';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -118,32 +119,38 @@ export async function startPreviewHost(options: PreviewHostOptions): Promise<Pre
     }
   }
 
-  async function testBox(res: ServerResponse, url: URL): Promise<void> {
-    const session = state.newestView?.session;
+  /** The newest web view's page and the element asked for; null after a 404 when none. */
+  function testTarget(res: ServerResponse, url: URL): { page: Page; selector: string } | null {
+    const page = state.newestView?.session?.page;
     const selector = url.searchParams.get('selector');
-    if (!session || !selector) {
+    if (!page || !selector) {
       sendJson(res, 404, { error: 'no web view or no selector' });
-      return;
+      return null;
     }
+    return { page, selector };
+  }
+
+  async function testBox(res: ServerResponse, url: URL): Promise<void> {
+    const target = testTarget(res, url);
+    if (!target) return;
+    const { page, selector } = target;
     try {
       const timeout = Math.min(Math.max(Number(url.searchParams.get('timeout')) || 5000, 0), 10000);
-      const box = await session.page.locator(selector).first().boundingBox({ timeout });
-      sendJson(res, box ? 200 : 404, box ?? { error: `not visible on ${session.page.url()}` });
+      const box = await page.locator(selector).first().boundingBox({ timeout });
+      sendJson(res, box ? 200 : 404, box ?? { error: `not visible on ${page.url()}` });
     } catch (error) {
-      sendJson(res, 404, { error: `${errorText(error)} (on ${session.page.url()})` });
+      sendJson(res, 404, { error: `${errorText(error)} (on ${page.url()})` });
     }
   }
 
   /** The value of a form field of the newest web view's page. */
   async function testValue(res: ServerResponse, url: URL): Promise<void> {
-    const session = state.newestView?.session;
-    const selector = url.searchParams.get('selector');
-    if (!session || !selector) {
-      sendJson(res, 404, { error: 'no web view or no selector' });
-      return;
-    }
+    const target = testTarget(res, url);
+    if (!target) return;
     try {
-      sendJson(res, 200, { value: await session.page.locator(selector).first().inputValue() });
+      sendJson(res, 200, {
+        value: await target.page.locator(target.selector).first().inputValue(),
+      });
     } catch (error) {
       sendJson(res, 404, { error: errorText(error) });
     }
