@@ -1,6 +1,6 @@
 /**
  * `npm start` against a site under development, as its web developer runs it: a local
- * HTTPS site whose certificate was made with the README's openssl command, the real
+ * HTTPS site whose certificate was made with the preview guide's openssl command, the real
  * command (scripts/start.mjs), and the preview opened in Chromium under the name
  * localhost, with DevTools open to the web view. Without --ca the terminal says that the
  * certificate was refused.
@@ -32,11 +32,11 @@ const sitePage = `<!doctype html>
   setTimeout(function () { throw new Error('site boom'); }, 0);
 </script></body></html>`;
 
-/** The README's own command, run as written. */
+/** The preview guide's own command, run as written. */
 async function readmeCertificate(into: string): Promise<void> {
-  const readme = await readFile(join(root, 'README.md'), 'utf8');
+  const readme = await readFile(join(root, 'docs', 'preview.md'), 'utf8');
   const command = /^openssl req .+$/m.exec(readme)?.[0];
-  if (!command) throw new Error('the README shows no openssl command');
+  if (!command) throw new Error('docs/preview.md shows no openssl command');
   await promisify(execFile)('sh', ['-c', command], { cwd: into });
 }
 

@@ -1,7 +1,7 @@
 /**
  * Build settings: the one place where the service's hosts and the app's identity are
  * written. Each value can be set for a build with the environment variable named beside
- * it (see the README); the defaults are placeholders under the reserved `.example`
+ * it (see docs/android.md, "Build settings"); the defaults are placeholders under the reserved `.example`
  * domain.
  */
 

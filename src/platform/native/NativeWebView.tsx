@@ -1,6 +1,5 @@
 /**
- * The web view on Android, over react-native-webview (patched, see the README's Android
- * sections): each mounted `NativeWebView` owns one `NativeWebViewSession`
+ * The web view on Android, over react-native-webview (patched, see docs/android.md): each mounted `NativeWebView` owns one `NativeWebViewSession`
  * (webViewSession.ts) and draws the library's view with the session's props and event
  * handlers; unmounting releases the session.
  */

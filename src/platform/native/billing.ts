@@ -1,4 +1,4 @@
-/** The store's billing client, as a host module (see the README, "Host application contract"). */
+/** The store's billing client, as a host module (see docs/android.md, "Host application contract"). */
 import { NativeModules } from 'react-native';
 import { applicationId } from '../../config';
 import type { BillingClient } from '../types';

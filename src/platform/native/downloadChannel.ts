@@ -1,6 +1,6 @@
 /**
  * The host application's download channel: a native module registered under the
- * channel's name (see the README, "Host application contract").
+ * channel's name (see docs/android.md, "Host application contract").
  */
 import { NativeModules } from 'react-native';
 import { downloadChannelName } from '../../config';

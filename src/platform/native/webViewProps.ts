@@ -1,6 +1,6 @@
 /**
- * The web view's settings as react-native-webview props on Android. The README's table
- * "Web view settings on Android" lists each setting and what becomes of it.
+ * The web view's settings as react-native-webview props on Android. The table "Web view
+ * settings on Android" in docs/android.md lists each setting and what becomes of it.
  */
 import type { AndroidWebViewProps } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewSettings } from '../types';
