@@ -1,8 +1,9 @@
-// One runner for every test of the project, in four groups:
+// One runner for every test of the project, in five groups:
 //   unit     - logic and components over the in-memory fakes (fast: no browser, no bundle)
 //   browser  - page scripts and the Chromium web view in real Chromium
 //   e2e      - the whole app from main() against the local demo service in Chromium
 //   bundle   - the Android release bundle and its Hermes bytecode, built offline
+//   jvm      - the Android app's Kotlin unit tests, compiled with kotlinc and run by JUnit
 const base = {
   preset: '@react-native/jest-preset',
   haste: { defaultPlatform: 'android', platforms: ['android', 'ios', 'native'] },
@@ -26,6 +27,7 @@ module.exports = {
       testPathIgnorePatterns: [
         ...base.testPathIgnorePatterns,
         '\\.browser\\.test\\.',
+        '\\.jvm\\.test\\.',
         bundleTest.replace(/\./g, '\\.'),
       ],
     },
@@ -43,6 +45,11 @@ module.exports = {
       ...base,
       displayName: 'bundle',
       testMatch: [bundleTest],
+    },
+    {
+      ...base,
+      displayName: 'jvm',
+      testMatch: ['<rootDir>/scripts/**/*.jvm.test.ts'],
     },
   ],
 };

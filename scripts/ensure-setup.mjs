@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Prepares a fresh machine for `npm start`, `npm test` and `npm run bench`: installs the
 // npm packages when what is installed differs from package-lock.json (or from patches/),
-// and, with --chromium, Debian's chromium when no Chromium is found. Uses Node's own
+// with --chromium, Debian's chromium when no Chromium is found, and with --jvm, Debian's
+// JDK 17 and JUnit 4 for the Kotlin unit tests when they are missing. Uses Node's own
 // modules only, since it runs before the packages exist.
 //
 // "Differs" is decided by content, never by file times: a fresh clone has a lock file
@@ -27,6 +28,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const wantChromium = process.argv.includes('--chromium');
+const wantJvm = process.argv.includes('--jvm');
 const modules = join(root, 'node_modules');
 const patchesStamp = join(modules, '.miravesh-patches.sha256');
 
@@ -185,6 +187,9 @@ export const chromiumNames = [
   'google-chrome-stable',
 ];
 
+/** Debian packages to install, each with what it is for. */
+const debianPackages = [];
+
 if (wantChromium) {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
@@ -193,20 +198,53 @@ if (wantChromium) {
       process.exit(1);
     }
   } else if (!findOnPath(chromiumNames)) {
-    if (process.getuid?.() === 0) {
-      process.stdout.write('setup: installing Debian chromium and a Persian-capable font...\n');
-      const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-      execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-      execFileSync('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-core'], {
-        stdio: 'inherit',
-        env,
-      });
-    } else {
-      process.stderr.write(
-        'setup: Chromium was not found. Install it (on Debian: sudo apt-get install chromium),\n' +
-          'or set CHROMIUM_PATH to a Chromium or Chrome executable, then run the command again.\n',
-      );
-      process.exit(1);
-    }
+    debianPackages.push({
+      names: ['chromium', 'fonts-noto-core'],
+      what: 'chromium and a Persian-capable font',
+      otherwise: 'or set CHROMIUM_PATH to a Chromium or Chrome executable',
+    });
+  }
+}
+
+/** The major version of the JDK that `java` (or JAVA_HOME) runs, or null without one. */
+function jdkVersion() {
+  const home = process.env.JAVA_HOME;
+  const javac = home ? join(home, 'bin', 'javac') : findOnPath(['javac']);
+  if (javac === null || !existsSync(javac)) return null;
+  const result = spawnSync(javac, ['-version'], { encoding: 'utf8' });
+  const match = /javac (\d+)/.exec(`${result.stdout}${result.stderr}`);
+  return match ? Number(match[1]) : null;
+}
+
+// What scripts/kotlin-tests.mjs runs on: a JDK of 17 or later, and Debian's JUnit 4.
+if (wantJvm) {
+  if ((jdkVersion() ?? 0) < 17) {
+    debianPackages.push({
+      names: ['openjdk-17-jdk-headless'],
+      what: 'a JDK 17',
+      otherwise: 'or set JAVA_HOME to a JDK 17 or later',
+    });
+  }
+  if (!existsSync('/usr/share/java/junit4.jar')) {
+    debianPackages.push({ names: ['junit4'], what: 'JUnit 4', otherwise: null });
+  }
+}
+
+if (debianPackages.length > 0) {
+  const names = debianPackages.flatMap((item) => item.names);
+  const what = debianPackages.map((item) => item.what).join(', ');
+  if (process.getuid?.() === 0) {
+    process.stdout.write(`setup: installing Debian's ${what}...\n`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    execFileSync('apt-get', ['install', '-y', '-qq', ...names], { stdio: 'inherit', env });
+  } else {
+    const otherwise = debianPackages.flatMap((item) => (item.otherwise ? [item.otherwise] : []));
+    process.stderr.write(
+      `setup: ${what} not found. Install them (on Debian: sudo apt-get install ` +
+        `${names.join(' ')})${otherwise.length > 0 ? `,\n${otherwise.join(', ')}` : ''}, ` +
+        'then run the command again.\n',
+    );
+    process.exit(1);
   }
 }

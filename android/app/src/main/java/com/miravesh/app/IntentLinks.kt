@@ -1,0 +1,115 @@
+package com.miravesh.app
+
+import java.util.Locale
+
+/**
+ * The rules for an `intent:` link of a page, on the fields Android's `Intent.parseUri`
+ * gives: what is launched, and what the app is told to do when no app takes it.
+ *
+ * Plain Kotlin, no Android class: the JVM unit tests run this file as it is.
+ */
+object IntentLinks {
+  /** The string extra a page names its web fallback with. */
+  const val FALLBACK_URL_EXTRA = "browser_fallback_url"
+
+  const val CATEGORY_BROWSABLE = "android.intent.category.BROWSABLE"
+
+  private val WEB_URL = Regex("(?i)https?://[^/?#\\s]+([/?#]\\S*)?")
+
+  // A Java package name, as the store knows apps by: dotted, at least two parts.
+  private val PACKAGE_NAME = Regex("[A-Za-z][A-Za-z0-9_]*(\\.[A-Za-z][A-Za-z0-9_]*)+")
+
+  /**
+   * What may be launched of [fields]: only an activity that declares itself reachable
+   * from links (BROWSABLE), found by the system, never a component or selector that the
+   * page names, as mobile browsers do; otherwise a page could start any exported
+   * activity of any app.
+   */
+  fun launchable(fields: IntentFields): IntentFields =
+      fields.copy(
+          categories = fields.categories + CATEGORY_BROWSABLE,
+          component = null,
+          hasSelector = false,
+      )
+
+  /** What the app is told when no app takes [fields]. */
+  fun fallback(fields: IntentFields): IntentFallback =
+      IntentFallback(
+          fallbackUrl = webUrlOrNull(fields.stringExtras[FALLBACK_URL_EXTRA]),
+          packageName = packageNameOrNull(fields.packageName),
+      )
+
+  /** [url] when it is an http or https URL with a host: never another intent or a script. */
+  fun webUrlOrNull(url: String?): String? {
+    val trimmed = url?.trim() ?: return null
+    return if (WEB_URL.matches(trimmed)) trimmed else null
+  }
+
+  fun packageNameOrNull(name: String?): String? = name?.takeIf { PACKAGE_NAME.matches(it) }
+
+  /**
+   * The fields of an `intent:` URI's `#Intent;...;end` part, as `Intent.parseUri` reads
+   * them, as far as the rules above look at them. The app launches what Android itself
+   * parses; this reading is for the tests of the rules.
+   */
+  fun parseFields(uri: String): IntentFields? {
+    val start = uri.indexOf("#Intent;")
+    if (!uri.lowercase(Locale.ROOT).startsWith("intent:") || start < 0) return null
+    val end = uri.indexOf(";end", start)
+    if (end < 0) return null
+    var fields = IntentFields()
+    for (part in uri.substring(start + "#Intent;".length, end).split(';')) {
+      // The selector's own fields follow "SEL"; only its presence counts here.
+      if (part == "SEL") return fields.copy(hasSelector = true)
+      val equals = part.indexOf('=')
+      if (equals < 0) continue
+      val key = part.substring(0, equals)
+      val value = decode(part.substring(equals + 1))
+      fields =
+          when {
+            key == "package" -> fields.copy(packageName = value)
+            key == "component" -> fields.copy(component = value)
+            key == "category" -> fields.copy(categories = fields.categories + value)
+            key.startsWith("S.") ->
+                fields.copy(stringExtras = fields.stringExtras + (key.substring(2) to value))
+            else -> fields
+          }
+    }
+    return fields
+  }
+
+  /** %XX decoding, as `Uri.decode`: a "+" stays a "+". */
+  private fun decode(text: String): String {
+    val bytes = java.io.ByteArrayOutputStream()
+    var index = 0
+    while (index < text.length) {
+      val char = text[index]
+      if (char == '%' && index + 3 <= text.length) {
+        val value = text.substring(index + 1, index + 3).toIntOrNull(16)
+        if (value != null) {
+          bytes.write(value)
+          index += 3
+          continue
+        }
+      }
+      bytes.write(char.toString().toByteArray(Charsets.UTF_8))
+      index += 1
+    }
+    return bytes.toString("UTF-8")
+  }
+}
+
+/** The fields of a parsed intent that the rules look at. */
+data class IntentFields(
+    val packageName: String? = null,
+    val component: String? = null,
+    val hasSelector: Boolean = false,
+    val categories: Set<String> = emptySet(),
+    val stringExtras: Map<String, String> = emptyMap(),
+)
+
+/**
+ * What to do when no app takes an intent: open [fallbackUrl], an http(s) URL the link
+ * policy decides again; else the store page of [packageName]; else nothing.
+ */
+data class IntentFallback(val fallbackUrl: String?, val packageName: String?)

@@ -1,0 +1,86 @@
+package com.miravesh.app
+
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertNull
+import org.junit.Assert.assertTrue
+import org.junit.Test
+
+class DownloadRulesTest {
+
+  private fun utf8(text: String) = text.toByteArray(Charsets.UTF_8).size
+
+  @Test
+  fun namesStayPlainNamesInsideTheFolder() {
+    val cases =
+        listOf(
+            // Read as an encoded path, "%2F" was a separator: Download/../../x.apk.
+            "..%2F..%2Fx.apk" to "___2F.._2Fx.apk",
+            "../../x.apk" to "___.._x.apk",
+            "a\\b/c.txt" to "a_b_c.txt",
+            // "#" ended the path of the destination URI: "C".
+            "C# notes.pdf" to "C_ notes.pdf",
+            "what?.pdf" to "what_.pdf",
+            // The right-to-left override showed "invoicekpa.pdf".
+            "invoice\u202Efdp.apk" to "invoice_fdp.apk",
+            "a\u2066b\u200Fc\uFEFF.txt" to "a_b_c_.txt",
+            "tab\there\u0000\u007F\u0085.txt" to "tab_here___.txt",
+            "line\u2028break.txt" to "line_break.txt",
+            "FAT<>:\"|*.txt" to "FAT______.txt",
+            // Hidden files, and one that would hide every picture in Downloads.
+            ".nomedia" to "_nomedia",
+            "...pdf" to "___pdf",
+            "  report.pdf  " to "report.pdf",
+            // Persian is written with the zero-width non-joiner; it stays.
+            "گزارش\u200Cها.pdf" to "گزارش\u200Cها.pdf",
+            "" to "download",
+            "   " to "download",
+            "." to "download",
+            ".." to "download",
+            " .. " to "download",
+        )
+    for ((raw, expected) in cases) {
+      assertEquals("name for \"$raw\"", expected, DownloadNames.safeFileName(raw))
+    }
+  }
+
+  @Test
+  fun longNamesAreCutOnWholeCharactersKeepingTheExtension() {
+    // 150 Persian letters: 300 bytes in UTF-8, two each.
+    val persian = "ف".repeat(150) + ".pdf"
+    val name = DownloadNames.safeFileName(persian)
+    assertTrue(name.endsWith(".pdf"))
+    assertTrue(utf8(name) <= DownloadNames.MAX_BYTES)
+    assertEquals(DownloadNames.MAX_BYTES, utf8(name)) // 98 letters: 196 + 4 bytes
+    assertTrue(name.removeSuffix(".pdf").all { it == 'ف' })
+
+    // Four-byte characters (two UTF-16 units each) are never split.
+    val emoji = DownloadNames.safeFileName("\uD83D\uDCC4".repeat(80) + ".txt")
+    assertTrue(utf8(emoji) <= DownloadNames.MAX_BYTES)
+    assertEquals("\uD83D\uDCC4".repeat(49) + ".txt", emoji)
+
+    // A dot far from the end is no extension: the name is cut as a whole.
+    val noExtension = DownloadNames.safeFileName("a." + "b".repeat(300))
+    assertEquals("a." + "b".repeat(198), noExtension)
+
+    val exact = "x".repeat(196) + ".pdf"
+    assertEquals(exact, DownloadNames.safeFileName(exact))
+  }
+
+  @Test
+  fun schemesAreLowerCasedAndCheckedWithTheCleartextPolicy() {
+    assertEquals("https://Example.test/A.PDF", DownloadUrls.withLowerCaseScheme("HTTPS://Example.test/A.PDF"))
+    assertEquals("http://a.test/x", DownloadUrls.withLowerCaseScheme("Http://a.test/x"))
+    assertEquals("no scheme", DownloadUrls.withLowerCaseScheme("no scheme"))
+    assertEquals("/x:y", DownloadUrls.withLowerCaseScheme("/x:y"))
+
+    val allowed = { _: String -> true }
+    val forbidden = { _: String -> false }
+    assertNull(DownloadUrls.rejection("https", "a.test", forbidden))
+    assertNull(DownloadUrls.rejection("HTTPS", "a.test", forbidden))
+    assertNull(DownloadUrls.rejection("http", "a.test", allowed))
+    assertEquals(DownloadUrls.E_CLEARTEXT, DownloadUrls.rejection("http", "a.test", forbidden))
+    assertEquals(DownloadUrls.E_URL, DownloadUrls.rejection("ftp", "a.test", allowed))
+    assertEquals(DownloadUrls.E_URL, DownloadUrls.rejection("https", "", allowed))
+    assertEquals(DownloadUrls.E_URL, DownloadUrls.rejection(null, null, allowed))
+  }
+}
