@@ -1,7 +1,9 @@
 import React from 'react';
 import { Linking, Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
+import { registerPlatform, resetPlatform } from '../index';
 import { ChannelError } from '../types';
+import { DownloadService } from '../../services/downloadService';
 import { AppRegistryHost } from './app';
 import { NativeBillingClient } from './billing';
 import { NativeModuleChannel, missingModuleCode } from './downloadChannel';
@@ -125,6 +127,30 @@ describe('NativeModuleChannel', () => {
       argument,
     );
     expect(enqueueDownload).toHaveBeenCalledWith(argument);
+  });
+});
+
+describe('DownloadService over the native channel', () => {
+  afterEach(() => resetPlatform());
+
+  it('takes the host refusing an http download for a failed hand-off, so the notice shows', async () => {
+    // As DownloadChannelModule answers where cleartext is not allowed (release builds).
+    const enqueueDownload = jest.fn(async (argument: { url: string }) => {
+      if (/^http:/i.test(argument.url)) {
+        throw rejection('E_CLEARTEXT', 'http is not allowed for this host', null);
+      }
+      return 7;
+    });
+    registerPlatform({
+      downloadChannel: new NativeModuleChannel('chan', { chan: { enqueueDownload } }),
+    });
+    await expect(DownloadService.enqueue('HTTP://files.example/a.apk', 'UA', null)).resolves.toBe(
+      false,
+    );
+    await expect(DownloadService.enqueue('https://files.example/a.apk', 'UA', null)).resolves.toBe(
+      true,
+    );
+    expect(enqueueDownload).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -7,6 +7,7 @@ import android.content.pm.PackageManager
 import android.net.Uri
 import android.os.Build
 import android.os.Environment
+import android.security.NetworkSecurityPolicy
 import android.webkit.CookieManager
 import android.webkit.URLUtil
 import com.facebook.react.bridge.Promise
@@ -22,7 +23,10 @@ import com.facebook.react.modules.core.PermissionAwareActivity
  * DownloadManager, which downloads it into the public Downloads folder with the web view's
  * cookies and shows a notification when it is done. The app itself downloads nothing.
  *
- * The answer: the DownloadManager id, or a rejection with a code and a message.
+ * The answer: the DownloadManager id, or a rejection with a code and a message: E_URL
+ * (not http or https, or no host), E_CLEARTEXT (http where the app may not use it),
+ * E_PERMISSION (no storage permission, Android 9 and older), E_ENQUEUE (DownloadManager
+ * refused or is missing or disabled).
  */
 class DownloadChannelModule(context: ReactApplicationContext) :
     ReactContextBaseJavaModule(context) {
@@ -34,48 +38,75 @@ class DownloadChannelModule(context: ReactApplicationContext) :
 
   @ReactMethod
   fun enqueueDownload(argument: ReadableMap, promise: Promise) {
-    val url = argument.text("url")
-    val uri = url?.let(Uri::parse)
-    val scheme = uri?.scheme?.lowercase()
-    if (url == null || uri == null || (scheme != "http" && scheme != "https") || uri.host.isNullOrEmpty()) {
-      promise.reject(E_URL, "Only http and https URLs are downloaded")
-      return
+    try {
+      // DownloadManager compares the scheme as written: "HTTPS://" would be refused.
+      val url = argument.text("url")?.let(DownloadUrls::withLowerCaseScheme)
+      val uri = url?.let(Uri::parse)
+      // An http download the app's network security configuration forbids would be
+      // queued and then fail in the download service, which honours it for the app.
+      val refusal =
+          DownloadUrls.rejection(uri?.scheme, uri?.host) { host ->
+            NetworkSecurityPolicy.getInstance().isCleartextTrafficPermitted(host)
+          }
+      if (url == null || uri == null || refusal != null) {
+        promise.reject(refusal ?: DownloadUrls.E_URL, refusalMessage(refusal))
+        return
+      }
+      withStoragePermission(promise) { enqueue(uri, url, argument, promise) }
+    } catch (error: RuntimeException) {
+      promise.reject(E_ENQUEUE, error.message ?: "The download could not be queued", error)
     }
-    withStoragePermission(promise) { enqueue(uri, url, argument, promise) }
   }
 
+  /**
+   * Queues the download; every failure is a coded rejection, so the app shows its notice.
+   * Runs on the native-modules thread, or on the UI thread after the permission answer,
+   * where an exception would end the app.
+   */
   private fun enqueue(uri: Uri, url: String, argument: ReadableMap, promise: Promise) {
-    val mimeType = argument.text("mimeType")
-    val name =
-        safeFileName(
-            argument.text("suggestedFilename"),
-            url,
-            argument.text("contentDisposition"),
-            mimeType,
-        )
-    val request =
-        DownloadManager.Request(uri).apply {
-          argument.text("userAgent")?.let { addRequestHeader("User-Agent", it) }
-          argument.text("referrer")?.let { addRequestHeader("Referer", it) }
-          // The web view's session: the site may require it for the file.
-          CookieManager.getInstance().getCookie(url)?.let { addRequestHeader("Cookie", it) }
-          if (mimeType != null) setMimeType(mimeType)
-          setTitle(name)
-          setNotificationVisibility(DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED)
+    val queued =
+        try {
+          val mimeType = argument.text("mimeType")
+          val name =
+              DownloadNames.safeFileName(
+                  argument.text("suggestedFilename")?.takeIf { it.isNotBlank() }
+                      ?: URLUtil.guessFileName(url, argument.text("contentDisposition"), mimeType)
+              )
+          val request =
+              DownloadManager.Request(uri).apply {
+                argument.text("userAgent")?.let { addRequestHeader("User-Agent", it) }
+                argument.text("referrer")?.let { addRequestHeader("Referer", it) }
+                // The web view's session: the site may require it for the file.
+                CookieManager.getInstance().getCookie(url)?.let { addRequestHeader("Cookie", it) }
+                if (mimeType != null) setMimeType(mimeType)
+                setTitle(name)
+                setNotificationVisibility(
+                    DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED
+                )
+                // DownloadManager appends the name to the folder's URI as encoded text and
+                // later decodes it: given encoded, it decodes back to the name itself.
+                // Throws IllegalStateException when the folder cannot be made.
+                setDestinationInExternalPublicDir(Environment.DIRECTORY_DOWNLOADS, Uri.encode(name))
+                if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) visibleToMediaScanner()
+              }
+          val manager =
+              reactApplicationContext.getSystemService(Context.DOWNLOAD_SERVICE)
+                  as? DownloadManager
+                  ?: throw IllegalStateException("This device has no download manager")
+          // A disabled Download Manager app throws here ("Unknown URL
+          // content://downloads/my_downloads").
+          manager.enqueue(request)
+        } catch (error: Exception) {
+          promise.reject(E_ENQUEUE, error.message ?: "The download could not be queued", error)
+          return
         }
-    val manager =
-        reactApplicationContext.getSystemService(Context.DOWNLOAD_SERVICE) as DownloadManager
-    try {
-      // Throws when the shared storage is not there (unmounted, or the folder cannot be made).
-      request.setDestinationInExternalPublicDir(Environment.DIRECTORY_DOWNLOADS, name)
-      promise.resolve(manager.enqueue(request).toDouble())
-    } catch (error: IllegalStateException) {
-      promise.reject(E_ENQUEUE, error.message ?: "The download could not be queued", error)
-    } catch (error: IllegalArgumentException) {
-      promise.reject(E_ENQUEUE, error.message ?: "The download could not be queued", error)
-    } catch (error: SecurityException) {
-      promise.reject(E_ENQUEUE, error.message ?: "The download could not be queued", error)
-    }
+    promise.resolve(queued.toDouble())
+  }
+
+  /** Up to Android 9 the media scanner sees only downloads that ask for it. */
+  @Suppress("DEPRECATION")
+  private fun DownloadManager.Request.visibleToMediaScanner() {
+    allowScanningByMediaScanner()
   }
 
   /**
@@ -127,34 +158,17 @@ class DownloadChannelModule(context: ReactApplicationContext) :
   companion object {
     val NAME = "${BuildConfig.APPLICATION_ID}/downloads"
 
-    const val E_URL = "E_URL"
     const val E_PERMISSION = "E_PERMISSION"
     const val E_ENQUEUE = "E_ENQUEUE"
 
     private const val PERMISSION_REQUEST = 0x4d44
-    private const val FALLBACK_NAME = "download"
 
-    // Path separators and control characters, and what the FAT file systems of shared
-    // storage refuse in a name.
-    private val UNSAFE_IN_NAME = Regex("[/\\\\\\p{Cntrl}\\u0080-\\u009f\"*:<>?|]")
-
-    /**
-     * The name the file is saved under. It comes from the website (or its server), so it is
-     * kept a plain name inside the Downloads folder: no separators, no control characters,
-     * never "." or "..".
-     */
-    fun safeFileName(
-        suggested: String?,
-        url: String,
-        contentDisposition: String?,
-        mimeType: String?,
-    ): String {
-      val raw =
-          suggested?.takeIf { it.isNotBlank() }
-              ?: URLUtil.guessFileName(url, contentDisposition, mimeType)
-      val cleaned = raw.replace(UNSAFE_IN_NAME, "_").trim()
-      return if (cleaned.isEmpty() || cleaned == "." || cleaned == "..") FALLBACK_NAME else cleaned
-    }
+    private fun refusalMessage(code: String?): String =
+        when (code) {
+          DownloadUrls.E_CLEARTEXT ->
+              "The app's network security configuration does not allow http for this host"
+          else -> "Only http and https URLs with a host are downloaded"
+        }
 
     /** A text value of the argument; null when missing, null or not text. */
     private fun ReadableMap.text(key: String): String? =

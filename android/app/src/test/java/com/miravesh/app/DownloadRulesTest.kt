@@ -38,9 +38,13 @@ class DownloadRulesTest {
             ".." to "download",
             " .. " to "download",
         )
-    for ((raw, expected) in cases) {
-      assertEquals("name for \"$raw\"", expected, DownloadNames.safeFileName(raw))
-    }
+    // Every wrong name is reported, not only the first.
+    val wrong =
+        cases.mapNotNull { (raw, expected) ->
+          val name = DownloadNames.safeFileName(raw)
+          if (name == expected) null else "\"$raw\" gave \"$name\", not \"$expected\""
+        }
+    assertEquals(emptyList<String>(), wrong)
   }
 
   @Test

@@ -51,9 +51,13 @@ class IntentLinksTest {
             Case("intent:#Intent;package=com.x%26id%3Devil;end", null, null),
             Case("intent:#Intent;package=single;end", null, null),
         )
-    for (case in cases) {
-      assertEquals(case.uri, IntentFallback(case.fallbackUrl, case.packageName), IntentLinks.fallback(fields(case.uri)))
-    }
+    val wrong =
+        cases.mapNotNull { case ->
+          val fallback = IntentLinks.fallback(fields(case.uri))
+          val expected = IntentFallback(case.fallbackUrl, case.packageName)
+          if (fallback == expected) null else "${case.uri} gave $fallback, not $expected"
+        }
+    assertEquals(emptyList<String>(), wrong)
   }
 
   @Test
