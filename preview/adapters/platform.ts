@@ -11,6 +11,7 @@ import {
   type DownloadChannel,
   type ExternalLauncher,
   type HttpClient,
+  type IntentLaunchResult,
   type HttpResponse,
   type Messaging,
   type PreferencesStore,
@@ -58,6 +59,12 @@ export class PreviewLauncher implements ExternalLauncher {
   async openExternal(url: string): Promise<boolean> {
     this.log.add('launch', 'External launch', { url, ...decidedBy(url) });
     return true;
+  }
+
+  /** Recorded as launched: the preview has no other apps, so no fallback is ever needed. */
+  async openIntentUri(uri: string): Promise<IntentLaunchResult> {
+    this.log.add('launch', 'Intent launch', { uri, ...decidedBy(uri) });
+    return { launched: true };
   }
 }
 

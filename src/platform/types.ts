@@ -28,9 +28,22 @@ export interface PreferencesStore {
 
 // ---------------------------------------------------------------------------- launcher
 
-/** Opens a URI outside the app. Resolves false when refused; may also throw. */
+/**
+ * What became of an `intent:` URI: an app took it, or none did, with what the intent
+ * names for that case: its web fallback (`browser_fallback_url`, an http or https URL)
+ * and its package (for the store page), each null when it names none.
+ */
+export type IntentLaunchResult =
+  { launched: true } | { launched: false; fallbackUrl: string | null; packageName: string | null };
+
 export interface ExternalLauncher {
+  /** Opens a URI outside the app. Resolves false when refused; may also throw. */
   openExternal(url: string): Promise<boolean>;
+  /**
+   * Starts the intent that an `intent:` URI describes, in an app that declares itself
+   * reachable from links; never a component the URI names. May throw.
+   */
+  openIntentUri(uri: string): Promise<IntentLaunchResult>;
 }
 
 // ---------------------------------------------------------------------------- host app

@@ -1,9 +1,17 @@
-import type { ExternalLauncher } from '../types';
+import type { ExternalLauncher, IntentLaunchResult } from '../types';
 
-/** Records every URL it is asked to open and answers as told (true by default). */
+/**
+ * Records every URL and `intent:` URI it is asked to open and answers as told: true, and
+ * launched, by default.
+ */
 export class RecordingLauncher implements ExternalLauncher {
   readonly opened: string[] = [];
+  readonly intents: string[] = [];
   answer: boolean | Error | ((url: string) => boolean | Promise<boolean>) = true;
+  intentAnswer:
+    | IntentLaunchResult
+    | Error
+    | ((uri: string) => IntentLaunchResult | Promise<IntentLaunchResult>) = { launched: true };
 
   async openExternal(url: string): Promise<boolean> {
     this.opened.push(url);
@@ -12,5 +20,14 @@ export class RecordingLauncher implements ExternalLauncher {
       throw answer;
     }
     return typeof answer === 'function' ? answer(url) : answer;
+  }
+
+  async openIntentUri(uri: string): Promise<IntentLaunchResult> {
+    this.intents.push(uri);
+    const { intentAnswer } = this;
+    if (intentAnswer instanceof Error) {
+      throw intentAnswer;
+    }
+    return typeof intentAnswer === 'function' ? intentAnswer(uri) : intentAnswer;
   }
 }

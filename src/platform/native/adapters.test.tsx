@@ -247,6 +247,33 @@ describe('small adapters', () => {
     openURL.mockRestore();
   });
 
+  it('hands intent: URIs to the host module and reads its answer', async () => {
+    const openIntentUri = jest.fn(async (uri: string): Promise<unknown> =>
+      uri.includes('installed')
+        ? { launched: true }
+        : { launched: false, fallbackUrl: 'https://a.test/', packageName: 7 },
+    );
+    const launcher = new LinkingLauncher({ intents: { openIntentUri } }, 'intents');
+    await expect(launcher.openIntentUri('intent://installed#Intent;end')).resolves.toEqual({
+      launched: true,
+    });
+    // Anything but a text is no fallback and no package.
+    await expect(launcher.openIntentUri('intent://x#Intent;end')).resolves.toEqual({
+      launched: false,
+      fallbackUrl: 'https://a.test/',
+      packageName: null,
+    });
+    openIntentUri.mockResolvedValueOnce(null);
+    await expect(launcher.openIntentUri('intent://y#Intent;end')).resolves.toEqual({
+      launched: false,
+      fallbackUrl: null,
+      packageName: null,
+    });
+    await expect(new LinkingLauncher({}, 'intents').openIntentUri('intent:x')).rejects.toThrow(
+      'no "intents" module',
+    );
+  });
+
   it('reads an HTTP answer as bytes with lower-case headers, and aborts on request', async () => {
     class FakeXhr {
       static last: FakeXhr | null = null;

@@ -1,11 +1,51 @@
-/** Opens URIs outside the app with React Native's Linking. */
-import { Linking } from 'react-native';
-import type { ExternalLauncher } from '../types';
+/**
+ * Opens URIs outside the app: with React Native's Linking, and `intent:` URIs with the
+ * host's intent launcher (see the README, "Host application contract").
+ */
+import { Linking, NativeModules } from 'react-native';
+import { applicationId } from '../../config';
+import type { ExternalLauncher, IntentLaunchResult } from '../types';
+
+export const intentLauncherName = `${applicationId}/intents`;
+
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** The host's answer as a result; anything but `launched: true` is a launch that failed. */
+function readIntentAnswer(answer: unknown): IntentLaunchResult {
+  const fields =
+    answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
+  if (fields.launched === true) {
+    return { launched: true };
+  }
+  return {
+    launched: false,
+    fallbackUrl: textOrNull(fields.fallbackUrl),
+    packageName: textOrNull(fields.packageName),
+  };
+}
 
 export class LinkingLauncher implements ExternalLauncher {
+  constructor(
+    private readonly modules: Record<string, unknown> = NativeModules,
+    readonly intentModuleName: string = intentLauncherName,
+  ) {}
+
   /** True once an app took the URI; rejects when none can (Linking's own error). */
   async openExternal(url: string): Promise<boolean> {
     await Linking.openURL(url);
     return true;
+  }
+
+  /**
+   * Linking would hand the URI to a VIEW intent as it is, which no app takes: the host
+   * parses it into the intent it describes. Rejects without the host module.
+   */
+  async openIntentUri(uri: string): Promise<IntentLaunchResult> {
+    const module = this.modules[this.intentModuleName] as Record<string, unknown> | null;
+    const call = module !== null && typeof module === 'object' ? module.openIntentUri : undefined;
+    if (typeof call !== 'function') {
+      throw new Error(`The host application has no "${this.intentModuleName}" module`);
+    }
+    return readIntentAnswer(await (call as (value: string) => Promise<unknown>).call(module, uri));
   }
 }

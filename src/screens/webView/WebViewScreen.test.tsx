@@ -20,7 +20,12 @@ import {
   type MemoryHttpAnswer,
   type MemoryPlatform,
 } from '../../platform/memory';
-import type { HttpResponse, URLRequest, WebResourceErrorKind } from '../../platform/types';
+import type {
+  HttpResponse,
+  IntentLaunchResult,
+  URLRequest,
+  WebResourceErrorKind,
+} from '../../platform/types';
 import { DomainExceptionService } from '../../services/domainAllowlistService';
 import { directDownloadLabel, forceUpdateTitle } from '../../widgets/ForceUpdateDialog';
 import {
@@ -505,6 +510,86 @@ describe('navigation interception', () => {
       headers: { 'X-Form': '1' },
       body: 'a=1',
     });
+  });
+});
+
+describe('intent links', () => {
+  const intent = 'intent://item/7#Intent;scheme=shop;package=com.shop.app;end';
+  const notLaunched = (fallbackUrl: string | null, packageName: string | null = null) => ({
+    launched: false as const,
+    fallbackUrl,
+    packageName,
+  });
+  type IntentCase = {
+    label: string;
+    answer: IntentLaunchResult | Error;
+    run?: (c: FakeWebViewController) => Promise<unknown>;
+    expected: { loads?: string[]; opened?: string[]; downloads?: string[] };
+  };
+  const cases: IntentCase[] = [
+    { label: 'an app takes it', answer: { launched: true }, expected: {} },
+    {
+      label: 'no app: a fallback page of the service loads in the web view',
+      answer: notLaunched(page('/item/7'), 'com.shop.app'),
+      expected: { loads: [page('/item/7')] },
+    },
+    {
+      label: 'no app: an http fallback of the service loads as https',
+      answer: notLaunched(page('/item/7', 'http')),
+      expected: { loads: [page('/item/7')] },
+    },
+    {
+      label: 'no app: an outside fallback opens in the browser, not the store',
+      answer: notLaunched(`https://${outsideHost}/item/7`, 'com.shop.app'),
+      expected: { opened: [`https://${outsideHost}/item/7`] },
+    },
+    {
+      label: 'no app: a fallback that is a download is handed over',
+      answer: notLaunched(downloadUrl),
+      expected: { downloads: [downloadUrl] },
+    },
+    {
+      label: 'no app and no fallback: the store page of the package',
+      answer: notLaunched(null, 'com.shop.app'),
+      expected: { opened: ['market://details?id=com.shop.app'] },
+    },
+    {
+      label: 'a fallback that is no web URL is never followed',
+      answer: notLaunched('javascript:alert(1)', 'com.shop.app'),
+      expected: { opened: ['market://details?id=com.shop.app'] },
+    },
+    {
+      label: 'a package name the store URL could not carry is no store page',
+      answer: notLaunched(null, 'com.x&id=other'),
+      expected: {},
+    },
+    { label: 'no app, no fallback, no package: nothing', answer: notLaunched(null), expected: {} },
+    { label: 'the launcher fails: nothing', answer: new Error('no module'), expected: {} },
+    {
+      label: 'from a new window, a fallback page loads in the web view',
+      answer: notLaunched(page('/item/7')),
+      run: (c) => c.openWindow({ request: { url: intent } }),
+      expected: { loads: [page('/item/7')] },
+    },
+    {
+      label: 'a history entry is no tap: its fallback is not followed',
+      answer: notLaunched(page('/item/7'), 'com.shop.app'),
+      run: (c) => c.updateHistory(intent),
+      expected: { opened: [] },
+    },
+  ];
+  it.each(cases)('$label', async ({ answer, run, expected }) => {
+    const controller = await showScreen();
+    fakes.launcher.intentAnswer = answer;
+    await act(async () => {
+      await (run ?? ((c) => c.navigate({ request: { url: intent } })))(controller);
+    });
+    expect(fakes.launcher.intents).toEqual([intent]);
+    expect(controller.loads.map((r) => r.url)).toEqual(expected.loads ?? []);
+    expect(fakes.launcher.opened).toEqual(expected.opened ?? []);
+    expect(
+      fakes.downloadChannel.calls.map(({ argument }) => (argument as { url: unknown }).url),
+    ).toEqual(expected.downloads ?? []);
   });
 });
 

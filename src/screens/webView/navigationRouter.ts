@@ -129,6 +129,27 @@ const openDecision: Step<unknown> = async ({ decision }) => {
   await DomainExceptionService.openDecision(decision);
 };
 
+/**
+ * `openDecision`, and for an `intent:` link that no app took, its web fallback acted on
+ * as a tap on it would be: a page for the web view is loaded there, a download handed
+ * over, anything else opened outside.
+ */
+const openOutside: Step<unknown> = async (context) => {
+  const { fallback } = await DomainExceptionService.launchDecision(context.decision);
+  if (fallback === null || fallback.uri === null) return;
+  switch (kindOf(fallback)) {
+    case 'download':
+      await context.screen._startDownload(context.controller, fallback.uri, { userAgent: null });
+      return;
+    case 'upgraded':
+    case 'webView':
+      await context.controller.loadUrl({ url: fallback.uri.toString() });
+      return;
+    default:
+      await DomainExceptionService.openDecision(fallback);
+  }
+};
+
 const openInBrowser: Step<unknown> = async ({ url }) => {
   await DomainExceptionService.openInBrowser(url);
 };
@@ -156,7 +177,7 @@ export const navigationRoutes: {
     download: { steps: [startDownload(requestUserAgent)], answer: 'cancel' },
     upgraded: { steps: [loadOwnRequest], answer: 'cancel' },
     webView: { steps: [], answer: 'allow' },
-    other: { steps: [openDecision], answer: 'cancel' },
+    other: { steps: [openOutside], answer: 'cancel' },
   },
   // No second window ever exists: a page for the web view replaces the current one.
   newWindow: {
@@ -165,7 +186,7 @@ export const navigationRoutes: {
     download: { steps: [startDownload()], answer: false },
     upgraded: { steps: [loadOwnRequest], answer: false },
     webView: { steps: [loadOwnRequest], answer: false },
-    other: { steps: [openDecision], answer: false },
+    other: { steps: [openOutside], answer: false },
   },
   visitedHistory: {
     url: (entry) => entry.url ?? '',

@@ -14,7 +14,8 @@ class MainApplication : Application(), ReactApplication {
       context = applicationContext,
       packageList =
         PackageList(this).packages.apply {
-          // The download channel and the billing client, by the names the JavaScript uses.
+          // The download channel, the intent launcher and the billing client, by the names
+          // the JavaScript uses.
           add(ShellModulesPackage())
         },
     )

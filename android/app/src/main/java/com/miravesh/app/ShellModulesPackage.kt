@@ -6,12 +6,13 @@ import com.facebook.react.bridge.ReactApplicationContext
 import com.facebook.react.module.model.ReactModuleInfo
 import com.facebook.react.module.model.ReactModuleInfoProvider
 
-/** The app's own native modules: the download channel and the billing client. */
+/** The app's own native modules: the download channel, the intent launcher, the billing client. */
 class ShellModulesPackage : BaseReactPackage() {
 
   override fun getModule(name: String, reactContext: ReactApplicationContext): NativeModule? =
       when (name) {
         DownloadChannelModule.NAME -> DownloadChannelModule(reactContext)
+        IntentLauncherModule.NAME -> IntentLauncherModule(reactContext)
         BillingModule.NAME -> BillingModule(reactContext)
         else -> null
       }
@@ -19,6 +20,7 @@ class ShellModulesPackage : BaseReactPackage() {
   override fun getReactModuleInfoProvider(): ReactModuleInfoProvider = ReactModuleInfoProvider {
     listOf(
             DownloadChannelModule.NAME to DownloadChannelModule::class.java.name,
+            IntentLauncherModule.NAME to IntentLauncherModule::class.java.name,
             BillingModule.NAME to BillingModule::class.java.name,
         )
         .associate { (name, className) ->

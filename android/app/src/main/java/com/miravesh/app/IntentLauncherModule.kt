@@ -1,0 +1,86 @@
+package com.miravesh.app
+
+import android.content.Intent
+import com.facebook.react.bridge.Arguments
+import com.facebook.react.bridge.Promise
+import com.facebook.react.bridge.ReactApplicationContext
+import com.facebook.react.bridge.ReactContextBaseJavaModule
+import com.facebook.react.bridge.ReactMethod
+import com.facebook.react.bridge.UiThreadUtil
+import com.facebook.react.bridge.WritableMap
+
+/**
+ * Opens a page's `intent:` links in the app that takes them. A VIEW intent for the URI as
+ * it is reaches no app (none handles the "intent" scheme), so the URI is parsed into the
+ * intent it describes, which is started the way mobile browsers start it (see
+ * [IntentLinks.launchable]).
+ *
+ * The answer: `{ launched: true }`, or `{ launched: false, fallbackUrl, packageName }`
+ * when no app takes it (or the URI does not parse): the intent's `browser_fallback_url`
+ * when it is a web URL, and its package, for the store page. Never a rejection.
+ */
+class IntentLauncherModule(context: ReactApplicationContext) :
+    ReactContextBaseJavaModule(context) {
+
+  override fun getName(): String = NAME
+
+  @ReactMethod
+  fun openIntentUri(uri: String, promise: Promise) {
+    val intent =
+        try {
+          Intent.parseUri(uri, Intent.URI_INTENT_SCHEME)
+        } catch (error: Exception) {
+          // URISyntaxException, or a malformed part (a number that is none, ...).
+          promise.resolve(notLaunched(IntentFallback(fallbackUrl = null, packageName = null)))
+          return
+        }
+    // As IntentLinks.launchable: only a BROWSABLE activity the system finds, never a
+    // component or selector the page names. Without URI_ALLOW_UNSAFE, parseUri has
+    // already dropped the URI-permission grant flags.
+    intent.addCategory(Intent.CATEGORY_BROWSABLE)
+    intent.component = null
+    intent.selector = null
+    val fallback =
+        IntentLinks.fallback(
+            IntentFields(
+                packageName = intent.`package`,
+                stringExtras =
+                    listOfNotNull(
+                            intent.getStringExtra(IntentLinks.FALLBACK_URL_EXTRA)?.let {
+                              IntentLinks.FALLBACK_URL_EXTRA to it
+                            }
+                        )
+                        .toMap(),
+            )
+        )
+    UiThreadUtil.runOnUiThread {
+      try {
+        val activity = reactApplicationContext.currentActivity
+        if (activity != null) {
+          activity.startActivity(intent)
+        } else {
+          reactApplicationContext.startActivity(intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
+        }
+        promise.resolve(launched())
+      } catch (error: RuntimeException) {
+        // ActivityNotFoundException: no app takes it; SecurityException: the activity
+        // found is not open to other apps. Either way nothing took the link.
+        promise.resolve(notLaunched(fallback))
+      }
+    }
+  }
+
+  companion object {
+    val NAME = "${BuildConfig.APPLICATION_ID}/intents"
+
+    private fun launched(): WritableMap =
+        Arguments.createMap().apply { putBoolean("launched", true) }
+
+    private fun notLaunched(fallback: IntentFallback): WritableMap =
+        Arguments.createMap().apply {
+          putBoolean("launched", false)
+          putString("fallbackUrl", fallback.fallbackUrl)
+          putString("packageName", fallback.packageName)
+        }
+  }
+}
