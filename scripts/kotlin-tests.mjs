@@ -6,22 +6,20 @@
 // of the npm package kotlin-compiler, the Android build's Kotlin version) and run with
 // JUnit 4 (Debian's junit4).
 //
+// The same kotlinc call compiles the Android-bound sources whose every import has a
+// signature stub in android/jvm-stubs (hand-written from React Native's sources and the
+// Android reference): that catches a wrong name, type or nullability against those
+// signatures, nothing more. The others (MainActivity, MainApplication) are listed.
+//
 // Compiled classes are kept in node_modules/.cache by a hash of what went into them
-// (sources, compiler, JUnit, options), so a run with nothing changed only runs JUnit.
+// (sources, stubs, compiler, JUnit, options), so a run with nothing changed only runs
+// JUnit.
 //
 //   node scripts/kotlin-tests.mjs          compile when needed, run, exit with JUnit's status
 //   node scripts/kotlin-tests.mjs --list   print the Kotlin files it compiles
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import {
-  existsSync,
-  mkdirSync,
-  readFileSync,
-  readdirSync,
-  renameSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,6 +27,7 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mainDir = join(root, 'android/app/src/main/java');
 const testDir = join(root, 'android/app/src/test/java');
+const stubsDir = join(root, 'android/jvm-stubs');
 const cacheRoot = join(root, 'node_modules/.cache/miravesh-kotlin-tests');
 
 /** Imports that tie a file to the device: such a file is not compiled here. */
@@ -41,14 +40,30 @@ function fail(message) {
   process.exit(2);
 }
 
-function kotlinFiles(dir) {
+function sourceFiles(dir, extensions = ['.kt']) {
   if (!existsSync(dir)) return [];
   return readdirSync(dir, { withFileTypes: true })
     .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
     .flatMap((entry) => {
       const path = join(dir, entry.name);
-      if (entry.isDirectory()) return kotlinFiles(path);
-      return entry.name.endsWith('.kt') ? [path] : [];
+      if (entry.isDirectory()) return sourceFiles(path, extensions);
+      return extensions.some((extension) => entry.name.endsWith(extension)) ? [path] : [];
+    });
+}
+
+/** Whether every device import of `text` has a stub: a class file named by the import. */
+function stubbed(text) {
+  const imports = [...text.matchAll(/^import\s+([\w.]+)/gm)].map((match) => match[1]);
+  return imports
+    .filter((name) => deviceImport.test(`import ${name}`))
+    .every((name) => {
+      // The class is the import itself or, for a member import, one of its prefixes.
+      const parts = name.split('.');
+      for (let end = parts.length; end > 1; end -= 1) {
+        const base = join(stubsDir, ...parts.slice(0, end));
+        if (existsSync(`${base}.java`) || existsSync(`${base}.kt`)) return true;
+      }
+      return false;
     });
 }
 
@@ -66,13 +81,17 @@ function kotlinHome() {
   }
 }
 
-const pureSources = kotlinFiles(mainDir).filter(
-  (file) => !deviceImport.test(readFileSync(file, 'utf8')),
-);
-const testSources = kotlinFiles(testDir);
+const mainSources = sourceFiles(mainDir);
+const pureSources = mainSources.filter((file) => !deviceImport.test(readFileSync(file, 'utf8')));
+const deviceSources = mainSources.filter((file) => !pureSources.includes(file));
+const checkedSources = deviceSources.filter((file) => stubbed(readFileSync(file, 'utf8')));
+const uncheckedSources = deviceSources.filter((file) => !checkedSources.includes(file));
+const stubSources = sourceFiles(stubsDir, ['.kt', '.java']);
+const testSources = sourceFiles(testDir);
+const names = (files) => files.map((file) => relative(mainDir, file).split(sep).pop()).join(', ');
 
 if (process.argv.includes('--list')) {
-  for (const file of [...pureSources, ...testSources]) {
+  for (const file of [...pureSources, ...checkedSources, ...testSources]) {
     process.stdout.write(`${relative(root, file)}\n`);
   }
   process.exit(0);
@@ -93,7 +112,8 @@ const compilerOptions = ['-no-reflect', '-jvm-target', '17', '-Werror'];
 function inputsHash() {
   const hash = createHash('sha256');
   hash.update(`${compilerOptions.join(' ')}\0`);
-  for (const file of [join(kotlin, 'build.txt'), ...junitJars, ...pureSources, ...testSources]) {
+  const inputs = [join(kotlin, 'build.txt'), ...junitJars, ...mainSources, ...stubSources];
+  for (const file of [...inputs, ...testSources]) {
     const bytes = readFileSync(file);
     hash.update(`${relative(root, file)}\0${bytes.length}\0`).update(bytes);
   }
@@ -117,7 +137,10 @@ function compile(outDir) {
       junitJars.join(':'),
       '-d',
       staging,
+      // Java stubs are read for their signatures only; kotlinc compiles no Java.
+      ...(checkedSources.length > 0 ? [stubsDir] : []),
       ...pureSources,
+      ...checkedSources,
       ...testSources,
     ],
     { encoding: 'utf8' },
@@ -127,7 +150,10 @@ function compile(outDir) {
   if (result.status !== 0) {
     process.stderr.write(result.stdout + result.stderr);
     rmSync(staging, { recursive: true, force: true });
-    fail('the Kotlin sources did not compile');
+    fail(
+      'the Kotlin sources did not compile (in an Android-bound file the fault may also be a ' +
+        `signature missing from ${relative(root, stubsDir)})`,
+    );
   }
   rmSync(outDir, { recursive: true, force: true });
   // Another run may have finished the same classes meanwhile: either copy will do.
@@ -160,17 +186,17 @@ const compiled = existsSync(join(classesDir, 'META-INF'));
 if (!compiled) {
   mkdirSync(cacheRoot, { recursive: true });
   // Only the newest set is kept.
-  for (const entry of readdirSync(cacheRoot))
+  for (const entry of readdirSync(cacheRoot)) {
     rmSync(join(cacheRoot, entry), { recursive: true, force: true });
+  }
   compile(classesDir);
-  writeFileSync(
-    join(cacheRoot, 'sources.txt'),
-    [...pureSources, ...testSources].map((f) => relative(root, f)).join('\n') + '\n',
-  );
 }
 process.stdout.write(
-  `kotlin-tests: ${pureSources.length} app sources, ${testSources.length} test files` +
-    `${compiled ? ' (compiled before)' : ''}\n`,
+  `kotlin-tests: ${compiled ? 'compiled before' : 'compiled'}: plain ${names(pureSources)}; ` +
+    `against stubs ${names(checkedSources)}; tests ${names(testSources)}\n` +
+    (uncheckedSources.length > 0
+      ? `kotlin-tests: not compiled here: ${names(uncheckedSources)}\n`
+      : ''),
 );
 const run = spawnSync(
   java,

@@ -1,0 +1,17 @@
+// Signatures only, for compiling the app's Android-bound Kotlin on a plain JVM
+// (scripts/kotlin-tests.mjs). Never built into the app; no behaviour.
+package android.content;
+public class Intent {
+  public static final int URI_INTENT_SCHEME = 1;
+  public static final String CATEGORY_BROWSABLE = "android.intent.category.BROWSABLE";
+  public static final int FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+  public static Intent parseUri(String uri, int flags) throws java.net.URISyntaxException { return null; }
+  public Intent addCategory(String category) { return this; }
+  public Intent addFlags(int flags) { return this; }
+  public ComponentName getComponent() { return null; }
+  public Intent setComponent(ComponentName component) { return this; }
+  public Intent getSelector() { return null; }
+  public void setSelector(Intent selector) {}
+  public String getPackage() { return null; }
+  public String getStringExtra(String name) { return null; }
+}

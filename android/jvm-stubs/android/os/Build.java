@@ -1,0 +1,7 @@
+// Signatures only, for compiling the app's Android-bound Kotlin on a plain JVM
+// (scripts/kotlin-tests.mjs). Never built into the app; no behaviour.
+package android.os;
+public class Build {
+  public static class VERSION { public static final int SDK_INT = 0; }
+  public static class VERSION_CODES { public static final int P = 28; public static final int Q = 29; }
+}

@@ -1,0 +1,16 @@
+// Signatures only, for compiling the app's Android-bound Kotlin on a plain JVM
+// (scripts/kotlin-tests.mjs). Never built into the app; no behaviour.
+package com.facebook.react.bridge
+public interface Promise {
+  public fun resolve(value: Any?)
+  public fun reject(code: String?, message: String?)
+  public fun reject(code: String?, throwable: Throwable?)
+  public fun reject(code: String?, message: String?, throwable: Throwable?)
+  public fun reject(throwable: Throwable)
+  public fun reject(throwable: Throwable, userInfo: WritableMap)
+  public fun reject(code: String?, userInfo: WritableMap)
+  public fun reject(code: String?, throwable: Throwable?, userInfo: WritableMap)
+  public fun reject(code: String?, message: String?, userInfo: WritableMap)
+  public fun reject(code: String?, message: String?, throwable: Throwable?, userInfo: WritableMap?)
+  public fun reject(message: String)
+}

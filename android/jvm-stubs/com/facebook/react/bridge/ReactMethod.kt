@@ -1,0 +1,5 @@
+// Signatures only, for compiling the app's Android-bound Kotlin on a plain JVM
+// (scripts/kotlin-tests.mjs). Never built into the app; no behaviour.
+package com.facebook.react.bridge
+@Retention(AnnotationRetention.RUNTIME)
+public annotation class ReactMethod(public val isBlockingSynchronousMethod: Boolean = false)
