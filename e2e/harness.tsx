@@ -33,7 +33,10 @@ import { DomainExceptionService } from '../src/services/domainAllowlistService';
 export class TestAppHost implements AppHost {
   readonly roots: ReactElement[] = [];
   readonly orientationRequests: (readonly [])[] = [];
+  /** The link the app is opened by. */
+  initialLink: string | null = null;
   private readonly listeners = new Set<() => void>();
+  private readonly linkListeners = new Set<(url: string) => void>();
 
   get currentRoot(): ReactElement | null {
     return this.roots[this.roots.length - 1] ?? null;
@@ -53,6 +56,25 @@ export class TestAppHost implements AppHost {
   addPostFrameCallback(callback: () => void): void {
     // A frame of the test renderer is one turn of the event loop.
     setTimeout(callback, 16);
+  }
+
+  async getInitialLink(): Promise<string | null> {
+    return this.initialLink;
+  }
+
+  onLink(listener: (url: string) => void): () => void {
+    const own = (url: string) => listener(url);
+    this.linkListeners.add(own);
+    return () => {
+      this.linkListeners.delete(own);
+    };
+  }
+
+  /** A link reaches the running app. */
+  deliverLink(url: string): void {
+    for (const listener of [...this.linkListeners]) {
+      listener(url);
+    }
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {

@@ -12,6 +12,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { bareDomainProblem, hostPortProblem } from '../src/lib/hostNames';
+import { parseUri } from '../src/lib/uri';
 
 export interface StartOptions {
   primaryHost?: string;
@@ -24,6 +25,8 @@ export interface StartOptions {
   /** A PEM file of certificates trusted for the service's hosts. */
   ca?: string;
   port: number;
+  /** The link the app is started by, as if a tap on it had opened the app. */
+  openLink?: string;
   /** Opens the web view's page to DevTools on a port of 127.0.0.1. */
   devtools: boolean;
   open: boolean;
@@ -48,6 +51,8 @@ and runs against it.
   --profile DIR           keep the web view's cookies and storage in DIR between runs
   --demo-version V        the app version the demo service publishes (e.g. 9.0.0 shows
                           the update dialog)
+  --open URL              start the app as if a tap on the link URL had opened it (an
+                          Android App Link); the panel sends further links
   --no-open               print the address only, even when a display is available
 
 Hosts are names with an optional port (www.example.com, localhost:8443): no scheme,
@@ -59,9 +64,17 @@ export class UsageError extends Error {}
 
 const valueFlags: Record<
   string,
-  'primaryHost' | 'primaryDomain' | 'staticHost' | 'profile' | 'demoVersion' | 'port' | 'ca'
+  | 'primaryHost'
+  | 'primaryDomain'
+  | 'staticHost'
+  | 'profile'
+  | 'demoVersion'
+  | 'port'
+  | 'ca'
+  | 'openLink'
 > = {
   '--ca': 'ca',
+  '--open': 'openLink',
   '--demo-version': 'demoVersion',
   '--primary-host': 'primaryHost',
   '--primary-domain': 'primaryDomain',
@@ -99,6 +112,8 @@ export function parseStartArgs(argv: readonly string[]): StartOptions {
           throw new UsageError(`--port needs a port number, not "${value}"`);
         }
         options.port = port;
+      } else if (key === 'openLink') {
+        options.openLink = openLinkArg(value);
       } else if (key) {
         options[key] = value.trim();
       }
@@ -107,6 +122,28 @@ export function parseStartArgs(argv: readonly string[]): StartOptions {
     }
   }
   return options;
+}
+
+/** A link for --open: any absolute URL, since the preview shows what the app does with it. */
+export function openLinkArg(value: string): string {
+  const url = value.trim();
+  const uri = parseUri(url);
+  if (uri === null || uri.scheme === '') {
+    throw new UsageError(
+      `--open needs an absolute URL such as https://www.example.com/a, not "${value}"`,
+    );
+  }
+  return url;
+}
+
+/** A line for the terminal when Android would not give the app the --open link itself. */
+export function openLinkNote(url: string, appLinkHost: string): string | null {
+  const uri = parseUri(url);
+  if (uri?.scheme.toLowerCase() === 'https' && uri.lowerCaseHost === appLinkHost) return null;
+  return (
+    `Note: on a phone only https links of ${appLinkHost} open the app; the preview starts ` +
+    `with ${url} as if one had`
+  );
 }
 
 /** The build settings the flags give, on top of the environment's. */
@@ -271,6 +308,7 @@ async function run(options: StartOptions, stops: Stop[]): Promise<void> {
     http,
     port: options.port,
     testHooks: options.testHooks,
+    initialLink: options.openLink ?? null,
     report: (line) => process.stdout.write(`${line}\n`),
   });
   stops.push(() => host.close());
@@ -279,6 +317,11 @@ async function run(options: StartOptions, stops: Stop[]): Promise<void> {
       `Primary domain in use: ${config.primaryDomain} (it and its subdomains stay in the app)\n` +
       `Open ${host.url} (or ${host.url.replace('127.0.0.1', 'localhost')})\n`,
   );
+  if (options.openLink !== undefined) {
+    process.stdout.write(`Opened by the link ${options.openLink}\n`);
+    const note = openLinkNote(options.openLink, config.appLinkHost);
+    if (note !== null) process.stdout.write(`${note}\n`);
+  }
   if (options.devtools) {
     const port = await devToolsPort(profileDir);
     process.stdout.write(

@@ -92,7 +92,8 @@ export const httpPath = '/__http';
 export const httpGuardHeader = 'x-miravesh-preview';
 
 export type HostMessage =
-  | { type: 'hello'; online: boolean }
+  /** `initialLink`: the link the app is started by (`npm start -- --open URL`), or null. */
+  | { type: 'hello'; online: boolean; initialLink: string | null }
   | { type: 'event'; view: number; event: ViewEvent }
   | { type: 'ask'; view: number; id: number; ask: Ask }
   | { type: 'result'; id: number; outcome: Outcome }

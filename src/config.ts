@@ -36,6 +36,12 @@ export const staticContentHost: string = nonEmpty(
   'static.miravesh.example',
 );
 
+/**
+ * The host whose "https" links Android hands to the app (the manifest's App Links
+ * filter, made from the same setting): the primary host in lower case, without a port.
+ */
+export const appLinkHost: string = primaryHost.toLowerCase().replace(/:\d*$/, '');
+
 /** The page the app opens: the service's home page for the mobile client. */
 export const startUrl = `https://${primaryHost}/?client=mobile&channel=direct`;
 

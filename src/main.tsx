@@ -11,6 +11,7 @@ import { AppProviders } from './screens/AppProviders';
 import { _RemoteConfigErrorApp } from './screens/remoteConfigError/RemoteConfigErrorApp';
 import { WebViewScreen } from './screens/webView/WebViewScreen';
 import { DomainExceptionService } from './services/domainAllowlistService';
+import { IncomingLinkService } from './services/incomingLinkService';
 
 /** The normal shell: the same screen on the same start URL on every rebuild. */
 export function MyApp(): ReactElement {
@@ -94,6 +95,8 @@ class UnavailablePushPlatform implements PushPlatform {
 /** Start-up: returns once the orientation request is made, before the shell exists. */
 export async function main(): Promise<void> {
   const platform = getPlatform();
+  // Links are taken from the start and wait until the shell can act on them.
+  IncomingLinkService.listen();
   try {
     await platform.push.initializeApp();
   } catch (error) {

@@ -1,8 +1,9 @@
 /// <reference lib="dom" />
 /**
  * The preview's app host: the app's root is drawn inside the phone frame of the preview
- * page; orientation requests are answered at once (the frame follows no device), and a
- * post-frame callback runs once the next frame has been painted.
+ * page; orientation requests are answered at once (the frame follows no device), a
+ * post-frame callback runs once the next frame has been painted, the app is opened by
+ * the link `npm start -- --open URL` names, and the panel sends it further links.
  */
 import type { ReactElement } from 'react';
 import type { AppHost } from '../../src/platform/types';
@@ -11,8 +12,12 @@ import type { PanelLog } from './panelLog';
 export class PreviewAppHost implements AppHost {
   private root: ReactElement | null = null;
   private readonly listeners = new Set<() => void>();
+  private readonly linkListeners = new Set<(url: string) => void>();
 
-  constructor(private readonly log: PanelLog) {}
+  constructor(
+    private readonly log: PanelLog,
+    private readonly initialLink: Promise<string | null> = Promise.resolve(null),
+  ) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -33,5 +38,23 @@ export class PreviewAppHost implements AppHost {
   addPostFrameCallback(callback: () => void): void {
     // requestAnimationFrame runs before the paint; the task after it runs after.
     requestAnimationFrame(() => setTimeout(callback, 0));
+  }
+
+  async getInitialLink(): Promise<string | null> {
+    const url = await this.initialLink;
+    if (url !== null) this.log.add('link', 'Opened by a link', { url });
+    return url;
+  }
+
+  onLink(listener: (url: string) => void): () => void {
+    const own = (url: string) => listener(url);
+    this.linkListeners.add(own);
+    return () => this.linkListeners.delete(own);
+  }
+
+  /** A link reaches the running app, as a tap on it in another app would send it (the panel). */
+  sendLink(url: string): void {
+    this.log.add('link', 'Link sent to the app', { url });
+    for (const listener of [...this.linkListeners]) listener(url);
   }
 }

@@ -35,6 +35,11 @@ export class HostConnection {
   private readonly pageLogListeners = new Set<
     (level: 'error' | 'warning' | 'info', text: string) => void
   >();
+  private answerInitialLink: (url: string | null) => void = () => undefined;
+  /** The link the host starts the app by; null without one or without a host. */
+  readonly initialLink: Promise<string | null> = new Promise((resolve) => {
+    this.answerInitialLink = resolve;
+  });
   /** The socket opened once at least; a socket refused at the start never did. */
   private opened = false;
   private nextId = 1;
@@ -61,6 +66,7 @@ export class HostConnection {
     this.socket.addEventListener('message', (event) => this.receive(String(event.data)));
     this.socket.addEventListener('close', () => {
       this.closed = true;
+      this.answerInitialLink(null);
       for (const { reject } of this.pending.values()) reject(new Error('preview host gone'));
       this.pending.clear();
       for (const listener of this.closeListeners) listener();
@@ -138,6 +144,10 @@ export class HostConnection {
     }
     switch (message.type) {
       case 'hello':
+        this.answerInitialLink(message.initialLink);
+        this.online = message.online;
+        for (const listener of this.networkListeners) listener(message.online);
+        return;
       case 'network':
         this.online = message.online;
         for (const listener of this.networkListeners) listener(message.online);

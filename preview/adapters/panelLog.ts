@@ -11,6 +11,7 @@ export type RecordKind =
   | 'push'
   | 'preferences'
   | 'app'
+  | 'link'
   | 'network'
   | 'console';
 

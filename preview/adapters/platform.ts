@@ -66,6 +66,15 @@ export class PreviewLauncher implements ExternalLauncher {
     this.log.add('launch', 'Intent launch', { uri, ...decidedBy(uri) });
     return { launched: true };
   }
+
+  /** On a device: a browser chosen explicitly, since a plain launch would come back here. */
+  async openInBrowser(url: string): Promise<boolean> {
+    this.log.add('launch', 'External launch in a browser (one of the app\'s own links)', {
+      url,
+      ...decidedBy(url),
+    });
+    return true;
+  }
 }
 
 /**

@@ -48,6 +48,8 @@ export interface PreviewHostOptions {
   testHooks?: boolean;
   /** Where the host tells the developer what went wrong (the terminal); one line each. */
   report?: (line: string) => void;
+  /** The link the app is started by, as if a tap on it had opened the app. */
+  initialLink?: string | null;
 }
 
 export interface PreviewHost {
@@ -219,7 +221,7 @@ export async function startPreviewHost(options: PreviewHostOptions): Promise<Pre
   sockets.on('connection', (socket) => {
     const client = new PreviewClient(socket, state);
     state.clients.add(client);
-    client.send({ type: 'hello', online: state.online });
+    client.send({ type: 'hello', online: state.online, initialLink: options.initialLink ?? null });
   });
 
   let closing: Promise<void> | null = null;

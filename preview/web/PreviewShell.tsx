@@ -178,7 +178,37 @@ function prettyJson(text: string): string {
   }
 }
 
-function Panel({ log, push, downloads, connection }: Omit<PreviewShellProps, 'app'>): ReactElement {
+/** Sends a link to the running app, as a tap on it in a messenger would on a phone. */
+function LinkSender({ app }: { app: PreviewAppHost }): ReactElement {
+  const [url, setUrl] = useState('');
+  const send = () => {
+    if (url.trim() === '') return;
+    app.sendLink(url.trim());
+  };
+  return (
+    <form
+      style={{ display: 'flex', gap: 8, marginBottom: 6 }}
+      onSubmit={(event) => {
+        event.preventDefault();
+        send();
+      }}
+    >
+      <input
+        style={{ flex: 1, fontFamily: 'monospace' }}
+        data-testid="link-url"
+        type="text"
+        placeholder="https://..."
+        value={url}
+        onChange={(event) => setUrl(event.target.value)}
+      />
+      <button style={styles.button} data-testid="link-send" type="submit">
+        Send to the app
+      </button>
+    </form>
+  );
+}
+
+function Panel({ app, log, push, downloads, connection }: PreviewShellProps): ReactElement {
   const state = useSyncExternalStore(log.subscribe, log.snapshot);
   const [refusing, setRefusing] = useState(downloads.isRefusing);
   const [hostGone, setHostGone] = useState<string | null>(null);
@@ -222,6 +252,10 @@ function Panel({ log, push, downloads, connection }: Omit<PreviewShellProps, 'ap
           Clear the records
         </button>
         <div data-testid="network-state">Network: {state.online ? 'online' : 'offline'}</div>
+      </Card>
+      <Card title="Links from outside (App Links)" testId="panel-links">
+        <LinkSender app={app} />
+        <Records records={state.records} kinds={['link']} />
       </Card>
       <Card title="Web view console" testId="panel-console">
         <Records records={state.records} kinds={['console']} />
@@ -316,6 +350,7 @@ export function PreviewShell(props: PreviewShellProps): ReactElement {
         </div>
       </div>
       <Panel
+        app={props.app}
         log={props.log}
         push={props.push}
         downloads={props.downloads}

@@ -24,7 +24,7 @@ export function startPreview(runApp: () => Promise<void>): void {
   const connection = hostConnection();
   connection.onNetwork((online) => log.setOnline(online));
   const push = new PreviewPushPlatform(log);
-  const app = new PreviewAppHost(log);
+  const app = new PreviewAppHost(log, connection.initialLink);
   const downloads = new PreviewDownloadChannel(log);
   connection.onPageLog((_level, text) => log.add('console', text));
   registerPlatform({

@@ -44,6 +44,11 @@ export interface ExternalLauncher {
    * reachable from links; never a component the URI names. May throw.
    */
   openIntentUri(uri: string): Promise<IntentLaunchResult>;
+  /**
+   * Opens a web URL in a browser chosen explicitly, never in this app: for the app's own
+   * links, which a plain launch would hand straight back to the app.
+   */
+  openInBrowser(url: string): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------------------- host app
@@ -98,6 +103,10 @@ export interface AppHost {
   setPreferredOrientations(orientations: readonly []): Promise<void>;
   /** Runs `callback` once, after the next frame has been drawn. */
   addPostFrameCallback(callback: () => void): void;
+  /** The link that opened the app (an Android VIEW intent's URL), or null. */
+  getInitialLink(): Promise<string | null>;
+  /** Calls `listener` with each link that reaches the running app; returns a remover. */
+  onLink(listener: (url: string) => void): () => void;
 }
 
 // ---------------------------------------------------------------------------- web view

@@ -6,6 +6,7 @@
 import { getPlatform } from '../platform';
 import type { IntentLaunchResult } from '../platform/types';
 import type { Uri } from '../lib/uri';
+import { launchOutside } from './appLinks';
 import { fetchLinkRuleLists, parseRules } from './linkPolicy/linkConfigDocument';
 import {
   decideWith,
@@ -203,7 +204,7 @@ export class DomainExceptionService {
 
   private static async _launchExternally(uri: Uri): Promise<boolean> {
     try {
-      return (await getPlatform().launcher.openExternal(uri.toString())) === true;
+      return (await launchOutside(uri)) === true;
     } catch {
       // No application for the URI, or the launcher refused: the callers only need false.
       return false;

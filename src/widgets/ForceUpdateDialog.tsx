@@ -6,8 +6,8 @@ import { Component, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { latestPackageUrl } from '../config';
-import { getPlatform } from '../platform';
 import { parseUri } from '../lib/uri';
+import { launchOutside } from '../services/appLinks';
 
 // The zero-width non-joiner keeps "به" apart from the rest of the word, as Persian
 // spelling wants, without a visible space.
@@ -47,7 +47,8 @@ export class _DownloadButton extends Component<DownloadButtonProps> {
       return;
     }
     try {
-      await getPlatform().launcher.openExternal(uri.toString());
+      // With the package on the service's own host, a plain launch would come back here.
+      await launchOutside(uri);
     } catch {
       // Nothing could be opened: the user may press again.
     }

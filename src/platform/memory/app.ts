@@ -1,7 +1,10 @@
 import type { ReactElement } from 'react';
 import type { AppHost } from '../types';
 
-/** Records the roots and orientation requests; frames are flushed by the test. */
+/**
+ * Records the roots and orientation requests; frames are flushed by the test, and links
+ * reach the app when the test delivers them.
+ */
 export class MemoryAppHost implements AppHost {
   readonly roots: ReactElement[] = [];
   readonly orientationRequests: (readonly [])[] = [];
@@ -9,6 +12,9 @@ export class MemoryAppHost implements AppHost {
   private pendingFrameCallbacks: (() => void)[] = [];
   /** Called with every new root, e.g. to render it. */
   onRunApp: ((root: ReactElement) => void) | null = null;
+  /** The link the app was opened by: a value, a rejection, or an answer the test holds. */
+  initialLink: string | null | Error | Promise<string | null> = null;
+  private readonly linkListeners = new Set<(url: string) => void>();
 
   get currentRoot(): ReactElement | null {
     return this.roots[this.roots.length - 1] ?? null;
@@ -42,5 +48,31 @@ export class MemoryAppHost implements AppHost {
     for (const callback of callbacks) {
       callback();
     }
+  }
+
+  getInitialLink(): Promise<string | null> {
+    const { initialLink } = this;
+    return initialLink instanceof Error
+      ? Promise.reject(initialLink)
+      : Promise.resolve(initialLink);
+  }
+
+  onLink(listener: (url: string) => void): () => void {
+    const own = (url: string) => listener(url);
+    this.linkListeners.add(own);
+    return () => {
+      this.linkListeners.delete(own);
+    };
+  }
+
+  /** A link reaches the running app, as a tap on it in another app would send it. */
+  deliverLink(url: string): void {
+    for (const listener of [...this.linkListeners]) {
+      listener(url);
+    }
+  }
+
+  get linkListenerCount(): number {
+    return this.linkListeners.size;
   }
 }

@@ -5,7 +5,10 @@ import type { ExternalLauncher, IntentLaunchResult } from '../types';
  * launched, by default.
  */
 export class RecordingLauncher implements ExternalLauncher {
+  /** Every URL launched, whichever way. */
   readonly opened: string[] = [];
+  /** The URLs among them that were sent to a browser explicitly. */
+  readonly openedInBrowser: string[] = [];
   readonly intents: string[] = [];
   answer: boolean | Error | ((url: string) => boolean | Promise<boolean>) = true;
   intentAnswer:
@@ -15,6 +18,16 @@ export class RecordingLauncher implements ExternalLauncher {
 
   async openExternal(url: string): Promise<boolean> {
     this.opened.push(url);
+    return this.answerFor(url);
+  }
+
+  async openInBrowser(url: string): Promise<boolean> {
+    this.opened.push(url);
+    this.openedInBrowser.push(url);
+    return this.answerFor(url);
+  }
+
+  private async answerFor(url: string): Promise<boolean> {
     const { answer } = this;
     if (answer instanceof Error) {
       throw answer;

@@ -1,6 +1,6 @@
 /** The app's root on Android: one registered component whose content `runApp` swaps. */
 import { useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
-import { AppRegistry } from 'react-native';
+import { AppRegistry, Linking } from 'react-native';
 import type { AppHost } from '../types';
 
 interface RootStore {
@@ -57,5 +57,21 @@ export class AppRegistryHost implements AppHost {
     requestAnimationFrame(() => {
       requestAnimationFrame(() => callback());
     });
+  }
+
+  /** The URL of the VIEW intent that started the activity (null from the launcher). */
+  getInitialLink(): Promise<string | null> {
+    return Linking.getInitialURL();
+  }
+
+  /**
+   * Links for the running activity: the manifest makes it single-task, so Android gives
+   * a new link to it (onNewIntent), and React Native emits it as a "url" event.
+   */
+  onLink(listener: (url: string) => void): () => void {
+    const subscription = Linking.addEventListener('url', ({ url }: { url: string }) =>
+      listener(url),
+    );
+    return () => subscription.remove();
   }
 }

@@ -14,7 +14,7 @@ export { AppRegistryHost } from './app';
 export { NativeBillingClient, billingModuleName } from './billing';
 export { NativeModuleChannel } from './downloadChannel';
 export { XhrHttpClient } from './http';
-export { LinkingLauncher, intentLauncherName } from './launcher';
+export { LinkingLauncher, browserModuleName, intentLauncherName } from './launcher';
 export { NativeWebView, nativeWebViewPlatform } from './NativeWebView';
 export { NativeWebViewSession } from './webViewSession';
 export { AsyncStoragePreferences } from './preferences';

@@ -1,6 +1,8 @@
 /**
- * Opens URIs outside the app: with React Native's Linking, and `intent:` URIs with the
- * host's intent launcher (see the README, "Host application contract").
+ * Opens URIs outside the app: with React Native's Linking, `intent:` URIs with the host's
+ * intent launcher, and web URLs that must reach a browser rather than an app (the app's
+ * own links) with the host's browser module, which picks the browser itself (see the
+ * README, "Host application contract").
  */
 import { Linking, NativeModules } from 'react-native';
 import { applicationId } from '../../config';
@@ -24,10 +26,13 @@ function readIntentAnswer(answer: unknown): IntentLaunchResult {
   };
 }
 
+export const browserModuleName = `${applicationId}/browser`;
+
 export class LinkingLauncher implements ExternalLauncher {
   constructor(
     private readonly modules: Record<string, unknown> = NativeModules,
     readonly intentModuleName: string = intentLauncherName,
+    readonly browserModule: string = browserModuleName,
   ) {}
 
   /** True once an app took the URI; rejects when none can (Linking's own error). */
@@ -47,5 +52,18 @@ export class LinkingLauncher implements ExternalLauncher {
       throw new Error(`The host application has no "${this.intentModuleName}" module`);
     }
     return readIntentAnswer(await (call as (value: string) => Promise<unknown>).call(module, uri));
+  }
+
+  /**
+   * True once a browser took the URL; rejects when no browser is installed or the host
+   * application has no browser module (a plain launch would come back to this app).
+   */
+  async openInBrowser(url: string): Promise<boolean> {
+    const module = this.modules[this.browserModule] as Record<string, unknown> | null | undefined;
+    const open = module?.openInBrowser;
+    if (typeof open !== 'function') {
+      throw new Error(`The host application has no "${this.browserModule}" module`);
+    }
+    return (await (open as (url: string) => Promise<unknown>).call(module, url)) === true;
   }
 }

@@ -37,6 +37,11 @@ export interface VisitedHistoryEntry {
   readonly isReload: boolean | null;
 }
 
+/** A link sent to the app from outside. */
+export interface IncomingLink {
+  readonly url: string;
+}
+
 interface RouteContext<E> {
   readonly screen: RoutingScreen;
   /** The controller that came with the event, not the screen's stored one. */
@@ -118,7 +123,10 @@ const loadOwnRequest: Step<{ readonly request: URLRequest }> = async (context) =
   await controller.loadUrl(event.request);
 };
 
-/** A fresh request that carries only the "https" URL: no method, headers or body. */
+/**
+ * A fresh request that carries only the decision's URI (the "https" form when it was
+ * upgraded): no method, headers or body.
+ */
 const loadHttpsUrl: Step<unknown> = async ({ controller, decision }) => {
   if (decision.uri !== null) {
     await controller.loadUrl({ url: decision.uri.toString() });
@@ -168,6 +176,7 @@ export const navigationRoutes: {
   readonly newWindow: Route<CreateWindowAction, boolean>;
   readonly visitedHistory: Route<VisitedHistoryEntry, void>;
   readonly downloadOffer: Route<DownloadStartRequest, void>;
+  readonly incomingLink: Route<IncomingLink, void>;
 } = {
   // Allow means the web view follows the navigation itself; every cancel comes after
   // the routed step has finished.
@@ -204,6 +213,16 @@ export const navigationRoutes: {
     upgraded: { steps: [openInBrowser], answer: undefined },
     webView: { steps: [openInBrowser], answer: undefined },
     other: { steps: [openInBrowser], answer: undefined },
+  },
+  // Acted on as a tap on the link would be; the web view has not asked, so a page for
+  // it is loaded, as it stands or upgraded.
+  incomingLink: {
+    url: (link) => link.url,
+    withoutUrl: { answer: undefined },
+    download: { steps: [startDownload()], answer: undefined },
+    upgraded: { steps: [loadHttpsUrl], answer: undefined },
+    webView: { steps: [loadHttpsUrl], answer: undefined },
+    other: { steps: [openDecision], answer: undefined },
   },
 };
 

@@ -22,6 +22,7 @@ import { AndroidWebBridge, AndroidWebBridgeController } from '../../services/and
 import { DownloadService } from '../../services/downloadService';
 import { allUsersTopic, FCMService, userTopic } from '../../services/fcm/fcmService';
 import { ForceUpdateService } from '../../services/forceUpdateService';
+import { IncomingLinkService, type LinkTaker } from '../../services/incomingLinkService';
 import { BazaarPoolakeyService } from '../../services/payment/bazaarPoolakeyService';
 import type { Uri } from '../../lib/uri';
 import { UserSessionManager } from '../../services/websiteUser';
@@ -47,7 +48,10 @@ export interface DownloadErrorNotice {
 /**
  * Module-internal to the screen (the component and its tests use it), hence exported.
  */
-export class _WebViewScreenState extends ScreenState implements DialogContext, RoutingScreen {
+export class _WebViewScreenState
+  extends ScreenState
+  implements DialogContext, RoutingScreen, LinkTaker
+{
   private _controller: WebViewController | null = null;
   private _bridgeController: AndroidWebBridgeController | null = null;
   private readonly _fcmService: FCMService;
@@ -71,6 +75,8 @@ export class _WebViewScreenState extends ScreenState implements DialogContext, R
   _dialogs: readonly ReactElement[] = [];
   /** Whether the page is scrolled to its top, where a pull down means refresh. */
   _pageAtTop = true;
+  /** The version check found the app outdated: the update dialog is (about to be) up. */
+  _updateRequired = false;
 
   private started = false;
   private noticeSerial = 0;
@@ -97,12 +103,14 @@ export class _WebViewScreenState extends ScreenState implements DialogContext, R
       return;
     }
     this.started = true;
+    IncomingLinkService.attach(this);
     this._fcmService.setupTokenRefreshListener(null);
     void this._subscribeToAllUsers().catch(() => undefined);
   }
 
   dispose(): void {
     this.mounted = false;
+    IncomingLinkService.detach(this);
     const payment = BazaarPoolakeyService.instance;
     if (payment.isConnected()) {
       void payment.disconnect().catch(() => undefined);
@@ -205,6 +213,7 @@ export class _WebViewScreenState extends ScreenState implements DialogContext, R
       this._isFirstLoad = false;
       void this._checkForceUpdateAfterFirstLoad();
     }
+    IncomingLinkService.deliver();
     await this._updateCanGoBack();
   }
 
@@ -322,6 +331,7 @@ export class _WebViewScreenState extends ScreenState implements DialogContext, R
       return;
     }
     if (forceUpdate) {
+      this._updateRequired = true;
       getPlatform().app.addPostFrameCallback(() => {
         if (this.mounted) {
           void ForceUpdateDialog.show(this);
@@ -332,6 +342,33 @@ export class _WebViewScreenState extends ScreenState implements DialogContext, R
         this._blockInteraction = false;
       });
     }
+  }
+
+  // ------------------------------------------------------------------ incoming links
+
+  /**
+   * Links from outside are acted on once the first load has stopped, in a web view that
+   * is shown, and never behind the update dialog.
+   */
+  canTakeLink(): boolean {
+    return (
+      this.mounted &&
+      this._controller !== null &&
+      !this._isFirstLoad &&
+      !this._hasConnectionError &&
+      !this._updateRequired
+    );
+  }
+
+  takeLink(url: string): void {
+    const controller = this._controller;
+    if (controller !== null) {
+      void this._openIncomingLink(controller, url).catch(() => undefined);
+    }
+  }
+
+  _openIncomingLink(controller: WebViewController, url: string): Promise<void> {
+    return routeEvent(navigationRoutes.incomingLink, this, controller, { url });
   }
 
   // ------------------------------------------------------------------ navigation interception
