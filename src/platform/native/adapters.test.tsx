@@ -8,7 +8,7 @@ import { AppRegistryHost } from './app';
 import { NativeBillingClient } from './billing';
 import { NativeModuleChannel, missingModuleCode } from './downloadChannel';
 import { XhrHttpClient, parseHeaders } from './http';
-import { LinkingLauncher } from './launcher';
+import { LinkingLauncher, browserModuleName } from './launcher';
 import { AsyncStoragePreferences } from './preferences';
 import { FirebasePushPlatform } from './push';
 
@@ -197,6 +197,26 @@ describe('AppRegistryHost', () => {
     expect(callback).toHaveBeenCalledTimes(1);
     spy.mockRestore();
   });
+
+  it("takes the app's links from Linking: the initial one and each later one", async () => {
+    const initial = jest.spyOn(Linking, 'getInitialURL').mockResolvedValueOnce('https://a.test/1');
+    const remove = jest.fn();
+    let emit: (event: { url: string }) => void = () => undefined;
+    const listen = jest.spyOn(Linking, 'addEventListener').mockImplementation((type, handler) => {
+      expect(type).toBe('url');
+      emit = handler as typeof emit;
+      return { remove } as unknown as ReturnType<typeof Linking.addEventListener>;
+    });
+    const host = new AppRegistryHost('x', { registerComponent: jest.fn() });
+    await expect(host.getInitialLink()).resolves.toBe('https://a.test/1');
+    const links: string[] = [];
+    const stop = host.onLink((url) => links.push(url));
+    emit({ url: 'https://a.test/2' });
+    stop();
+    expect([links, remove.mock.calls.length]).toEqual([['https://a.test/2'], 1]);
+    initial.mockRestore();
+    listen.mockRestore();
+  });
 });
 
 describe('FirebasePushPlatform', () => {
@@ -236,6 +256,20 @@ describe('small adapters', () => {
     await expect(preferences.getString('current_token_info')).resolves.toBeNull();
     await expect(preferences.setString('current_token_info', '{"a":1}')).resolves.toBe(true);
     await expect(preferences.getString('current_token_info')).resolves.toBe('{"a":1}');
+  });
+
+  it('opens a browser through the host module, and refuses without one', async () => {
+    const openInBrowser = jest.fn(async (_url: string) => true);
+    const launcher = new LinkingLauncher({ [browserModuleName]: { openInBrowser } });
+    await expect(launcher.openInBrowser('https://a.test/')).resolves.toBe(true);
+    expect(openInBrowser).toHaveBeenCalledWith('https://a.test/');
+    // Never a plain launch instead: the app's own link would come straight back.
+    const openURL = jest.spyOn(Linking, 'openURL');
+    await expect(new LinkingLauncher({}).openInBrowser('https://a.test/')).rejects.toThrow(
+      browserModuleName,
+    );
+    expect(openURL).not.toHaveBeenCalled();
+    openURL.mockRestore();
   });
 
   it('opens URIs with Linking and passes its refusal on', async () => {
