@@ -69,7 +69,7 @@ export class PreviewLauncher implements ExternalLauncher {
 
   /** On a device: a browser chosen explicitly, since a plain launch would come back here. */
   async openInBrowser(url: string): Promise<boolean> {
-    this.log.add('launch', 'External launch in a browser (one of the app\'s own links)', {
+    this.log.add('launch', "External launch in a browser (one of the app's own links)", {
       url,
       ...decidedBy(url),
     });
