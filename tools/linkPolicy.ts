@@ -5,6 +5,7 @@
  *   npm run link-policy -- --config FILE_OR_URL [--primary-domain DOMAIN] --expect CASES.json
  *   npm run link-policy -- --compare OLD NEW URL_LIST_FILE [--primary-domain DOMAIN]
  *   npm run -s link-policy -- --schema
+ *   npm run -s link-policy -- --assetlinks SHA256_FINGERPRINT[,...]
  *
  * Documents are loaded through the app's own loading code (the same time limit,
  * decoding and validation) and URLs are decided by the app's own engine, so the answers
@@ -17,6 +18,7 @@ import { registerPlatform } from '../src/platform';
 import { createNodeHttpClient } from '../src/platform/node/http';
 import type { HttpClient, HttpResponse } from '../src/platform/types';
 import { describeLinkReason } from '../src/services/linkPolicy/linkReasonText';
+import { assetLinksArgument, printAssetLinks } from './assetLinks';
 import {
   InputFileError,
   errorParts,
@@ -38,6 +40,7 @@ export const usage = [
   '       npm run link-policy -- --config FILE_OR_URL [--primary-domain DOMAIN] --expect CASES.json',
   '       npm run link-policy -- --compare OLD NEW URL_LIST_FILE [--primary-domain DOMAIN]',
   '       npm run -s link-policy -- --schema',
+  '       npm run -s link-policy -- --assetlinks SHA256_FINGERPRINT[,...]',
   '',
   'Checks a link configuration document with the rules of the app and prints, for',
   'each URL, where the app would send it. FILE_OR_URL (and OLD, NEW) is a JSON file,',
@@ -49,6 +52,8 @@ export const usage = [
   '  --compare OLD NEW LIST   print each URL of LIST (one a line) that goes elsewhere',
   '                           under NEW than under OLD',
   '  --schema                 print the JSON Schema of the document',
+  '  --assetlinks LIST        print /.well-known/assetlinks.json for the application id,',
+  "                           with the app's signing certificate fingerprints (SHA-256)",
 ].join('\n');
 
 const schemaPath = join(__dirname, 'linkConfig.schema.json');
@@ -157,6 +162,13 @@ function parseDomain(value: string): string {
 
 /** Exit codes: 0 done (every case holds), 1 a document or case failed, 2 bad command line or input file. */
 export async function runLinkPolicy(args: readonly string[], io: ToolOutput): Promise<number> {
+  const assetLinks = assetLinksArgument(args);
+  if (assetLinks !== null) {
+    if ('list' in assetLinks) return printAssetLinks(assetLinks.list, io);
+    io.err(assetLinks.error);
+    io.err(usage);
+    return 2;
+  }
   let options: Options;
   try {
     options = parseArgs(args);

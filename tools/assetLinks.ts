@@ -1,0 +1,128 @@
+/**
+ * `npm run -s link-policy -- --assetlinks SHA256_FINGERPRINT[,...]`: the Digital Asset
+ * Links file that lets Android verify the app's App Links. It is served by the service as
+ * https://<primary host>/.well-known/assetlinks.json and names the application id of the
+ * build with the SHA-256 fingerprints of the certificates the app is signed with.
+ */
+import type { ToolOutput } from './linkPolicy';
+
+/** The relation an App Links statement grants: every URL of the host may open the app. */
+export const handleAllUrls = 'delegate_permission/common.handle_all_urls';
+
+export interface AssetLinksStatement {
+  relation: string[];
+  target: {
+    namespace: 'android_app';
+    package_name: string;
+    sha256_cert_fingerprints: string[];
+  };
+}
+
+export class FingerprintError extends Error {}
+
+const hexPairs = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2})*$/;
+
+/**
+ * The fingerprints of a comma-separated list, each as 32 upper-case hex pairs with
+ * colons (keytool's form); lower-case hex and the form without colons are accepted too.
+ * Duplicates are dropped, in order.
+ */
+export function parseFingerprints(list: string): string[] {
+  const fingerprints: string[] = [];
+  for (const given of list.split(',')) {
+    const text = given.trim();
+    if (text === '') {
+      throw new FingerprintError('an empty fingerprint in the list (two commas, or one at an end)');
+    }
+    const pairs =
+      /^[0-9A-Fa-f]+$/.test(text) && text.length % 2 === 0
+        ? (text.match(/../g) ?? [])
+        : hexPairs.test(text)
+          ? text.split(':')
+          : null;
+    if (pairs === null) {
+      throw new FingerprintError(
+        `"${text}" is not a fingerprint: hex pairs separated by colons, such as 14:6D:E9:...`,
+      );
+    }
+    if (pairs.length !== 32) {
+      const kind =
+        pairs.length === 20 ? ' (a SHA-1 fingerprint; App Links need the SHA-256 one)' : '';
+      throw new FingerprintError(
+        `"${text}" has ${pairs.length} bytes${kind}: a SHA-256 fingerprint has 32`,
+      );
+    }
+    const fingerprint = pairs.join(':').toUpperCase();
+    if (!fingerprints.includes(fingerprint)) fingerprints.push(fingerprint);
+  }
+  return fingerprints;
+}
+
+export function assetLinksStatements(
+  packageName: string,
+  fingerprints: readonly string[],
+): AssetLinksStatement[] {
+  return [
+    {
+      relation: [handleAllUrls],
+      target: {
+        namespace: 'android_app',
+        package_name: packageName,
+        sha256_cert_fingerprints: [...fingerprints],
+      },
+    },
+  ];
+}
+
+const applicationIdPattern = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
+/**
+ * Prints the file on stdout, alone, so that it can be redirected into place; says where
+ * it goes on stderr. Exit codes: 0 printed, 2 a bad fingerprint or application id.
+ */
+export async function printAssetLinks(list: string, io: ToolOutput): Promise<number> {
+  let fingerprints: string[];
+  try {
+    fingerprints = parseFingerprints(list);
+  } catch (error) {
+    if (!(error instanceof FingerprintError)) throw error;
+    io.err(`--assetlinks: ${error.message}.`);
+    io.err('Read the fingerprint with keytool -list -v or ./gradlew signingReport (see the docs).');
+    return 2;
+  }
+  // The build settings are read only now: the link-policy engine of the same process may
+  // load them with another primary domain, and must be the first to.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
+  const { applicationId, appLinkHost } = require('../src/config') as typeof import('../src/config');
+  if (!applicationIdPattern.test(applicationId)) {
+    io.err(`The application id "${applicationId}" (MIRAVESH_APPLICATION_ID) is not a valid one.`);
+    return 2;
+  }
+  io.out(JSON.stringify(assetLinksStatements(applicationId, fingerprints), null, 2));
+  io.err(
+    `Serve it as https://${appLinkHost}/.well-known/assetlinks.json (application/json, ` +
+      `status 200, no redirect) for the application id ${applicationId}.`,
+  );
+  return 0;
+}
+
+/**
+ * The fingerprint list of `--assetlinks LIST` (or `--assetlinks=LIST`), which stands
+ * alone on the command line; null when the option is not given.
+ */
+export function assetLinksArgument(
+  args: readonly string[],
+): { list: string } | { error: string } | null {
+  const at = args.findIndex((arg) => arg === '--assetlinks' || arg.startsWith('--assetlinks='));
+  if (at < 0) return null;
+  const arg = args[at] as string;
+  const inline = arg.startsWith('--assetlinks=');
+  const list = inline ? arg.slice('--assetlinks='.length) : args[at + 1];
+  if (list === undefined || list === '' || (!inline && list.startsWith('--'))) {
+    return { error: '--assetlinks needs SHA256_FINGERPRINT[,...].' };
+  }
+  if (args.length !== (inline ? 1 : 2)) {
+    return { error: '--assetlinks takes no other arguments.' };
+  }
+  return { list };
+}
