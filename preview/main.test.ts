@@ -1,4 +1,4 @@
-import { checkServiceSettings, parseStartArgs, settingsEnv } from './main';
+import { checkServiceSettings, openLinkNote, parseStartArgs, settingsEnv } from './main';
 
 describe('the service hosts npm start is given', () => {
   const cases: { label: string; argv: string[]; env?: NodeJS.ProcessEnv; refused?: RegExp }[] = [
@@ -54,5 +54,29 @@ describe('the service hosts npm start is given', () => {
     const check = () => checkServiceSettings(options, settingsEnv(options, env));
     if (refused) expect(check).toThrow(refused);
     else expect(check).not.toThrow();
+  });
+});
+
+describe('the link npm start -- --open is given', () => {
+  it.each([
+    [
+      'an https link',
+      ['--open', ' https://www.example.com/a?b=1 '],
+      'https://www.example.com/a?b=1',
+    ],
+    ['a link of another scheme', ['--open=mailto:a@example.com'], 'mailto:a@example.com'],
+  ])('takes %s', (_label, argv, url) => {
+    expect(parseStartArgs(argv).openLink).toBe(url);
+  });
+
+  it.each([['/product/5'], ['www.example.com/a'], ['   ']])('refuses %j', (value) => {
+    expect(() => parseStartArgs(['--open', value])).toThrow(/--open needs|needs a value/);
+  });
+
+  it('says when a phone would not open the app for the link', () => {
+    expect(openLinkNote('https://WWW.example.com/a', 'www.example.com')).toBeNull();
+    expect(openLinkNote('http://www.example.com/a', 'www.example.com')).toMatch(
+      /only https links of www\.example\.com open the app/,
+    );
   });
 });
