@@ -79,6 +79,8 @@ describe('--assetlinks', () => {
     ['another relation only', { relation: 'delegate_permission/common.get_login_creds' }],
     ['a web target', { namespace: 'web' }],
     ['a one-segment package name', { packageName: 'miravesh' }],
+    ['a package name with a line break after it', { packageName: 'com.miravesh.app\n' }],
+    ['a fingerprint with more after it', { fingerprint: `${a}:00` }],
   ])('the schema refuses %s', (_label, change) => {
     const document = [
       {
