@@ -72,7 +72,7 @@ export class IncomingLinkService {
     taker.takeLink(url);
   }
 
-  /** The link waiting for the screen, if any (tests, the preview's panel). */
+  /** The link waiting for the screen, if any. */
   static get waitingLink(): string | null {
     return IncomingLinkService._waiting;
   }
