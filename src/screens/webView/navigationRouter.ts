@@ -222,7 +222,7 @@ export const navigationRoutes: {
     download: { steps: [startDownload()], answer: undefined },
     upgraded: { steps: [loadHttpsUrl], answer: undefined },
     webView: { steps: [loadHttpsUrl], answer: undefined },
-    other: { steps: [openDecision], answer: undefined },
+    other: { steps: [openOutside], answer: undefined },
   },
 };
 

@@ -7,4 +7,6 @@ public abstract class Context {
   public abstract int checkSelfPermission(String permission);
   public abstract void startActivity(Intent intent);
   public abstract Context getApplicationContext();
+  public abstract android.content.pm.PackageManager getPackageManager();
+  public abstract String getPackageName();
 }

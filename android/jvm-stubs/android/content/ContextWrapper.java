@@ -7,4 +7,6 @@ public class ContextWrapper extends Context {
   public int checkSelfPermission(String permission) { return 0; }
   public void startActivity(Intent intent) {}
   public Context getApplicationContext() { return null; }
+  public android.content.pm.PackageManager getPackageManager() { return null; }
+  public String getPackageName() { return null; }
 }

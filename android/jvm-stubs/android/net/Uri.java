@@ -6,4 +6,5 @@ public abstract class Uri {
   public static String encode(String s) { return null; }
   public abstract String getScheme();
   public abstract String getHost();
+  public Uri normalizeScheme() { return this; }
 }

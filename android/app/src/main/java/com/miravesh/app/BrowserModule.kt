@@ -46,10 +46,7 @@ class BrowserModule(context: ReactApplicationContext) : ReactContextBaseJavaModu
           is BrowserChoice.Browser -> browsable(uri).setPackage(choice.packageName)
           BrowserChoice.Chooser ->
               Intent.createChooser(browsable(uri), null)
-                  .putExtra(
-                      Intent.EXTRA_EXCLUDE_COMPONENTS,
-                      arrayOf(ComponentName(context, MainActivity::class.java)),
-                  )
+                  .putExtra(Intent.EXTRA_EXCLUDE_COMPONENTS, ownHandlers(packageManager, uri))
           BrowserChoice.NoBrowser -> {
             promise.reject(E_NO_BROWSER, "No browser is installed")
             return
@@ -67,6 +64,14 @@ class BrowserModule(context: ReactApplicationContext) : ReactContextBaseJavaModu
       promise.reject(E_NO_BROWSER, error.message ?: "No browser took the URL", error)
     }
   }
+
+  /** This app's activities that take `uri` (its App Links filter): the chooser leaves them out. */
+  private fun ownHandlers(packageManager: PackageManager, uri: Uri): Array<ComponentName> =
+      query(packageManager, browsable(uri))
+          .map { it.activityInfo }
+          .filter { it.packageName == reactApplicationContext.packageName }
+          .map { ComponentName(it.packageName, it.name) }
+          .toTypedArray()
 
   private fun browsable(uri: Uri): Intent =
       Intent(Intent.ACTION_VIEW, uri).addCategory(Intent.CATEGORY_BROWSABLE)
