@@ -80,8 +80,8 @@ describe('hostHandlerAnswerScript', () => {
     { label: 'an error', outcome: { error: 'it failed' }, expected: { error: 'it failed' } },
     {
       label: 'text that looks like script',
-      outcome: { value: '"); alert(1); ("\u2028' },
-      expected: { value: '"); alert(1); ("\u2028' },
+      outcome: { value: '"); alert(1); ("\u2028\u2029' },
+      expected: { value: '"); alert(1); ("\u2028\u2029' },
     },
     {
       label: 'a value without JSON form',
@@ -96,7 +96,10 @@ describe('hostHandlerAnswerScript', () => {
   ];
 
   it.each(cases)('carries $label', ({ outcome, expected }) => {
-    expect(deliver(hostHandlerAnswerScript(42, outcome))).toEqual([42, expected]);
+    const script = hostHandlerAnswerScript(42, outcome);
+    expect(deliver(script)).toEqual([42, expected]);
+    // Engines before ES2019 (Chrome 65 and older) end a string literal at these.
+    expect(script).not.toMatch(/[\u2028\u2029]/);
   });
 
   it('answers with an error, not the value, when the answer would pass the size limit', () => {

@@ -10,7 +10,7 @@
  * evaluates `hostHandlerAnswerScript` in the main frame to settle the page's promise.
  */
 import shimSource from '../pageScripts/hostHandlerShim.js?raw';
-import { pageScriptCall } from '../pageScripts/injection';
+import { jsonLiteral, pageScriptCall } from '../pageScripts/injection';
 import {
   evaluationFields,
   hostAnswerFields,
@@ -135,7 +135,7 @@ export function hostHandlerAnswerScript(id: number, outcome: HostHandlerOutcome)
   }
   return (
     `(function (h) { if (h && typeof h.${hostHandlerAnswer} === "function") ` +
-    `h.${hostHandlerAnswer}(${id}, ${JSON.stringify(text)}); })(window.${hostHandlerGlobal});`
+    `h.${hostHandlerAnswer}(${id}, ${jsonLiteral(text)}); })(window.${hostHandlerGlobal});`
   );
 }
 
