@@ -10,7 +10,10 @@ import type { AddressInfo } from 'node:net';
 import type { Frame, Page } from 'playwright-core';
 import type { WebViewMessageEvent } from 'react-native-webview/lib/WebViewTypes';
 import { launchChromium, type ChromiumBrowser, type ChromiumPageLease } from '../chromium/browser';
+import { _WebViewScreenState } from '../../screens/webView/webViewScreenState';
 import { AndroidWebBridge } from '../../services/androidWebBridge';
+import { resetPlatform } from '../index';
+import { registerMemoryPlatform } from '../memory';
 import { testDescription } from '../memory/testDescription';
 import { NativeWebViewSession } from './webViewSession';
 
@@ -349,5 +352,42 @@ describe('the Android page half in Chromium', () => {
     // The forgeries reach the session first, then the page's own answer.
     await deliver(android);
     await expect(userId).resolves.toBe('42');
+  });
+  it('ends the first load although the page answers the status push with a thenable that never settles', async () => {
+    registerMemoryPlatform();
+    try {
+      const android = await androidPage();
+      const { page, session } = android;
+      await page.addInitScript(session.bundle);
+      await page.goto(`${origin}/page`, { waitUntil: 'load' });
+      await android.evaluate(
+        'window.__orvelSetPoolakiStatus = function () { return { then: function () {} }; }; true',
+      );
+      // The screen's own load-stop work, whatever evaluations it makes, on this page.
+      const screen = new _WebViewScreenState(`${origin}/page`);
+      screen.start();
+      screen._webView.onWebViewCreated(session.controller);
+      let done = false;
+      void screen._webView.onLoadStop(session.controller, `${origin}/page`).finally(() => {
+        done = true;
+      });
+      // Every answer the page posts is handed over until the work is done; a wait for the
+      // thenable would last the evaluation's 10 s bound.
+      for (let round = 0; round < 150 && !done; round += 1) {
+        await android.collect();
+        for (const { text } of android.posted.splice(0)) {
+          session.onMessage({ nativeEvent: { data: text } } as WebViewMessageEvent);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect({ done, loading: screen._isLoading, userId: screen._userId }).toEqual({
+        done: true,
+        loading: false,
+        userId: '42',
+      });
+      screen.dispose();
+    } finally {
+      resetPlatform();
+    }
   });
 });
