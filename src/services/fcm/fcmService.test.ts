@@ -1,8 +1,8 @@
 import { registerPlatform, resetPlatform } from '../../platform';
 import { MemoryPreferencesStore, ScriptedMessaging } from '../../platform/memory';
 import type { PreferencesStore } from '../../platform/types';
-import { FCMService } from './fcmService';
-import { tokenInfoKey } from './tokenLocalStorageService';
+import { FCMService, getTokenLimitMs } from './fcmService';
+import { preferencesCallLimitMs, tokenInfoKey } from './tokenLocalStorageService';
 
 /** A stored record as token, user, payload (token and user) and count. */
 type Summary = [string, string | null, [string, string | null] | null, number];
@@ -224,6 +224,47 @@ describe('runs started together', () => {
     );
     expect(unqueued).not.toEqual(oneByOne);
   });
+});
+
+describe('a platform call that never answers once', () => {
+  afterEach(() => jest.useRealTimers());
+
+  /** Makes the first call of `method` on `target` never answer; later calls are real. */
+  function hangOnce<T extends object>(target: T, method: keyof T & string): void {
+    const real = (target[method] as (...args: unknown[]) => unknown).bind(target);
+    let first = true;
+    Object.assign(target, {
+      [method]: (...args: unknown[]) => {
+        if (!first) return real(...args);
+        first = false;
+        return new Promise(() => undefined);
+      },
+    });
+  }
+
+  const cases: { label: string; hang(): void }[] = [
+    { label: 'the token request', hang: () => hangOnce(messaging, 'getToken') },
+    { label: 'a preferences read', hang: () => hangOnce(store, 'getString') },
+    { label: 'a preferences write', hang: () => hangOnce(store, 'setString') },
+  ];
+
+  it.each(cases)(
+    '($label) times out and the queued runs still write the record',
+    async ({ hang }) => {
+      jest.useFakeTimers();
+      hang();
+      const fcm = new FCMService(messaging);
+      fcm.setupTokenRefreshListener('U');
+      const results: unknown[] = [];
+      // The hung run, three load stops and a refresh, all queued behind it.
+      void fcm.handleToken(null);
+      for (let i = 0; i < 3; i += 1) void fcm.handleToken('U').then((token) => results.push(token));
+      messaging.refreshToken('fresh');
+      await jest.advanceTimersByTimeAsync(Math.max(getTokenLimitMs, preferencesCallLimitMs));
+      expect(results).toEqual(['T', 'T', 'T']);
+      expect(summary(store.values.get(tokenInfoKey)!)).toEqual(['T', 'U', ['T', 'U'], 2]);
+    },
+  );
 });
 
 describe('setupTokenRefreshListener', () => {

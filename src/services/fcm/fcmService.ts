@@ -2,10 +2,17 @@
  * The push token service: keeps the token record current for the page's user and
  * marks each token and user pair as sent.
  */
+import { withinTime } from '../../lib/timeLimit';
 import type { Messaging } from '../../platform/types';
 import { LocalDateTime } from './localDateTime';
 import { SentPayload, TokenInfo } from './models';
 import { TokenLocalStorageService } from './tokenLocalStorageService';
+
+/**
+ * How long the platform may take to give the device's token. Runs are queued, so a
+ * request that never answers would otherwise hold every later run for good.
+ */
+export const getTokenLimitMs = 10000;
 
 /** The topic every installation subscribes to. */
 export const allUsersTopic = 'all_users';
@@ -101,10 +108,17 @@ export class FCMService {
     }
   }
 
-  /** The device's token, or null when the platform gives none, empty text, or fails. */
+  /**
+   * The device's token, or null when the platform gives none, empty text, fails, or
+   * takes too long.
+   */
   private async _getFCMToken(): Promise<string | null> {
     try {
-      const token: unknown = await this._messaging.getToken();
+      const token: unknown = await withinTime(
+        this._messaging.getToken(),
+        getTokenLimitMs,
+        'The token request',
+      );
       return typeof token === 'string' && token.length > 0 ? token : null;
     } catch {
       return null;
