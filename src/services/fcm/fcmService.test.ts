@@ -278,13 +278,14 @@ describe('setupTokenRefreshListener', () => {
     store.values.set(tokenInfoKey, storedText(['S', null, ['S', null], 5]));
     messaging.refreshToken('fresh');
     await settle();
-    // Runs for none, "U", "V" and " U", in the order the listeners were added; the
-    // stored token stays, the refreshed one is not used.
+    // Runs for "V", none, "U" and " U", each id where it was last seen; the stored token
+    // stays, the refreshed one is not used.
     expect(writes()).toEqual([
-      ['S', 'U', null, 1],
-      ['S', 'U', ['S', 'U'], 2],
-      ['S', 'V', ['S', 'V'], 3],
-      ['S', ' U', ['S', ' U'], 4],
+      ['S', 'V', null, 1],
+      ['S', 'V', ['S', 'V'], 2],
+      ['S', 'V', ['S', null], 3],
+      ['S', 'U', ['S', 'U'], 4],
+      ['S', ' U', ['S', ' U'], 5],
     ]);
     expect(messaging.getTokenCalls).toBe(0);
 
@@ -292,6 +293,19 @@ describe('setupTokenRefreshListener', () => {
     expect(messaging.listenerCount).toBe(0);
     fcm.setupTokenRefreshListener('U');
     expect(messaging.listenerCount).toBe(1);
+  });
+
+  it('leaves the record with the page’s current user after a refresh', async () => {
+    const fcm = new FCMService(messaging);
+    fcm.setupTokenRefreshListener(null);
+    for (const user of ['U', 'V', 'U']) {
+      fcm.setupTokenRefreshListener(user);
+      await fcm.handleToken(user);
+    }
+    expect(summary(store.values.get(tokenInfoKey)!)).toEqual(['T', 'U', ['T', 'U'], 4]);
+    messaging.refreshToken('fresh');
+    await settle();
+    expect(summary(store.values.get(tokenInfoKey)!)[1]).toBe('U');
   });
 
   it('keeps separate services apart', () => {

@@ -26,9 +26,9 @@ export class FCMService {
   private readonly _messaging: Messaging;
   private readonly _storage: TokenLocalStorageService;
   /**
-   * One refresh listener per distinct user id (null for none), with its remover. The
-   * screen asks again at every load stop; one listener per id keeps a refresh running
-   * the bookkeeping once per user id seen instead of once per load stop.
+   * One refresh listener per distinct user id (null for none), with its remover, in the
+   * order added. The screen asks again at every load stop; one listener per id keeps a
+   * refresh running the bookkeeping once per user id seen instead of once per load stop.
    */
   private readonly _refreshListeners = new Map<string | null, () => void>();
   /**
@@ -42,10 +42,20 @@ export class FCMService {
     this._storage = new TokenLocalStorageService();
   }
 
-  /** Runs `handleToken` with `userId` on every token refresh; once per distinct id. */
+  /**
+   * Runs `handleToken` with `userId` on every token refresh; once per distinct id. The
+   * latest id's listener is always the last one added, so the last run of a refresh,
+   * which leaves the record as it stays, is the page's current user's.
+   */
   setupTokenRefreshListener(userId: string | null): void {
-    if (this._refreshListeners.has(userId)) {
-      return;
+    const existing = this._refreshListeners.get(userId);
+    if (existing !== undefined) {
+      if ([...this._refreshListeners.keys()].at(-1) === userId) {
+        return;
+      }
+      // Added again at the end: the platform calls its listeners in the order added.
+      existing();
+      this._refreshListeners.delete(userId);
     }
     const remove = this._messaging.onTokenRefresh(() => {
       // The new token itself is not used: the record keeps its own token.
