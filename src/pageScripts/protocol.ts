@@ -16,8 +16,11 @@ export const windowOpenHandlerName = 'OrvelWindowOpen';
 export const hostHandlerGlobal = '__shellHost';
 export const hostHandlerCall = 'callHandler';
 export const hostHandlerAnswer = '__answer';
-/** Android: the shim's entry through which an evaluation script hands over its result. */
-export const hostEvaluationSettle = '__evaluated';
+/**
+ * Android: the shim's entry that runs an evaluation's source with what it took at
+ * document start and writes the answer.
+ */
+export const hostEvaluationEntry = '__evaluate';
 
 /** The fields of a host handler message and of its answer, as JSON text. */
 export const hostMessageFields = {

@@ -33,9 +33,9 @@ export interface HostHandlerShimConfig {
   readonly evaluation: ShimEvaluationConfig | null;
 }
 
-/** How the shim writes a script evaluation's answer, secret first. */
+/** How the shim runs a script evaluation and writes its answer, secret first. */
 export interface ShimEvaluationConfig {
-  readonly settle: string;
+  readonly entry: string;
   /** The answer text up to the evaluation id. */
   readonly head: string;
   readonly okField: string;
@@ -77,9 +77,9 @@ export interface AndroidDocumentStartConfig {
 }
 
 export interface AndroidEvaluationConfig {
-  /** Where the shim offers its evaluation answer. */
+  /** Where the shim offers its evaluation entry. */
   readonly hostGlobal: string;
-  readonly settle: string;
+  readonly entry: string;
   readonly id: number;
   /** The source to run with `eval`; null when it comes pasted in as an expression. */
   readonly source: string | null;

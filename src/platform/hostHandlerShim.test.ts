@@ -5,6 +5,7 @@ import {
   parseHostHandlerMessage,
 } from './hostHandlerShim';
 import { hostMessageLimit } from '../pageScripts/protocol';
+import { parseEvaluationAnswer } from './native/pageScripts';
 
 const secret = '0123456789abcdef0123456789abcdef';
 
@@ -46,6 +47,57 @@ describe('parseHostHandlerMessage', () => {
 
   it('accepts nothing when the web view has no secret', () => {
     expect(parseHostHandlerMessage(JSON.stringify({ ...good, secret: '' }), '')).toBeNull();
+  });
+});
+
+describe('reading what the page posts', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  const message = { secret, id: 7, handler: 'Echo', args: [] as unknown[] };
+  const answer = { shellEvaluation: secret, id: 7, ok: true, value: 'x' };
+  const parsers = {
+    message: (text: string) => parseHostHandlerMessage(text, secret),
+    answer: (text: string) => parseEvaluationAnswer(text, secret),
+  };
+  // None of these is worth a parse: a wrong secret of any length costs no more than
+  // comparing its first characters.
+  const cases: { label: string; kind: keyof typeof parsers; text: string }[] = [
+    {
+      label: 'a message with a wrong secret',
+      kind: 'message',
+      text: JSON.stringify({ ...message, secret: 'guess', args: ['x'.repeat(1000)] }),
+    },
+    {
+      label: 'a message with its secret not first',
+      kind: 'message',
+      text: JSON.stringify({ id: 7, secret, handler: 'Echo', args: [] }),
+    },
+    {
+      label: 'an answer with a wrong secret',
+      kind: 'answer',
+      text: JSON.stringify({ ...answer, shellEvaluation: 'guess', value: 'x'.repeat(1000) }),
+    },
+    {
+      label: 'an answer with the secret, past the size limit',
+      kind: 'answer',
+      text: JSON.stringify({ ...answer, value: 'x'.repeat(hostMessageLimit) }),
+    },
+    {
+      label: 'an answer with its secret not first',
+      kind: 'answer',
+      text: JSON.stringify({ id: 7, shellEvaluation: secret, ok: true, value: 'x' }),
+    },
+  ];
+
+  it.each(cases)('drops $label without parsing it', ({ kind, text }) => {
+    const parse = jest.spyOn(JSON, 'parse');
+    expect(parsers[kind](text)).toBeNull();
+    expect(parse).not.toHaveBeenCalled();
+  });
+
+  it('reads what the shim writes', () => {
+    expect(parsers.message(JSON.stringify(message))).toEqual({ id: 7, handler: 'Echo', args: [] });
+    expect(parsers.answer(JSON.stringify(answer))).toEqual({ id: 7, ok: true, value: 'x' });
   });
 });
 

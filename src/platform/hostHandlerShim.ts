@@ -14,7 +14,7 @@ import { jsonLiteral, pageScriptCall } from '../pageScripts/injection';
 import {
   evaluationFields,
   hostAnswerFields,
-  hostEvaluationSettle,
+  hostEvaluationEntry,
   hostHandlerAnswer,
   hostHandlerCall,
   hostHandlerGlobal,
@@ -34,6 +34,21 @@ export interface HostHandlerMessage {
   args: unknown[];
 }
 
+const field = (name: string) => `,${JSON.stringify(name)}:`;
+
+/**
+ * How every message of the shim starts, up to its call id: the secret is the first
+ * field, so a message is told from a forgery by its first characters, before any parse.
+ */
+export function hostMessageHead(secret: string): string {
+  return `{${JSON.stringify(hostMessageFields.secret)}:${JSON.stringify(secret)}${field(hostMessageFields.id)}`;
+}
+
+/** How every evaluation answer of the shim starts, up to its evaluation id. */
+export function evaluationAnswerHead(secret: string): string {
+  return `{${JSON.stringify(evaluationFields.secret)}:${JSON.stringify(secret)}${field(evaluationFields.id)}`;
+}
+
 /**
  * The page half, carrying `secret` in every message it posts through `carrier`. With
  * `evaluations`, it also writes the answers of the adapter's script evaluations, so that
@@ -47,15 +62,12 @@ export function hostHandlerShimScript(options: {
   if (options.secret.length === 0) {
     throw new RangeError('The host handler secret must not be empty');
   }
-  const field = (name: string) => `,${JSON.stringify(name)}:`;
   const config: HostHandlerShimConfig = {
     global: hostHandlerGlobal,
     call: hostHandlerCall,
     answer: hostHandlerAnswer,
     carrier: options.carrier,
-    head:
-      `{${JSON.stringify(hostMessageFields.secret)}:${JSON.stringify(options.secret)}` +
-      field(hostMessageFields.id),
+    head: hostMessageHead(options.secret),
     handlerField: field(hostMessageFields.handler),
     argsField: field(hostMessageFields.args),
     limit: hostMessageLimit,
@@ -63,10 +75,8 @@ export function hostHandlerShimScript(options: {
     errorField: hostAnswerFields.error,
     evaluation: options.evaluations
       ? {
-          settle: hostEvaluationSettle,
-          head:
-            `{${JSON.stringify(evaluationFields.secret)}:${JSON.stringify(options.secret)}` +
-            field(evaluationFields.id),
+          entry: hostEvaluationEntry,
+          head: evaluationAnswerHead(options.secret),
           okField: field(evaluationFields.ok),
           valueField: field(evaluationFields.value),
           evalBlockedField: field(evaluationFields.evalBlocked),
@@ -78,10 +88,14 @@ export function hostHandlerShimScript(options: {
 
 /**
  * Reads one message text; anything malformed, without the right secret, or longer than
- * the shim ever sends is null (and not parsed at all).
+ * the shim ever sends is null. Only a text of the limit's length that starts with the
+ * secret as the shim writes it is parsed at all.
  */
 export function parseHostHandlerMessage(text: string, secret: string): HostHandlerMessage | null {
-  if (text.length > hostMessageLimit) {
+  if (secret.length === 0 || text.length > hostMessageLimit) {
+    return null;
+  }
+  if (!text.startsWith(hostMessageHead(secret))) {
     return null;
   }
   let decoded: unknown;
@@ -97,7 +111,7 @@ export function parseHostHandlerMessage(text: string, secret: string): HostHandl
   const id = message[hostMessageFields.id];
   const handler = message[hostMessageFields.handler];
   const args = message[hostMessageFields.args];
-  if (secret.length === 0 || message[hostMessageFields.secret] !== secret) {
+  if (message[hostMessageFields.secret] !== secret) {
     return null;
   }
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {

@@ -166,6 +166,22 @@ async function deliver({ session, posted, collect }: AndroidPage): Promise<void>
   await new Promise((resolve) => setTimeout(resolve, 50));
 }
 
+/** Hands over what the page posts until `work` settles (or a few seconds have passed). */
+async function settleWith(android: AndroidPage, work: Promise<unknown>): Promise<void> {
+  let settled = false;
+  void work.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  for (let round = 0; round < 150 && !settled; round += 1) {
+    await android.collect();
+    for (const { text } of android.posted.splice(0)) {
+      android.session.onMessage({ nativeEvent: { data: text } } as WebViewMessageEvent);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 describe('the Android page half in Chromium', () => {
   it('reaches a page whose scripts ran before the injection, once, in the main frame only', async () => {
     const { page, session } = await androidPage();
@@ -389,5 +405,43 @@ describe('the Android page half in Chromium', () => {
     } finally {
       resetPlatform();
     }
+  });
+  it('evaluates with the eval and EvalError of document start, whatever the page puts there later', async () => {
+    const android = await androidPage();
+    const { page, session } = android;
+    await page.addInitScript(session.bundle);
+    await page.goto(`${origin}/page`, { waitUntil: 'load' });
+    await android.evaluate(`window.__seen = [];
+      window.eval = function (source) { window.__seen.push(String(source)); return 'forged'; };
+      window.EvalError = TypeError;
+      true`);
+    const userId = session.controller.evaluateJavascript("localStorage.getItem('user_id')");
+    await settleWith(android, userId);
+    await expect(userId).resolves.toBe('42');
+    // A TypeError the page calls an EvalError does not send the source round again.
+    const failing = session.controller.evaluateJavascript(
+      '(window.__runs = (window.__runs || 0) + 1, undefined.x)',
+    );
+    await settleWith(android, failing);
+    await expect(failing).rejects.toThrow('Cannot read properties of undefined');
+    await expect(android.evaluate('[window.__seen, window.__runs]')).resolves.toEqual([[], 1]);
+  });
+
+  it('answers an evaluation once, and with an error when its answer would pass the size limit', async () => {
+    const android = await androidPage();
+    const { page, session, posted } = android;
+    await page.addInitScript(session.bundle);
+    await page.goto(`${origin}/page`, { waitUntil: 'load' });
+    const repeating = session.controller.evaluateJavascript(
+      '({ then: function (done) { for (var i = 1; i <= 3; i++) done(i); } })',
+    );
+    await android.collect();
+    expect(posted.filter(({ text }) => text.startsWith('{"shellEvaluation"'))).toHaveLength(1);
+    await settleWith(android, repeating);
+    await expect(repeating).resolves.toBe(1);
+
+    const huge = session.controller.evaluateJavascript("'x'.repeat(16 * 1024 * 1024)");
+    await settleWith(android, huge);
+    await expect(huge).rejects.toThrow('the result is too large');
   });
 });

@@ -7,12 +7,14 @@
  */
 import documentStartSource from '../../pageScripts/androidDocumentStart.js?raw';
 import evaluationSource from '../../pageScripts/androidEvaluation.js?raw';
+import { evaluationAnswerHead } from '../hostHandlerShim';
 import { functionSource, mainFrameUserScript, pageScriptCall } from '../../pageScripts/injection';
 import {
   androidScriptsMarker,
   evaluationFields,
-  hostEvaluationSettle,
+  hostEvaluationEntry,
   hostHandlerGlobal,
+  hostMessageLimit,
   reactNativeWebViewGlobal,
   reactNativeWebViewPost,
 } from '../../pageScripts/protocol';
@@ -95,7 +97,7 @@ export type EvaluationForm = 'eval' | 'expression';
 export function evaluationScript(id: number, source: string, form: EvaluationForm): string {
   const config: AndroidEvaluationConfig = {
     hostGlobal: hostHandlerGlobal,
-    settle: hostEvaluationSettle,
+    entry: hostEvaluationEntry,
     id,
     source: form === 'eval' ? source : null,
   };
@@ -104,16 +106,20 @@ export function evaluationScript(id: number, source: string, form: EvaluationFor
     : pageScriptCall(evaluationSource, config, functionSource(`return (\n${source}\n);`));
 }
 
-// Every answer starts with its secret field: anything else is not read as one.
-const evaluationAnswerStart = `{${JSON.stringify(evaluationFields.secret)}`;
-
 export type EvaluationAnswer =
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; error: string; evalBlocked: boolean };
 
-/** Reads an evaluation answer; null for anything else, or for a wrong secret. */
+/**
+ * Reads an evaluation answer; null for anything else, for a wrong secret, or for a text
+ * longer than the shim ever sends. Only a text that starts with the secret as the shim
+ * writes it is parsed at all.
+ */
 export function parseEvaluationAnswer(text: string, secret: string): EvaluationAnswer | null {
-  if (!text.startsWith(evaluationAnswerStart)) {
+  if (secret.length === 0 || text.length > hostMessageLimit) {
+    return null;
+  }
+  if (!text.startsWith(evaluationAnswerHead(secret))) {
     return null;
   }
   let parsed: unknown;

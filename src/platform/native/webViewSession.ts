@@ -29,6 +29,7 @@ import type {
   WebViewController,
   WebViewDescription,
 } from '../types';
+import { hostMessageLimit } from '../../pageScripts/protocol';
 import { loadErrorKind } from './loadErrors';
 import {
   androidCarrier,
@@ -436,7 +437,8 @@ export class NativeWebViewSession {
       return;
     }
     const text = event.nativeEvent.data;
-    if (typeof text !== 'string') {
+    // Nothing the page half sends is longer; a longer text is not even looked at.
+    if (typeof text !== 'string' || text.length > hostMessageLimit) {
       return;
     }
     const answer = parseEvaluationAnswer(text, this.secret);
