@@ -57,6 +57,8 @@ function hostHandlerShim(config) {
   var valueField = config.valueField;
   var errorField = config.errorField;
   var limit = config.limit;
+  var inFlightLimit = config.inFlightLimit;
+  var inFlight = 0;
   var evaluation = config.evaluation;
   // Called by another name, the global eval is an indirect one: global scope, as ever.
   var globalEval = /** @type {(source: string) => unknown} */ (page.eval);
@@ -152,11 +154,18 @@ function hostHandlerShim(config) {
         reject(new ErrorCtor('The call is too large'));
         return;
       }
+      // Refused here, before it costs the connection that every web view shares.
+      if (inFlight >= inFlightLimit) {
+        reject(new ErrorCtor(config.inFlightError));
+        return;
+      }
       pending['k' + id] = { resolve: resolve, reject: reject };
+      inFlight += 1;
       try {
         send(text);
       } catch (error) {
         delete pending['k' + id];
+        inFlight -= 1;
         reject(error);
       }
     });
@@ -171,6 +180,7 @@ function hostHandlerShim(config) {
     var entry = pending[key];
     if (!entry) return;
     delete pending[key];
+    inFlight -= 1;
     /** @type {unknown} */
     var outcome;
     try {

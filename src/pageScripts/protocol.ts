@@ -37,6 +37,16 @@ export const hostAnswerFields = { value: 'value', error: 'error' } as const;
  */
 export const hostMessageLimit = 16 * 1024 * 1024;
 
+/**
+ * The most host handler calls of one web view waiting for their answers; a call past it
+ * is rejected at once. All web views share one connection to their pages (DevTools here,
+ * the JavaScript thread on Android), so one page's flood would hold every other web
+ * view's calls behind it.
+ */
+export const hostCallsInFlightLimit = 64;
+/** The error of a call past that bound. */
+export const hostCallsInFlightError = 'Too many host handler calls are waiting for an answer';
+
 /** The page bridge: its global, the marker that tells it from a page's own object, its event. */
 export const androidBridgeGlobal = 'Android';
 export const androidBridgeMarker = '__orvelBridge';

@@ -26,6 +26,9 @@ export interface HostHandlerShimConfig {
   readonly argsField: string;
   /** The longest message text the shim sends; a longer call is rejected. */
   readonly limit: number;
+  /** The most calls waiting for their answers; a call past it is rejected. */
+  readonly inFlightLimit: number;
+  readonly inFlightError: string;
   /** The members of an answer. */
   readonly valueField: string;
   readonly errorField: string;

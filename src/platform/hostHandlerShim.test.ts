@@ -4,7 +4,11 @@ import {
   hostHandlerShimScript,
   parseHostHandlerMessage,
 } from './hostHandlerShim';
-import { hostMessageLimit } from '../pageScripts/protocol';
+import {
+  hostCallsInFlightError,
+  hostCallsInFlightLimit,
+  hostMessageLimit,
+} from '../pageScripts/protocol';
 import { parseEvaluationAnswer } from './native/pageScripts';
 
 const secret = '0123456789abcdef0123456789abcdef';
@@ -212,6 +216,30 @@ describe('hostHandlerShimScript', () => {
     expect(posted).toHaveLength(1);
   });
 
+  it('rejects a call past the bound on calls in flight at once, and sends nothing for it', async () => {
+    const posted: string[] = [];
+    const window: Record<string, unknown> = { post: (text: string) => posted.push(text) };
+    window.top = window;
+    new Function(
+      'window',
+      hostHandlerShimScript({ carrier: { global: 'post', method: null, remove: false }, secret }),
+    )(window);
+    const host = window.__shellHost as {
+      callHandler: (...args: unknown[]) => Promise<unknown>;
+      __answer: (id: number, text: string) => void;
+    };
+    const waiting = Array.from({ length: hostCallsInFlightLimit }, (_, i) =>
+      host.callHandler('echo', i),
+    );
+    await expect(host.callHandler('echo', 'one too many')).rejects.toThrow(hostCallsInFlightError);
+    expect(posted).toHaveLength(hostCallsInFlightLimit);
+    // An answered call makes room for the next.
+    host.__answer(parseHostHandlerMessage(posted[0]!, secret)!.id, '{"value":0}');
+    await expect(waiting[0]).resolves.toBe(0);
+    void host.callHandler('echo', 'next');
+    expect(posted).toHaveLength(hostCallsInFlightLimit + 1);
+  });
+
   it('refuses an empty secret', () => {
     expect(() =>
       hostHandlerShimScript({
@@ -250,6 +278,27 @@ describe('HostHandlerRegistry', () => {
       expected: 'plain',
     },
   ];
+
+  it('answers calls past the bound on calls in flight with an error, without the handler', async () => {
+    const registry = new HostHandlerRegistry();
+    const finish: (() => void)[] = [];
+    let runs = 0;
+    registry.add('slow', () => {
+      runs += 1;
+      return new Promise<string>((resolve) => finish.push(() => resolve('done')));
+    });
+    const waiting = Array.from({ length: hostCallsInFlightLimit }, () =>
+      registry.dispatch({ handler: 'slow', args: [] }),
+    );
+    await expect(registry.dispatch({ handler: 'slow', args: [] })).resolves.toEqual({
+      error: hostCallsInFlightError,
+    });
+    expect(runs).toBe(hostCallsInFlightLimit);
+    finish[0]!();
+    await expect(waiting[0]).resolves.toEqual({ value: 'done' });
+    void registry.dispatch({ handler: 'slow', args: [] });
+    expect(runs).toBe(hostCallsInFlightLimit + 1);
+  });
 
   it.each(failing)('answers $label as an error', async ({ handler, expected }) => {
     const registry = new HostHandlerRegistry();

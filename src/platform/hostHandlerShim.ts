@@ -17,6 +17,8 @@ import {
   hostEvaluationEntry,
   hostHandlerAnswer,
   hostHandlerCall,
+  hostCallsInFlightError,
+  hostCallsInFlightLimit,
   hostHandlerGlobal,
   hostMessageFields,
   hostMessageLimit,
@@ -71,6 +73,8 @@ export function hostHandlerShimScript(options: {
     handlerField: field(hostMessageFields.handler),
     argsField: field(hostMessageFields.args),
     limit: hostMessageLimit,
+    inFlightLimit: hostCallsInFlightLimit,
+    inFlightError: hostCallsInFlightError,
     valueField: hostAnswerFields.value,
     errorField: hostAnswerFields.error,
     evaluation: options.evaluations
@@ -153,9 +157,14 @@ export function hostHandlerAnswerScript(id: number, outcome: HostHandlerOutcome)
   );
 }
 
-/** The native half shared by the adapters: named handlers and the dispatch of a message. */
+/**
+ * The native half shared by the adapters: named handlers and the dispatch of a message.
+ * One per web view: it answers at most `hostCallsInFlightLimit` calls at a time, as the
+ * page half sends them; a page that goes around its page half gets errors beyond that.
+ */
 export class HostHandlerRegistry {
   private readonly handlers = new Map<string, JavaScriptHandler>();
+  private inFlight = 0;
 
   /** A later registration under the same name replaces the earlier one. */
   add(name: string, handler: JavaScriptHandler): void {
@@ -168,10 +177,16 @@ export class HostHandlerRegistry {
     if (handler === undefined) {
       return { error: `No handler is registered under "${message.handler}"` };
     }
+    if (this.inFlight >= hostCallsInFlightLimit) {
+      return { error: hostCallsInFlightError };
+    }
+    this.inFlight += 1;
     try {
       return { value: await handler(message.args) };
     } catch (error) {
       return { error: error instanceof Error ? error.message : String(error) };
+    } finally {
+      this.inFlight -= 1;
     }
   }
 }
