@@ -58,6 +58,15 @@ function hostHandlerShim(config) {
   var errorField = config.errorField;
   var limit = config.limit;
   var inFlightLimit = config.inFlightLimit;
+  // A page that relaxes document.domain lets frames of its other subdomains that do the
+  // same reach this function, and a call from them would leave as the main frame's.
+  var pageDocument = typeof document === 'undefined' ? null : document;
+  var domainDescriptor =
+    pageDocument && typeof Document === 'function'
+      ? Object.getOwnPropertyDescriptor(Document.prototype, 'domain')
+      : undefined;
+  var readDomain = domainDescriptor && domainDescriptor.get;
+  var pageHost = readDomain ? apply(readDomain, pageDocument, []) : null;
   var inFlight = 0;
   var evaluation = config.evaluation;
   // Called by another name, the global eval is an indirect one: global scope, as ever.
@@ -133,6 +142,10 @@ function hostHandlerShim(config) {
       defineProperty(args, i - 1, descriptor(arguments[i], true));
     }
     return new PromiseCtor(function (resolve, reject) {
+      if (readDomain && apply(readDomain, pageDocument, []) !== pageHost) {
+        reject(new ErrorCtor('Host handler calls are refused while document.domain is changed'));
+        return;
+      }
       var id = nextId();
       var nameText;
       var argsText;
