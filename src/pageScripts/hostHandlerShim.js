@@ -52,6 +52,8 @@ function hostHandlerShim(config) {
   var getRandomValues = randomSource && randomSource.getRandomValues;
   var Uint32ArrayCtor = Uint32Array;
   var head = config.head;
+  var generation = config.generation;
+  var evaluationHead = config.evaluation ? config.evaluation.head : '';
   var handlerField = config.handlerField;
   var argsField = config.argsField;
   var valueField = config.valueField;
@@ -247,7 +249,7 @@ function hostHandlerShim(config) {
       return evaluationText(fields, id, false, 'the result cannot be written as JSON', false);
     }
     var text =
-      fields.head +
+      evaluationHead +
       id +
       fields.okField +
       (ok ? 'true' : 'false') +
@@ -342,6 +344,23 @@ function hostHandlerShim(config) {
     };
   }
 
+  /**
+   * Takes a newer secret: the texts up to the ids of messages and evaluation answers, as
+   * the native side made them. An older or equal generation changes nothing, so a stale
+   * injection cannot take a document back.
+   *
+   * @param {unknown} next
+   * @param {unknown} messageHead
+   * @param {unknown} nextEvaluationHead
+   */
+  function rekey(next, messageHead, nextEvaluationHead) {
+    if (typeof next !== 'number' || !(next > generation)) return;
+    if (typeof messageHead !== 'string' || typeof nextEvaluationHead !== 'string') return;
+    generation = next;
+    head = messageHead;
+    evaluationHead = nextEvaluationHead;
+  }
+
   var host = createObject(null);
   var callEntry = descriptor(freeze(callHandler), false);
   callEntry.enumerable = true;
@@ -349,6 +368,9 @@ function hostHandlerShim(config) {
   defineProperty(host, config.answer, descriptor(freeze(answer), false));
   if (evaluation !== null) {
     defineProperty(host, evaluation.entry, descriptor(freeze(evaluationEntry(evaluation)), false));
+  }
+  if (config.rekey !== null) {
+    defineProperty(host, config.rekey, descriptor(freeze(rekey), false));
   }
   defineProperty(window, config.global, descriptor(freeze(host), false));
 }

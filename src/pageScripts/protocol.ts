@@ -22,6 +22,12 @@ export const hostHandlerAnswer = '__answer';
  */
 export const hostEvaluationEntry = '__evaluate';
 
+/**
+ * Android, where scripts run late: the shim's entry through which the adapter's own
+ * injection gives a document a newer secret (a higher generation) than it started with.
+ */
+export const hostRekeyEntry = '__rekey';
+
 /** The fields of a host handler message and of its answer, as JSON text. */
 export const hostMessageFields = {
   secret: 'secret',

@@ -21,6 +21,10 @@ export interface HostHandlerShimConfig {
   readonly carrier: HostCarrier;
   /** The message text up to its call id: the secret is written here, never by the page. */
   readonly head: string;
+  /** Which of the web view's secrets `head` carries; only a higher one replaces it. */
+  readonly generation: number;
+  /** Android: the entry through which a newer secret replaces it; null elsewhere. */
+  readonly rekey: string | null;
   /** The text between the id and the handler name, and between that and the arguments. */
   readonly handlerField: string;
   readonly argsField: string;
@@ -77,6 +81,19 @@ export interface WindowOpenInterceptorConfig {
 
 export interface AndroidDocumentStartConfig {
   readonly marker: string;
+  /**
+   * For the adapter's own injections where scripts run late: in a document that has the
+   * shim already, hand it this secret (if newer) instead of doing nothing.
+   */
+  readonly rekey: AndroidRekeyConfig | null;
+}
+
+export interface AndroidRekeyConfig {
+  readonly hostGlobal: string;
+  readonly entry: string;
+  readonly generation: number;
+  readonly messageHead: string;
+  readonly evaluationHead: string;
 }
 
 export interface AndroidEvaluationConfig {

@@ -22,6 +22,7 @@ import {
   hostHandlerGlobal,
   hostMessageFields,
   hostMessageLimit,
+  hostRekeyEntry,
 } from '../pageScripts/protocol';
 import type { HostCarrier, HostHandlerShimConfig } from '../pageScripts/types';
 import type { JavaScriptHandler } from './types';
@@ -60,6 +61,9 @@ export function hostHandlerShimScript(options: {
   carrier: HostCarrier;
   secret: string;
   evaluations?: boolean;
+  /** Android: the secret's generation, and whether a newer one may replace it. */
+  generation?: number;
+  rekey?: boolean;
 }): string {
   if (options.secret.length === 0) {
     throw new RangeError('The host handler secret must not be empty');
@@ -70,6 +74,8 @@ export function hostHandlerShimScript(options: {
     answer: hostHandlerAnswer,
     carrier: options.carrier,
     head: hostMessageHead(options.secret),
+    generation: options.generation ?? 0,
+    rekey: options.rekey ? hostRekeyEntry : null,
     handlerField: field(hostMessageFields.handler),
     argsField: field(hostMessageFields.args),
     limit: hostMessageLimit,

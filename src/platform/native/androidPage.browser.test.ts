@@ -8,7 +8,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Frame, Page } from 'playwright-core';
-import type { WebViewMessageEvent } from 'react-native-webview/lib/WebViewTypes';
+import type {
+  WebViewMessageEvent,
+  WebViewNavigationEvent,
+} from 'react-native-webview/lib/WebViewTypes';
 import { launchChromium, type ChromiumBrowser, type ChromiumPageLease } from '../chromium/browser';
 import { _WebViewScreenState } from '../../screens/webView/webViewScreenState';
 import { AndroidWebBridge } from '../../services/androidWebBridge';
@@ -443,5 +446,84 @@ describe('the Android page half in Chromium', () => {
     const huge = session.controller.evaluateJavascript("'x'.repeat(16 * 1024 * 1024)");
     await settleWith(android, huge);
     await expect(huge).rejects.toThrow('the result is too large');
+  });
+  it('gives every document its own secret where scripts run late, so one page’s harvest is good for no other', async () => {
+    const android = await androidPage();
+    const { page, session } = android;
+    const calls: unknown[][] = [];
+    session.controller.addJavaScriptHandler('Echo', (args) => {
+      calls.push(args);
+      return 'echoed';
+    });
+    // react-native-webview's load start where the WebView has no document-start scripts:
+    // the session injects the bundle then.
+    const loadStart = () =>
+      session.onLoadStart({
+        nativeEvent: { url: `${origin}/page`, documentStartScript: false },
+      } as unknown as WebViewNavigationEvent);
+    // A call of the page's, and what it gave, once the session has answered it.
+    const pageCall = async (value: string) => {
+      await android.evaluate(`window.__out = 'pending';
+        window.__shellHost.callHandler('Echo', ${JSON.stringify(value)}).then(
+          function (answer) { window.__out = answer; },
+          function (error) { window.__out = 'failed: ' + error.message; });
+        true`);
+      const answered = (async () => {
+        for (let round = 0; round < 100; round += 1) {
+          const out = await android.evaluate('window.__out');
+          if (out !== 'pending') return out;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        return 'pending';
+      })();
+      await settleWith(android, answered);
+      return answered;
+    };
+    const userId = async () => {
+      const answer = session.controller.evaluateJavascript("localStorage.getItem('user_id')");
+      await settleWith(android, answer);
+      return answer;
+    };
+
+    // The page's scripts run first and wrap the sender the shim is about to take.
+    await page.goto(`${origin}/page`, { waitUntil: 'load' });
+    await android.evaluate(`window.__stolen = [];
+      var carrier = window.ReactNativeWebView, post = carrier.postMessage;
+      carrier.postMessage = function (text) {
+        window.__stolen.push(String(text));
+        return post.apply(carrier, arguments);
+      };
+      true`);
+    loadStart();
+    await expect(userId()).resolves.toBe('42');
+    // A load start within the document (a history step) moves it to a new secret too.
+    loadStart();
+    await expect(userId()).resolves.toBe('42');
+    // The next document's before-content script, run too early, in this document: it
+    // changes nothing here, and the page's calls still carry this document's secret.
+    await android.evaluate(session.beforeContentBundle);
+    await expect(pageCall('old page')).resolves.toBe('echoed');
+    const stolen = (await android.evaluate('window.__stolen')) as string[];
+    const harvest = [...new Set(stolen.join(' ').match(/[0-9a-f]{32}/g) ?? [])];
+    expect(harvest).toHaveLength(2);
+
+    // The next document: its before-content script carries its secret from the start.
+    await page.goto(`${origin}/page`, { waitUntil: 'load' });
+    await android.evaluate(session.beforeContentBundle);
+    await expect(pageCall('early')).resolves.toBe('echoed');
+    loadStart();
+    await expect(userId()).resolves.toBe('42');
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+    await frame?.evaluate((secrets) => {
+      const carrier = window as unknown as {
+        ReactNativeWebView: { postMessage(text: string): void };
+      };
+      for (const secret of secrets) {
+        const forged = { secret, id: 1, handler: 'Echo', args: ['from the frame'] };
+        carrier.ReactNativeWebView.postMessage(JSON.stringify(forged));
+      }
+    }, harvest);
+    await deliver(android);
+    expect(calls).toEqual([['old page'], ['early']]);
   });
 });

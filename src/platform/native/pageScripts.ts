@@ -18,7 +18,12 @@ import {
   reactNativeWebViewGlobal,
   reactNativeWebViewPost,
 } from '../../pageScripts/protocol';
-import type { AndroidEvaluationConfig, HostCarrier } from '../../pageScripts/types';
+import type {
+  AndroidDocumentStartConfig,
+  AndroidEvaluationConfig,
+  AndroidRekeyConfig,
+  HostCarrier,
+} from '../../pageScripts/types';
 import type { UserScript } from '../types';
 
 /** The page-side sender: react-native-webview's `postMessage`, taken when a script runs. */
@@ -68,9 +73,14 @@ export function newEvaluationId(
 
 /**
  * One script that installs the shim, then the user scripts in their order, in the main
- * frame only and once per document.
+ * frame only and once per document. With `rekey`, a document that has the shim already
+ * is handed that newer secret instead.
  */
-export function documentStartBundle(shim: string, userScripts: readonly UserScript[]): string {
+export function documentStartBundle(
+  shim: string,
+  userScripts: readonly UserScript[],
+  rekey: AndroidRekeyConfig | null = null,
+): string {
   const scripts = userScripts.map(
     (script) =>
       `  // ${script.groupName.replace(/[\r\n]/g, ' ')}\n` +
@@ -78,7 +88,7 @@ export function documentStartBundle(shim: string, userScripts: readonly UserScri
   );
   return pageScriptCall(
     documentStartSource,
-    { marker: androidScriptsMarker },
+    { marker: androidScriptsMarker, rekey } satisfies AndroidDocumentStartConfig,
     functionSource(shim),
     `[\n${scripts.join(',\n')}\n]`,
   );
