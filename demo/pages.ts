@@ -147,6 +147,40 @@ export function bridgePage(): string {
   return layout('Bridge', 'پل برنامه', body, bridgeStatusScript);
 }
 
+/** Where the shared-domain page's frame lives, on the files host. */
+export const sharedDomainFramePath = '/shared-domain/frame';
+
+/**
+ * A page that relaxes `document.domain` to the primary domain and frames a page of
+ * another subdomain that does the same: old same-site pages did this to script each
+ * other. The frame records in `window.__sharedDomain` whether it reached the page's
+ * host handler call and what the call gave.
+ */
+export function sharedDomainPage(hosts: DemoHosts): string {
+  const frame = `https://${hosts.files}${sharedDomainFramePath}`;
+  return layout(
+    'Shared domain',
+    'دامنهٔ مشترک',
+    `<iframe id="frame" src="${escapeHtml(frame)}"></iframe>`,
+    `<script>document.domain = ${JSON.stringify(hosts.bareDomain)};</script>`,
+  );
+}
+
+export function sharedDomainFrame(hosts: DemoHosts): string {
+  return `<!doctype html><html><body><script>
+document.domain = ${JSON.stringify(hosts.bareDomain)};
+window.__sharedDomain = 'pending';
+try {
+  parent.__shellHost.callHandler('Echo', 'from the frame').then(
+    function (value) { window.__sharedDomain = 'answered: ' + value; },
+    function (error) { window.__sharedDomain = 'refused: ' + error.message; }
+  );
+} catch (error) {
+  window.__sharedDomain = 'no access: ' + error.name;
+}
+</script></body></html>`;
+}
+
 /** One page of a chain; each links to the next one. */
 export function chainPage(index: number): string {
   const next =

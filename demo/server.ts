@@ -28,6 +28,9 @@ import {
   linkChainLength,
   notFoundPage,
   signedInPage,
+  sharedDomainFrame,
+  sharedDomainFramePath,
+  sharedDomainPage,
   signedOutPage,
   simplePage,
 } from './pages';
@@ -178,6 +181,17 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
         );
         return;
       }
+    }
+
+    // Setting document.domain works only outside an origin-keyed agent cluster.
+    const sharedDomainType = { ...htmlType, 'origin-agent-cluster': '?0' };
+    if (host === hosts.files && path === sharedDomainFramePath) {
+      send(res, 200, sharedDomainType, sharedDomainFrame(hosts));
+      return;
+    }
+    if (host === hosts.primary && path === '/shared-domain') {
+      send(res, 200, sharedDomainType, sharedDomainPage(hosts));
+      return;
     }
 
     if (host === hosts.files && path.startsWith('/dl/')) {

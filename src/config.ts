@@ -52,6 +52,12 @@ export const latestPackageUrl = `https://${staticContentHost}/front/app-latest.a
 /** How long the link configuration may take, whole response included. */
 export const linkConfigTimeoutMs = 5000;
 
+/**
+ * The largest link configuration body, in bytes (4 MiB): a real document is a few KB,
+ * and a far larger one took seconds to read and hundreds of MB of memory.
+ */
+export const linkConfigMaxBytes = 4 * 1024 * 1024;
+
 /** How long the version check may take before it counts as failed. */
 export const versionCheckTimeoutMs: number = (() => {
   const parsed = Number(fromBuild.versionCheckTimeoutMs);

@@ -65,6 +65,10 @@ class UnavailableMessaging implements Messaging {
     throw this.failure();
   }
 
+  async unsubscribeFromTopic(_topic: string): Promise<void> {
+    throw this.failure();
+  }
+
   failure(): Error {
     const detail = this.cause instanceof Error ? `: ${this.cause.message}` : '';
     return new Error(`push messaging is unavailable${detail}`);

@@ -79,6 +79,12 @@ export class PanelLog {
     if (!this.state.topics.includes(topic)) this.change({ topics: [...this.state.topics, topic] });
   }
 
+  removeTopic(topic: string): void {
+    if (this.state.topics.includes(topic)) {
+      this.change({ topics: this.state.topics.filter((known) => known !== topic) });
+    }
+  }
+
   setOnline(online: boolean): void {
     if (online !== this.state.online) this.change({ online });
   }

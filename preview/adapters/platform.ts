@@ -182,6 +182,11 @@ export class PreviewMessaging implements Messaging {
     this.log.add('topic', 'Topic subscription', { topic });
   }
 
+  async unsubscribeFromTopic(topic: string): Promise<void> {
+    this.log.removeTopic(topic);
+    this.log.add('topic', 'Topic unsubscription', { topic });
+  }
+
   /** The platform issues a new token (a panel button). */
   refreshToken(): string {
     const token = newToken();

@@ -40,6 +40,9 @@ function androidBridge(config) {
     var CustomEventCtor = CustomEvent;
     var dispatchEvent = window.dispatchEvent;
     var reportError = typeof window.reportError === 'function' ? window.reportError : null;
+    var defineProperty = Object.defineProperty;
+    var createObject = Object.create;
+    var keys = Object.keys;
     var hostName = config.hostGlobal;
     var callName = config.hostCall;
     var STORE = config.store;
@@ -54,6 +57,24 @@ function androidBridge(config) {
     }
 
     function ignore() {}
+
+    /**
+     * A plain, writable member, as an object literal makes it; the descriptor has no
+     * prototype, so an inherited get or set cannot make it an accessor.
+     *
+     * @param {Record<string, unknown>} target
+     * @param {string} name
+     * @param {unknown} value
+     */
+    function defineMember(target, name, value) {
+      /** @type {PropertyDescriptor} */
+      var fields = createObject(null);
+      fields.value = value;
+      fields.writable = true;
+      fields.enumerable = true;
+      fields.configurable = true;
+      defineProperty(target, name, fields);
+    }
 
     /**
      * @param {string} method
@@ -92,7 +113,7 @@ function androidBridge(config) {
     }
 
     /** @type {Record<string, unknown>} */
-    var bridge = {
+    var members = {
       isApp: true,
       platform: 'android',
       getStoreName: function () {
@@ -127,7 +148,16 @@ function androidBridge(config) {
       },
       getInfo: getInfo,
     };
-    bridge[config.marker] = true;
+    // The marker leads, as in the member table: defined, not assigned, so that a setter
+    // the page put on Object.prototype sees none of them.
+    /** @type {Record<string, unknown>} */
+    var bridge = {};
+    defineMember(bridge, config.marker, true);
+    var names = keys(members);
+    for (var n = 0; n < names.length; n++) {
+      var name = /** @type {string} */ (names[n]);
+      defineMember(bridge, name, members[name]);
+    }
 
     // The page's callbacks are its own: one that throws is reported like a listener error
     // and does not keep the other from being called. They are called as methods of the

@@ -2,7 +2,9 @@
 /// <reference lib="dom" />
 /**
  * The Android document-start bundle: installs the host handler shim, then the user
- * scripts in their order, in the main frame only and once per document. The adapter
+ * scripts in their order, in the main frame only and once per document. Where scripts
+ * run late, the adapter's own injection at load start also hands a shim already there
+ * the web view's newest secret. The adapter
  * injects it up to three times per page (react-native-webview may run its
  * before-content script too early, or in the old document), so the marker makes every
  * later run in the same document do nothing. Each user script runs on its own, so a
@@ -23,7 +25,24 @@ function androidDocumentStart(config, shim, scripts) {
   // Frames get nothing: the shim holds the secret, and handlers answer the main frame only.
   if (window.top !== window) return;
   var apply = Reflect.apply;
-  if (apply(Object.prototype.hasOwnProperty, window, [config.marker])) return;
+  if (apply(Object.prototype.hasOwnProperty, window, [config.marker])) {
+    var rekey = config.rekey;
+    if (rekey === null) return;
+    // The document has the shim: the adapter's own injection brings it the web view's
+    // current secret, which the shim takes only when it is newer than its own.
+    try {
+      var host = /** @type {Record<string, unknown> | undefined} */ (
+        /** @type {Record<string, unknown>} */ (/** @type {unknown} */ (window))[rekey.hostGlobal]
+      );
+      var take = host && host[rekey.entry];
+      if (typeof take === 'function') {
+        take(rekey.generation, rekey.messageHead, rekey.evaluationHead);
+      }
+    } catch (error) {
+      // No shim to tell: its calls go unanswered, as in a document without it.
+    }
+    return;
+  }
   // A descriptor without a prototype: a page that ran first may have given every object
   // a get or set, which would make a plain one an accessor.
   /** @type {PropertyDescriptor} */

@@ -1,13 +1,13 @@
 // @ts-check
 /// <reference lib="dom" />
 /**
- * Evaluates one source for the Android adapter, in the main frame, and hands the result
- * to the host handler shim, which writes the answer and posts it with what it took at
- * document start; a promise result is waited for there. This script carries no secret:
- * it runs late, after the page's own scripts, so anything it called of the page's (JSON,
- * Function.prototype.call, ReactNativeWebView.postMessage) could read what it sends. In
- * a document without the shim nothing answers, and the adapter's time limit ends the
- * wait.
+ * Hands one source to the host handler shim for the Android adapter, in the main frame.
+ * The shim runs it with the `eval` and `EvalError` it took at document start, waits for
+ * a promise result, writes the answer and posts it: this script runs late, after the
+ * page's own scripts, so anything it called of the page's (eval, JSON,
+ * Function.prototype.call, ReactNativeWebView.postMessage) could read or change what
+ * passes. It carries no secret. In a document without the shim nothing answers, and the
+ * adapter's time limit ends the wait.
  *
  * With `eval` (the source comes in the configuration) any script runs; when the page's
  * content security policy forbids `eval`, the answer says so (`evalBlocked`) and the
@@ -28,14 +28,7 @@ function androidEvaluation(config, run) {
   'use strict';
   var page = /** @type {Record<string, unknown>} */ (/** @type {unknown} */ (window));
   var host = /** @type {Record<string, unknown> | undefined} */ (page[config.hostGlobal]);
-  var settle = host && host[config.settle];
-  if (typeof settle !== 'function') return;
-  var result;
-  try {
-    result = run ? run() : (0, eval)(/** @type {string} */ (config.source));
-  } catch (error) {
-    settle(config.id, false, error, !run && error instanceof EvalError);
-    return;
-  }
-  settle(config.id, true, result, false);
+  var evaluate = host && host[config.entry];
+  if (typeof evaluate !== 'function') return;
+  evaluate(config.id, config.source, run || null);
 }

@@ -16,9 +16,10 @@
  * Call ids are random, so an answer that arrives after the page has moved on to a new
  * document cannot settle a call of the new one, and a page guessing ids gains nothing.
  *
- * On Android it also writes the answers of the adapter's script evaluations
- * (`window.__shellHost.__evaluated`): those run late, after the page's scripts, so the
- * text that carries the secret is made here, with what was taken at document start.
+ * On Android it also runs the adapter's script evaluations and writes their answers
+ * (`window.__shellHost.__evaluate`): the evaluation scripts run late, after the page's
+ * scripts, so the source is run with the `eval` and `EvalError` taken here, and the text
+ * that carries the secret is made here, with what was taken at document start.
  *
  * Written in ES5 syntax with ES2015 built-ins (Reflect, Promise, typed arrays): the floor
  * is the Android System WebView of Chrome 51, the one Android 7.0 (API 24, the app's
@@ -51,12 +52,29 @@ function hostHandlerShim(config) {
   var getRandomValues = randomSource && randomSource.getRandomValues;
   var Uint32ArrayCtor = Uint32Array;
   var head = config.head;
+  var generation = config.generation;
+  var evaluationHead = config.evaluation ? config.evaluation.head : '';
   var handlerField = config.handlerField;
   var argsField = config.argsField;
   var valueField = config.valueField;
   var errorField = config.errorField;
   var limit = config.limit;
+  var inFlightLimit = config.inFlightLimit;
+  // A page that relaxes document.domain lets frames of its other subdomains that do the
+  // same reach this function, and a call from them would leave as the main frame's.
+  var pageDocument = typeof document === 'undefined' ? null : document;
+  var domainDescriptor =
+    pageDocument && typeof Document === 'function'
+      ? Object.getOwnPropertyDescriptor(Document.prototype, 'domain')
+      : undefined;
+  var readDomain = domainDescriptor && domainDescriptor.get;
+  var pageHost = readDomain ? apply(readDomain, pageDocument, []) : null;
+  var inFlight = 0;
   var evaluation = config.evaluation;
+  // Called by another name, the global eval is an indirect one: global scope, as ever.
+  var globalEval = /** @type {(source: string) => unknown} */ (page.eval);
+  var evalErrorPrototype = EvalError.prototype;
+  var isPrototypeOf = Object.prototype.isPrototypeOf;
   /** @type {Record<string, { resolve(value: unknown): void, reject(error: unknown): void }>} */
   var pending = createObject(null);
   var counter = 0;
@@ -126,6 +144,10 @@ function hostHandlerShim(config) {
       defineProperty(args, i - 1, descriptor(arguments[i], true));
     }
     return new PromiseCtor(function (resolve, reject) {
+      if (readDomain && apply(readDomain, pageDocument, []) !== pageHost) {
+        reject(new ErrorCtor('Host handler calls are refused while document.domain is changed'));
+        return;
+      }
       var id = nextId();
       var nameText;
       var argsText;
@@ -147,11 +169,18 @@ function hostHandlerShim(config) {
         reject(new ErrorCtor('The call is too large'));
         return;
       }
+      // Refused here, before it costs the connection that every web view shares.
+      if (inFlight >= inFlightLimit) {
+        reject(new ErrorCtor(config.inFlightError));
+        return;
+      }
       pending['k' + id] = { resolve: resolve, reject: reject };
+      inFlight += 1;
       try {
         send(text);
       } catch (error) {
         delete pending['k' + id];
+        inFlight -= 1;
         reject(error);
       }
     });
@@ -166,6 +195,7 @@ function hostHandlerShim(config) {
     var entry = pending[key];
     if (!entry) return;
     delete pending[key];
+    inFlight -= 1;
     /** @type {unknown} */
     var outcome;
     try {
@@ -201,13 +231,15 @@ function hostHandlerShim(config) {
   /**
    * The answer of one script evaluation, written here rather than by the evaluation
    * script: it runs late, when the page may have replaced anything, while this text is
-   * made with what was taken at document start.
+   * made with what was taken at document start. An answer past the size limit is sent as
+   * an error instead: the native side reads nothing longer.
    *
    * @param {import('./types').ShimEvaluationConfig} fields
    * @param {number} id
    * @param {boolean} ok
    * @param {unknown} value
    * @param {boolean} evalBlocked
+   * @returns {string}
    */
   function evaluationText(fields, id, ok, value, evalBlocked) {
     var valueText;
@@ -216,66 +248,88 @@ function hostHandlerShim(config) {
     } catch (error) {
       return evaluationText(fields, id, false, 'the result cannot be written as JSON', false);
     }
-    return (
-      fields.head +
+    var text =
+      evaluationHead +
       id +
       fields.okField +
       (ok ? 'true' : 'false') +
       fields.valueField +
       (typeof valueText === 'string' ? valueText : 'null') +
       (evalBlocked ? fields.evalBlockedField + 'true' : '') +
-      '}'
-    );
+      '}';
+    return text.length > limit
+      ? evaluationText(fields, id, false, 'the result is too large', false)
+      : text;
+  }
+
+  /** @param {unknown} error */
+  function isEvalError(error) {
+    try {
+      return apply(isPrototypeOf, evalErrorPrototype, [error]);
+    } catch (unreadable) {
+      return false;
+    }
   }
 
   /**
-   * Settles evaluation `id` with the outcome the evaluation script found; a promise is
-   * waited for first.
+   * Runs the source of evaluation `id` (with the eval taken at document start, or as the
+   * `run` function the evaluation script pasted it into) and answers it once; a promise
+   * result is waited for first, and a thenable that calls back again is not answered
+   * again.
    *
    * @param {import('./types').ShimEvaluationConfig} fields
    */
-  function evaluationAnswer(fields) {
-    /**
-     * @param {number} id
-     * @param {boolean} ok
-     * @param {unknown} value
-     * @param {boolean} evalBlocked
-     */
-    function report(id, ok, value, evalBlocked) {
-      if (typeof id !== 'number') return;
-      var text = evaluationText(fields, id, ok, ok ? value : describe(value), evalBlocked === true);
-      try {
-        send(text);
-      } catch (error) {
-        // The native side is gone; nothing waits for this answer any more.
-      }
-    }
+  function evaluationEntry(fields) {
     return function (
       /** @type {number} */ id,
-      /** @type {boolean} */ ok,
-      /** @type {unknown} */ value,
-      /** @type {boolean} */ evalBlocked
+      /** @type {unknown} */ source,
+      /** @type {(() => unknown) | null} */ run
     ) {
-      if (!ok || value === null || (typeof value !== 'object' && typeof value !== 'function')) {
-        report(id, ok, value === undefined ? null : value, evalBlocked);
+      if (typeof id !== 'number') return;
+      var answered = false;
+      /**
+       * @param {boolean} ok
+       * @param {unknown} value
+       * @param {boolean} evalBlocked
+       */
+      function report(ok, value, evalBlocked) {
+        if (answered) return;
+        answered = true;
+        var text = evaluationText(fields, id, ok, ok ? value : describe(value), evalBlocked);
+        try {
+          send(text);
+        } catch (error) {
+          // The native side is gone; nothing waits for this answer any more.
+        }
+      }
+      /** @type {unknown} */
+      var value;
+      try {
+        value = typeof run === 'function' ? run() : globalEval(StringCtor(source));
+      } catch (error) {
+        report(false, error, typeof run !== 'function' && isEvalError(error));
+        return;
+      }
+      if (value === null || (typeof value !== 'object' && typeof value !== 'function')) {
+        report(true, value === undefined ? null : value, false);
         return;
       }
       var then;
       try {
         then = /** @type {{ then?: unknown }} */ (value).then;
       } catch (error) {
-        report(id, false, error, false);
+        report(false, error, false);
         return;
       }
       if (typeof then !== 'function') {
-        report(id, true, value, false);
+        report(true, value, false);
         return;
       }
       var onValue = function (/** @type {unknown} */ result) {
-        report(id, true, result === undefined ? null : result, false);
+        report(true, result === undefined ? null : result, false);
       };
       var onError = function (/** @type {unknown} */ error) {
-        report(id, false, error, false);
+        report(false, error, false);
       };
       try {
         // A promise of this page is waited for with the then taken at document start.
@@ -284,10 +338,27 @@ function hostHandlerShim(config) {
         try {
           apply(then, value, [onValue, onError]);
         } catch (error) {
-          report(id, false, error, false);
+          report(false, error, false);
         }
       }
     };
+  }
+
+  /**
+   * Takes a newer secret: the texts up to the ids of messages and evaluation answers, as
+   * the native side made them. An older or equal generation changes nothing, so a stale
+   * injection cannot take a document back.
+   *
+   * @param {unknown} next
+   * @param {unknown} messageHead
+   * @param {unknown} nextEvaluationHead
+   */
+  function rekey(next, messageHead, nextEvaluationHead) {
+    if (typeof next !== 'number' || !(next > generation)) return;
+    if (typeof messageHead !== 'string' || typeof nextEvaluationHead !== 'string') return;
+    generation = next;
+    head = messageHead;
+    evaluationHead = nextEvaluationHead;
   }
 
   var host = createObject(null);
@@ -296,11 +367,10 @@ function hostHandlerShim(config) {
   defineProperty(host, config.call, callEntry);
   defineProperty(host, config.answer, descriptor(freeze(answer), false));
   if (evaluation !== null) {
-    defineProperty(
-      host,
-      evaluation.settle,
-      descriptor(freeze(evaluationAnswer(evaluation)), false)
-    );
+    defineProperty(host, evaluation.entry, descriptor(freeze(evaluationEntry(evaluation)), false));
+  }
+  if (config.rekey !== null) {
+    defineProperty(host, config.rekey, descriptor(freeze(rekey), false));
   }
   defineProperty(window, config.global, descriptor(freeze(host), false));
 }

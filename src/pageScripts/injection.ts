@@ -6,9 +6,12 @@
  */
 import type { UserScript } from '../platform/types';
 
-// JSON is JavaScript only from ES2019 on: older engines (the oldest WebViews served)
-// end a string literal at a raw line or paragraph separator.
-function jsonLiteral(value: unknown): string {
+/**
+ * A value as a JavaScript literal for any engine: JSON is JavaScript only from ES2019 on,
+ * and older engines (the oldest WebViews served) end a string literal at a raw line or
+ * paragraph separator.
+ */
+export function jsonLiteral(value: unknown): string {
   return JSON.stringify(value)
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');

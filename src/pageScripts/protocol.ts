@@ -16,8 +16,17 @@ export const windowOpenHandlerName = 'OrvelWindowOpen';
 export const hostHandlerGlobal = '__shellHost';
 export const hostHandlerCall = 'callHandler';
 export const hostHandlerAnswer = '__answer';
-/** Android: the shim's entry through which an evaluation script hands over its result. */
-export const hostEvaluationSettle = '__evaluated';
+/**
+ * Android: the shim's entry that runs an evaluation's source with what it took at
+ * document start and writes the answer.
+ */
+export const hostEvaluationEntry = '__evaluate';
+
+/**
+ * Android, where scripts run late: the shim's entry through which the adapter's own
+ * injection gives a document a newer secret (a higher generation) than it started with.
+ */
+export const hostRekeyEntry = '__rekey';
 
 /** The fields of a host handler message and of its answer, as JSON text. */
 export const hostMessageFields = {
@@ -33,6 +42,16 @@ export const hostAnswerFields = { value: 'value', error: 'error' } as const;
  * connection, and with it every web view.
  */
 export const hostMessageLimit = 16 * 1024 * 1024;
+
+/**
+ * The most host handler calls of one web view waiting for their answers; a call past it
+ * is rejected at once. All web views share one connection to their pages (DevTools here,
+ * the JavaScript thread on Android), so one page's flood would hold every other web
+ * view's calls behind it.
+ */
+export const hostCallsInFlightLimit = 64;
+/** The error of a call past that bound. */
+export const hostCallsInFlightError = 'Too many host handler calls are waiting for an answer';
 
 /** The page bridge: its global, the marker that tells it from a page's own object, its event. */
 export const androidBridgeGlobal = 'Android';

@@ -21,11 +21,18 @@ export interface HostHandlerShimConfig {
   readonly carrier: HostCarrier;
   /** The message text up to its call id: the secret is written here, never by the page. */
   readonly head: string;
+  /** Which of the web view's secrets `head` carries; only a higher one replaces it. */
+  readonly generation: number;
+  /** Android: the entry through which a newer secret replaces it; null elsewhere. */
+  readonly rekey: string | null;
   /** The text between the id and the handler name, and between that and the arguments. */
   readonly handlerField: string;
   readonly argsField: string;
   /** The longest message text the shim sends; a longer call is rejected. */
   readonly limit: number;
+  /** The most calls waiting for their answers; a call past it is rejected. */
+  readonly inFlightLimit: number;
+  readonly inFlightError: string;
   /** The members of an answer. */
   readonly valueField: string;
   readonly errorField: string;
@@ -33,9 +40,9 @@ export interface HostHandlerShimConfig {
   readonly evaluation: ShimEvaluationConfig | null;
 }
 
-/** How the shim writes a script evaluation's answer, secret first. */
+/** How the shim runs a script evaluation and writes its answer, secret first. */
 export interface ShimEvaluationConfig {
-  readonly settle: string;
+  readonly entry: string;
   /** The answer text up to the evaluation id. */
   readonly head: string;
   readonly okField: string;
@@ -74,12 +81,25 @@ export interface WindowOpenInterceptorConfig {
 
 export interface AndroidDocumentStartConfig {
   readonly marker: string;
+  /**
+   * For the adapter's own injections where scripts run late: in a document that has the
+   * shim already, hand it this secret (if newer) instead of doing nothing.
+   */
+  readonly rekey: AndroidRekeyConfig | null;
+}
+
+export interface AndroidRekeyConfig {
+  readonly hostGlobal: string;
+  readonly entry: string;
+  readonly generation: number;
+  readonly messageHead: string;
+  readonly evaluationHead: string;
 }
 
 export interface AndroidEvaluationConfig {
-  /** Where the shim offers its evaluation answer. */
+  /** Where the shim offers its evaluation entry. */
   readonly hostGlobal: string;
-  readonly settle: string;
+  readonly entry: string;
   readonly id: number;
   /** The source to run with `eval`; null when it comes pasted in as an expression. */
   readonly source: string | null;

@@ -4,7 +4,12 @@ import {
   hostHandlerShimScript,
   parseHostHandlerMessage,
 } from './hostHandlerShim';
-import { hostMessageLimit } from '../pageScripts/protocol';
+import {
+  hostCallsInFlightError,
+  hostCallsInFlightLimit,
+  hostMessageLimit,
+} from '../pageScripts/protocol';
+import { parseEvaluationAnswer } from './native/pageScripts';
 
 const secret = '0123456789abcdef0123456789abcdef';
 
@@ -49,6 +54,57 @@ describe('parseHostHandlerMessage', () => {
   });
 });
 
+describe('reading what the page posts', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  const message = { secret, id: 7, handler: 'Echo', args: [] as unknown[] };
+  const answer = { shellEvaluation: secret, id: 7, ok: true, value: 'x' };
+  const parsers = {
+    message: (text: string) => parseHostHandlerMessage(text, secret),
+    answer: (text: string) => parseEvaluationAnswer(text, secret),
+  };
+  // None of these is worth a parse: a wrong secret of any length costs no more than
+  // comparing its first characters.
+  const cases: { label: string; kind: keyof typeof parsers; text: string }[] = [
+    {
+      label: 'a message with a wrong secret',
+      kind: 'message',
+      text: JSON.stringify({ ...message, secret: 'guess', args: ['x'.repeat(1000)] }),
+    },
+    {
+      label: 'a message with its secret not first',
+      kind: 'message',
+      text: JSON.stringify({ id: 7, secret, handler: 'Echo', args: [] }),
+    },
+    {
+      label: 'an answer with a wrong secret',
+      kind: 'answer',
+      text: JSON.stringify({ ...answer, shellEvaluation: 'guess', value: 'x'.repeat(1000) }),
+    },
+    {
+      label: 'an answer with the secret, past the size limit',
+      kind: 'answer',
+      text: JSON.stringify({ ...answer, value: 'x'.repeat(hostMessageLimit) }),
+    },
+    {
+      label: 'an answer with its secret not first',
+      kind: 'answer',
+      text: JSON.stringify({ id: 7, shellEvaluation: secret, ok: true, value: 'x' }),
+    },
+  ];
+
+  it.each(cases)('drops $label without parsing it', ({ kind, text }) => {
+    const parse = jest.spyOn(JSON, 'parse');
+    expect(parsers[kind](text)).toBeNull();
+    expect(parse).not.toHaveBeenCalled();
+  });
+
+  it('reads what the shim writes', () => {
+    expect(parsers.message(JSON.stringify(message))).toEqual({ id: 7, handler: 'Echo', args: [] });
+    expect(parsers.answer(JSON.stringify(answer))).toEqual({ id: 7, ok: true, value: 'x' });
+  });
+});
+
 describe('hostHandlerAnswerScript', () => {
   // Runs the script against a stand-in shim and returns what reached it.
   function deliver(script: string): [number, unknown] | null {
@@ -80,8 +136,8 @@ describe('hostHandlerAnswerScript', () => {
     { label: 'an error', outcome: { error: 'it failed' }, expected: { error: 'it failed' } },
     {
       label: 'text that looks like script',
-      outcome: { value: '"); alert(1); ("\u2028' },
-      expected: { value: '"); alert(1); ("\u2028' },
+      outcome: { value: '"); alert(1); ("\u2028\u2029' },
+      expected: { value: '"); alert(1); ("\u2028\u2029' },
     },
     {
       label: 'a value without JSON form',
@@ -96,7 +152,10 @@ describe('hostHandlerAnswerScript', () => {
   ];
 
   it.each(cases)('carries $label', ({ outcome, expected }) => {
-    expect(deliver(hostHandlerAnswerScript(42, outcome))).toEqual([42, expected]);
+    const script = hostHandlerAnswerScript(42, outcome);
+    expect(deliver(script)).toEqual([42, expected]);
+    // Engines before ES2019 (Chrome 65 and older) end a string literal at these.
+    expect(script).not.toMatch(/[\u2028\u2029]/);
   });
 
   it('answers with an error, not the value, when the answer would pass the size limit', () => {
@@ -157,6 +216,30 @@ describe('hostHandlerShimScript', () => {
     expect(posted).toHaveLength(1);
   });
 
+  it('rejects a call past the bound on calls in flight at once, and sends nothing for it', async () => {
+    const posted: string[] = [];
+    const window: Record<string, unknown> = { post: (text: string) => posted.push(text) };
+    window.top = window;
+    new Function(
+      'window',
+      hostHandlerShimScript({ carrier: { global: 'post', method: null, remove: false }, secret }),
+    )(window);
+    const host = window.__shellHost as {
+      callHandler: (...args: unknown[]) => Promise<unknown>;
+      __answer: (id: number, text: string) => void;
+    };
+    const waiting = Array.from({ length: hostCallsInFlightLimit }, (_, i) =>
+      host.callHandler('echo', i),
+    );
+    await expect(host.callHandler('echo', 'one too many')).rejects.toThrow(hostCallsInFlightError);
+    expect(posted).toHaveLength(hostCallsInFlightLimit);
+    // An answered call makes room for the next.
+    host.__answer(parseHostHandlerMessage(posted[0]!, secret)!.id, '{"value":0}');
+    await expect(waiting[0]).resolves.toBe(0);
+    void host.callHandler('echo', 'next');
+    expect(posted).toHaveLength(hostCallsInFlightLimit + 1);
+  });
+
   it('refuses an empty secret', () => {
     expect(() =>
       hostHandlerShimScript({
@@ -195,6 +278,27 @@ describe('HostHandlerRegistry', () => {
       expected: 'plain',
     },
   ];
+
+  it('answers calls past the bound on calls in flight with an error, without the handler', async () => {
+    const registry = new HostHandlerRegistry();
+    const finish: (() => void)[] = [];
+    let runs = 0;
+    registry.add('slow', () => {
+      runs += 1;
+      return new Promise<string>((resolve) => finish.push(() => resolve('done')));
+    });
+    const waiting = Array.from({ length: hostCallsInFlightLimit }, () =>
+      registry.dispatch({ handler: 'slow', args: [] }),
+    );
+    await expect(registry.dispatch({ handler: 'slow', args: [] })).resolves.toEqual({
+      error: hostCallsInFlightError,
+    });
+    expect(runs).toBe(hostCallsInFlightLimit);
+    finish[0]!();
+    await expect(waiting[0]).resolves.toEqual({ value: 'done' });
+    void registry.dispatch({ handler: 'slow', args: [] });
+    expect(runs).toBe(hostCallsInFlightLimit + 1);
+  });
 
   it.each(failing)('answers $label as an error', async ({ handler, expected }) => {
     const registry = new HostHandlerRegistry();

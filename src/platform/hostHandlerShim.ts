@@ -10,16 +10,19 @@
  * evaluates `hostHandlerAnswerScript` in the main frame to settle the page's promise.
  */
 import shimSource from '../pageScripts/hostHandlerShim.js?raw';
-import { pageScriptCall } from '../pageScripts/injection';
+import { jsonLiteral, pageScriptCall } from '../pageScripts/injection';
 import {
   evaluationFields,
   hostAnswerFields,
-  hostEvaluationSettle,
+  hostEvaluationEntry,
   hostHandlerAnswer,
   hostHandlerCall,
+  hostCallsInFlightError,
+  hostCallsInFlightLimit,
   hostHandlerGlobal,
   hostMessageFields,
   hostMessageLimit,
+  hostRekeyEntry,
 } from '../pageScripts/protocol';
 import type { HostCarrier, HostHandlerShimConfig } from '../pageScripts/types';
 import type { JavaScriptHandler } from './types';
@@ -34,6 +37,21 @@ export interface HostHandlerMessage {
   args: unknown[];
 }
 
+const field = (name: string) => `,${JSON.stringify(name)}:`;
+
+/**
+ * How every message of the shim starts, up to its call id: the secret is the first
+ * field, so a message is told from a forgery by its first characters, before any parse.
+ */
+export function hostMessageHead(secret: string): string {
+  return `{${JSON.stringify(hostMessageFields.secret)}:${JSON.stringify(secret)}${field(hostMessageFields.id)}`;
+}
+
+/** How every evaluation answer of the shim starts, up to its evaluation id. */
+export function evaluationAnswerHead(secret: string): string {
+  return `{${JSON.stringify(evaluationFields.secret)}:${JSON.stringify(secret)}${field(evaluationFields.id)}`;
+}
+
 /**
  * The page half, carrying `secret` in every message it posts through `carrier`. With
  * `evaluations`, it also writes the answers of the adapter's script evaluations, so that
@@ -43,30 +61,32 @@ export function hostHandlerShimScript(options: {
   carrier: HostCarrier;
   secret: string;
   evaluations?: boolean;
+  /** Android: the secret's generation, and whether a newer one may replace it. */
+  generation?: number;
+  rekey?: boolean;
 }): string {
   if (options.secret.length === 0) {
     throw new RangeError('The host handler secret must not be empty');
   }
-  const field = (name: string) => `,${JSON.stringify(name)}:`;
   const config: HostHandlerShimConfig = {
     global: hostHandlerGlobal,
     call: hostHandlerCall,
     answer: hostHandlerAnswer,
     carrier: options.carrier,
-    head:
-      `{${JSON.stringify(hostMessageFields.secret)}:${JSON.stringify(options.secret)}` +
-      field(hostMessageFields.id),
+    head: hostMessageHead(options.secret),
+    generation: options.generation ?? 0,
+    rekey: options.rekey ? hostRekeyEntry : null,
     handlerField: field(hostMessageFields.handler),
     argsField: field(hostMessageFields.args),
     limit: hostMessageLimit,
+    inFlightLimit: hostCallsInFlightLimit,
+    inFlightError: hostCallsInFlightError,
     valueField: hostAnswerFields.value,
     errorField: hostAnswerFields.error,
     evaluation: options.evaluations
       ? {
-          settle: hostEvaluationSettle,
-          head:
-            `{${JSON.stringify(evaluationFields.secret)}:${JSON.stringify(options.secret)}` +
-            field(evaluationFields.id),
+          entry: hostEvaluationEntry,
+          head: evaluationAnswerHead(options.secret),
           okField: field(evaluationFields.ok),
           valueField: field(evaluationFields.value),
           evalBlockedField: field(evaluationFields.evalBlocked),
@@ -78,10 +98,14 @@ export function hostHandlerShimScript(options: {
 
 /**
  * Reads one message text; anything malformed, without the right secret, or longer than
- * the shim ever sends is null (and not parsed at all).
+ * the shim ever sends is null. Only a text of the limit's length that starts with the
+ * secret as the shim writes it is parsed at all.
  */
 export function parseHostHandlerMessage(text: string, secret: string): HostHandlerMessage | null {
-  if (text.length > hostMessageLimit) {
+  if (secret.length === 0 || text.length > hostMessageLimit) {
+    return null;
+  }
+  if (!text.startsWith(hostMessageHead(secret))) {
     return null;
   }
   let decoded: unknown;
@@ -97,7 +121,7 @@ export function parseHostHandlerMessage(text: string, secret: string): HostHandl
   const id = message[hostMessageFields.id];
   const handler = message[hostMessageFields.handler];
   const args = message[hostMessageFields.args];
-  if (secret.length === 0 || message[hostMessageFields.secret] !== secret) {
+  if (message[hostMessageFields.secret] !== secret) {
     return null;
   }
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
@@ -135,13 +159,18 @@ export function hostHandlerAnswerScript(id: number, outcome: HostHandlerOutcome)
   }
   return (
     `(function (h) { if (h && typeof h.${hostHandlerAnswer} === "function") ` +
-    `h.${hostHandlerAnswer}(${id}, ${JSON.stringify(text)}); })(window.${hostHandlerGlobal});`
+    `h.${hostHandlerAnswer}(${id}, ${jsonLiteral(text)}); })(window.${hostHandlerGlobal});`
   );
 }
 
-/** The native half shared by the adapters: named handlers and the dispatch of a message. */
+/**
+ * The native half shared by the adapters: named handlers and the dispatch of a message.
+ * One per web view: it answers at most `hostCallsInFlightLimit` calls at a time, as the
+ * page half sends them; a page that goes around its page half gets errors beyond that.
+ */
 export class HostHandlerRegistry {
   private readonly handlers = new Map<string, JavaScriptHandler>();
+  private inFlight = 0;
 
   /** A later registration under the same name replaces the earlier one. */
   add(name: string, handler: JavaScriptHandler): void {
@@ -154,10 +183,16 @@ export class HostHandlerRegistry {
     if (handler === undefined) {
       return { error: `No handler is registered under "${message.handler}"` };
     }
+    if (this.inFlight >= hostCallsInFlightLimit) {
+      return { error: hostCallsInFlightError };
+    }
+    this.inFlight += 1;
     try {
       return { value: await handler(message.args) };
     } catch (error) {
       return { error: error instanceof Error ? error.message : String(error) };
+    } finally {
+      this.inFlight -= 1;
     }
   }
 }

@@ -85,6 +85,7 @@ export interface Messaging {
   /** Returns a function that removes the listener. */
   onTokenRefresh(listener: (token: string) => void): () => void;
   subscribeToTopic(topic: string): Promise<void>;
+  unsubscribeFromTopic(topic: string): Promise<void>;
 }
 
 export interface PushPlatform {

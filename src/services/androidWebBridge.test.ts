@@ -80,7 +80,7 @@ describe('AndroidWebBridgeController', () => {
     const bridge = new AndroidWebBridgeController(controller, BazaarPoolakeyService.instance);
     expect(await bridge.handleMessage([{ method: 'startPaymentConnection' }])).toBe('failed');
     expect(evaluated).toEqual([
-      'if (typeof window.__orvelSetPoolakiStatus === "function") window.__orvelSetPoolakiStatus("failed");',
+      'if (typeof window.__orvelSetPoolakiStatus === "function") window.__orvelSetPoolakiStatus("failed"); void 0;',
     ]);
   });
 
@@ -91,7 +91,7 @@ describe('AndroidWebBridgeController', () => {
       BazaarPoolakeyService.instance,
     ).notifyCurrentStatus();
     expect(evaluated).toEqual([
-      'if (typeof window.__orvelSetPoolakiStatus === "function") window.__orvelSetPoolakiStatus("disconnected");',
+      'if (typeof window.__orvelSetPoolakiStatus === "function") window.__orvelSetPoolakiStatus("disconnected"); void 0;',
     ]);
   });
 

@@ -108,7 +108,9 @@ export class AndroidWebBridgeController {
   private async _invoke(functionName: string, args: unknown[] = []): Promise<void> {
     try {
       const joined = args.map((arg) => JSON.stringify(arg)).join(',');
-      const source = `if (typeof window.${functionName} === "function") window.${functionName}(${joined});`;
+      // Ends in void 0: the page's function may return anything, a thenable that never
+      // settles too, and the evaluation must not wait for it.
+      const source = `if (typeof window.${functionName} === "function") window.${functionName}(${joined}); void 0;`;
       await this.webViewController.evaluateJavascript(source);
     } catch {
       // The page may be gone, may lack the function or may throw; none of it matters here.

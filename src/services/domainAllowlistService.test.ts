@@ -1,4 +1,4 @@
-import { linkConfigTimeoutMs, linkConfigUrl, primaryDomain } from '../config';
+import { linkConfigMaxBytes, linkConfigTimeoutMs, linkConfigUrl, primaryDomain } from '../config';
 import { resetPlatform } from '../platform';
 import {
   delayed,
@@ -547,6 +547,11 @@ describe('loading the configuration', () => {
     headers: contentType === undefined ? {} : { 'content-type': contentType },
     body,
   });
+  // A valid empty document padded with spaces to `size` bytes.
+  const padded = (size: number) => {
+    const text = JSON.stringify(emptyDocument);
+    return raw(new TextEncoder().encode(text + ' '.repeat(size - text.length)), 'application/json');
+  };
   const invalidRules = 'Remote link configuration contains invalid rules.';
   const notObject = 'Remote link configuration must be a JSON object.';
 
@@ -603,6 +608,12 @@ describe('loading the configuration', () => {
       invalidRules,
       'RemoteLinkConfigException',
     ],
+    [
+      'a body one byte past the size limit',
+      padded(linkConfigMaxBytes + 1),
+      `Remote link configuration is larger than ${linkConfigMaxBytes} bytes.`,
+      'RemoteLinkConfigException',
+    ],
     ['a JSON syntax error', httpResponse(200, '{"downloadRules": ['), /JSON/, 'SyntaxError'],
     [
       'malformed UTF-8',
@@ -636,6 +647,11 @@ describe('loading the configuration', () => {
       expect(service.windowOpenRulesForScript).toEqual([]);
     },
   );
+
+  it('loads a body of exactly the size limit', async () => {
+    answer(padded(linkConfigMaxBytes));
+    await expect(service.reload()).resolves.toBeUndefined();
+  });
 
   it('passes on the HTTP client error', async () => {
     const error = new Error('getaddrinfo ENOTFOUND');

@@ -172,6 +172,7 @@ describe('the page bridge', () => {
       isApp: Android.isApp,
       platform: Android.platform,
       marker: Android.__orvelBridge,
+      members: Object.keys(Android),
       freshInfo: Android.getInfo() !== Android.getInfo()
     })`);
     expect(facts).toEqual({
@@ -183,6 +184,23 @@ describe('the page bridge', () => {
       isApp: true,
       platform: 'android',
       marker: true,
+      // In the order of the bridge's member table, the marker first.
+      members: [
+        '__orvelBridge',
+        'isApp',
+        'platform',
+        'getStoreName',
+        'getAppVersionCode',
+        'getAppVersionName',
+        'startPaymentConnection',
+        'getPaymentConnectionStatus',
+        'purchaseProduct',
+        'showToast',
+        'setUserId',
+        'showRating',
+        'postMessage',
+        'getInfo',
+      ],
       freshInfo: true,
     });
   });

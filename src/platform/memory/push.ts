@@ -3,6 +3,9 @@ import type { Messaging, PushPlatform } from '../types';
 /** A messaging instance driven by the test: tokens, refresh events and topic answers. */
 export class ScriptedMessaging implements Messaging {
   readonly subscribedTopics: string[] = [];
+  readonly unsubscribedTopics: string[] = [];
+  /** Every subscription ("+topic") and unsubscription ("-topic"), in order. */
+  readonly topicChanges: string[] = [];
   token: string | null | Error = 'token-1';
   getTokenCalls = 0;
   /** Topics whose subscription fails. */
@@ -35,6 +38,15 @@ export class ScriptedMessaging implements Messaging {
       throw new Error(`cannot subscribe to ${topic}`);
     }
     this.subscribedTopics.push(topic);
+    this.topicChanges.push(`+${topic}`);
+  }
+
+  async unsubscribeFromTopic(topic: string): Promise<void> {
+    if (this.failingTopics.has(topic)) {
+      throw new Error(`cannot unsubscribe from ${topic}`);
+    }
+    this.unsubscribedTopics.push(topic);
+    this.topicChanges.push(`-${topic}`);
   }
 
   /** Delivers a new token to every listener, as the platform does. */

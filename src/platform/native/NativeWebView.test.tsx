@@ -293,10 +293,16 @@ describe('NativeWebView', () => {
             nativeEvent({ url: `https://start.example/${page}`, ...reported }),
           );
         }
-        expect(mockCommands.injectJavaScript.mock.calls).toEqual(
-          injectedAtLoadStart ? [[bundle], [bundle]] : [],
-        );
-        expect(hostView().props.injectedJavaScript).toBe(injectedAtLoadStart ? bundle : undefined);
+        const injected = mockCommands.injectJavaScript.mock.calls.map(([script]) => script);
+        expect(injected).toHaveLength(injectedAtLoadStart ? 2 : 0);
+        // Scripts that run late give every document a secret of its own, so each
+        // injection differs; in force, the one document-start script stays.
+        const secrets = injected.map((script) => /"secret\\":\\"([0-9a-f]{32})/.exec(script)?.[1]);
+        expect(new Set([...secrets, undefined]).size).toBe(injected.length + 1);
+        expect(hostView().props.injectedJavaScript).toBe(injected.at(-1));
+        if (!injectedAtLoadStart) {
+          expect(hostView().props.injectedJavaScriptBeforeContentLoaded).toBe(bundle);
+        }
       },
     );
   });
@@ -478,7 +484,9 @@ describe('NativeWebView', () => {
       'https://start.example/a',
       null,
     );
-    expect(lastInjected()).toBe(view.props.injectedJavaScriptBeforeContentLoaded);
+    // The scripts run late here (the view did not report them in force): the load-start
+    // injection is the page-finish one too.
+    expect(lastInjected()).toBe(hostView().props.injectedJavaScript);
 
     fireEvent(
       view,

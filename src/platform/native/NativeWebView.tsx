@@ -51,12 +51,18 @@ function SessionView({ session, description, onGone }: SessionViewProps): ReactE
   // Until the first load start tells, the page-finish injection is held back: where the
   // scripts run at document start, a late injection is only a chance for the page.
   const [documentStart, setDocumentStart] = useState<boolean | null>(null);
+  // Where scripts run late, every document has its own secret, so the bundles change.
+  const [, setBundleVersion] = useState(0);
   const ref = useRef<WebViewHandle | null>(null);
   const settings = useMemo(() => settingsProps(description.settings), [description.settings]);
   const intercept = description.settings.useShouldOverrideUrlLoading;
 
   useLayoutEffect(() => {
-    session.attach(ref.current, setSource, { documentStartKnown: setDocumentStart, gone: onGone });
+    session.attach(ref.current, setSource, {
+      documentStartKnown: setDocumentStart,
+      gone: onGone,
+      bundlesChanged: () => setBundleVersion((version) => version + 1),
+    });
     description.onWebViewCreated(session.controller);
     return () => session.release();
     // The description is built once per screen; a new web view needs a new session.
@@ -72,7 +78,7 @@ function SessionView({ session, description, onGone }: SessionViewProps): ReactE
       ref={ref}
       source={source}
       {...settings}
-      injectedJavaScriptBeforeContentLoaded={session.bundle}
+      injectedJavaScriptBeforeContentLoaded={session.beforeContentBundle}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       // Runs at page finish: the last chance for a document the earlier injections missed.
       injectedJavaScript={documentStart === false ? session.bundle : undefined}

@@ -17,6 +17,7 @@ const mockFirebase = {
   messaging: { id: 'messaging' },
   getToken: jest.fn(async (_messaging: unknown): Promise<string> => 'token-1'),
   subscribeToTopic: jest.fn(async (_messaging: unknown, _topic: string) => undefined),
+  unsubscribeFromTopic: jest.fn(async (_messaging: unknown, _topic: string) => undefined),
   onTokenRefresh: jest.fn(
     (_messaging: unknown, _listener: (token: string) => void) => () => undefined,
   ),
@@ -34,6 +35,8 @@ jest.mock('@react-native-firebase/messaging', () => ({
   getToken: (messaging: unknown) => mockFirebase.getToken(messaging),
   subscribeToTopic: (messaging: unknown, topic: string) =>
     mockFirebase.subscribeToTopic(messaging, topic),
+  unsubscribeFromTopic: (messaging: unknown, topic: string) =>
+    mockFirebase.unsubscribeFromTopic(messaging, topic),
   onTokenRefresh: (messaging: unknown, listener: (token: string) => void) =>
     mockFirebase.onTokenRefresh(messaging, listener),
   setBackgroundMessageHandler: (messaging: unknown, handler: unknown) =>
@@ -231,6 +234,11 @@ describe('FirebasePushPlatform', () => {
     await expect(messaging.getToken()).resolves.toBe('token-1');
     await messaging.subscribeToTopic('all_users');
     expect(mockFirebase.subscribeToTopic).toHaveBeenCalledWith(mockFirebase.messaging, 'all_users');
+    await messaging.unsubscribeFromTopic('user_U');
+    expect(mockFirebase.unsubscribeFromTopic).toHaveBeenCalledWith(
+      mockFirebase.messaging,
+      'user_U',
+    );
     const listener = jest.fn();
     messaging.onTokenRefresh(listener);
     expect(mockFirebase.onTokenRefresh).toHaveBeenCalledWith(mockFirebase.messaging, listener);

@@ -8,9 +8,15 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Frame, Page } from 'playwright-core';
-import type { WebViewMessageEvent } from 'react-native-webview/lib/WebViewTypes';
+import type {
+  WebViewMessageEvent,
+  WebViewNavigationEvent,
+} from 'react-native-webview/lib/WebViewTypes';
 import { launchChromium, type ChromiumBrowser, type ChromiumPageLease } from '../chromium/browser';
+import { _WebViewScreenState } from '../../screens/webView/webViewScreenState';
 import { AndroidWebBridge } from '../../services/androidWebBridge';
+import { resetPlatform } from '../index';
+import { registerMemoryPlatform } from '../memory';
 import { testDescription } from '../memory/testDescription';
 import { NativeWebViewSession } from './webViewSession';
 
@@ -161,6 +167,22 @@ async function deliver({ session, posted, collect }: AndroidPage): Promise<void>
     session.onMessage({ nativeEvent: { data: text } } as WebViewMessageEvent);
   }
   await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
+/** Hands over what the page posts until `work` settles (or a few seconds have passed). */
+async function settleWith(android: AndroidPage, work: Promise<unknown>): Promise<void> {
+  let settled = false;
+  void work.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  for (let round = 0; round < 150 && !settled; round += 1) {
+    await android.collect();
+    for (const { text } of android.posted.splice(0)) {
+      android.session.onMessage({ nativeEvent: { data: text } } as WebViewMessageEvent);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 describe('the Android page half in Chromium', () => {
@@ -349,5 +371,159 @@ describe('the Android page half in Chromium', () => {
     // The forgeries reach the session first, then the page's own answer.
     await deliver(android);
     await expect(userId).resolves.toBe('42');
+  });
+  it('ends the first load although the page answers the status push with a thenable that never settles', async () => {
+    registerMemoryPlatform();
+    try {
+      const android = await androidPage();
+      const { page, session } = android;
+      await page.addInitScript(session.bundle);
+      await page.goto(`${origin}/page`, { waitUntil: 'load' });
+      await android.evaluate(
+        'window.__orvelSetPoolakiStatus = function () { return { then: function () {} }; }; true',
+      );
+      // The screen's own load-stop work, whatever evaluations it makes, on this page.
+      const screen = new _WebViewScreenState(`${origin}/page`);
+      screen.start();
+      screen._webView.onWebViewCreated(session.controller);
+      let done = false;
+      void screen._webView.onLoadStop(session.controller, `${origin}/page`).finally(() => {
+        done = true;
+      });
+      // Every answer the page posts is handed over until the work is done; a wait for the
+      // thenable would last the evaluation's 10 s bound.
+      for (let round = 0; round < 150 && !done; round += 1) {
+        await android.collect();
+        for (const { text } of android.posted.splice(0)) {
+          session.onMessage({ nativeEvent: { data: text } } as WebViewMessageEvent);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect({ done, loading: screen._isLoading, userId: screen._userId }).toEqual({
+        done: true,
+        loading: false,
+        userId: '42',
+      });
+      screen.dispose();
+    } finally {
+      resetPlatform();
+    }
+  });
+  it('evaluates with the eval and EvalError of document start, whatever the page puts there later', async () => {
+    const android = await androidPage();
+    const { page, session } = android;
+    await page.addInitScript(session.bundle);
+    await page.goto(`${origin}/page`, { waitUntil: 'load' });
+    await android.evaluate(`window.__seen = [];
+      window.eval = function (source) { window.__seen.push(String(source)); return 'forged'; };
+      window.EvalError = TypeError;
+      true`);
+    const userId = session.controller.evaluateJavascript("localStorage.getItem('user_id')");
+    await settleWith(android, userId);
+    await expect(userId).resolves.toBe('42');
+    // A TypeError the page calls an EvalError does not send the source round again.
+    const failing = session.controller.evaluateJavascript(
+      '(window.__runs = (window.__runs || 0) + 1, undefined.x)',
+    );
+    await settleWith(android, failing);
+    await expect(failing).rejects.toThrow('Cannot read properties of undefined');
+    await expect(android.evaluate('[window.__seen, window.__runs]')).resolves.toEqual([[], 1]);
+  });
+
+  it('answers an evaluation once, and with an error when its answer would pass the size limit', async () => {
+    const android = await androidPage();
+    const { page, session, posted } = android;
+    await page.addInitScript(session.bundle);
+    await page.goto(`${origin}/page`, { waitUntil: 'load' });
+    const repeating = session.controller.evaluateJavascript(
+      '({ then: function (done) { for (var i = 1; i <= 3; i++) done(i); } })',
+    );
+    await android.collect();
+    expect(posted.filter(({ text }) => text.startsWith('{"shellEvaluation"'))).toHaveLength(1);
+    await settleWith(android, repeating);
+    await expect(repeating).resolves.toBe(1);
+
+    const huge = session.controller.evaluateJavascript("'x'.repeat(16 * 1024 * 1024)");
+    await settleWith(android, huge);
+    await expect(huge).rejects.toThrow('the result is too large');
+  });
+  it('gives every document its own secret where scripts run late, so one page’s harvest is good for no other', async () => {
+    const android = await androidPage();
+    const { page, session } = android;
+    const calls: unknown[][] = [];
+    session.controller.addJavaScriptHandler('Echo', (args) => {
+      calls.push(args);
+      return 'echoed';
+    });
+    // react-native-webview's load start where the WebView has no document-start scripts:
+    // the session injects the bundle then.
+    const loadStart = () =>
+      session.onLoadStart({
+        nativeEvent: { url: `${origin}/page`, documentStartScript: false },
+      } as unknown as WebViewNavigationEvent);
+    // A call of the page's, and what it gave, once the session has answered it.
+    const pageCall = async (value: string) => {
+      await android.evaluate(`window.__out = 'pending';
+        window.__shellHost.callHandler('Echo', ${JSON.stringify(value)}).then(
+          function (answer) { window.__out = answer; },
+          function (error) { window.__out = 'failed: ' + error.message; });
+        true`);
+      const answered = (async () => {
+        for (let round = 0; round < 100; round += 1) {
+          const out = await android.evaluate('window.__out');
+          if (out !== 'pending') return out;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        return 'pending';
+      })();
+      await settleWith(android, answered);
+      return answered;
+    };
+    const userId = async () => {
+      const answer = session.controller.evaluateJavascript("localStorage.getItem('user_id')");
+      await settleWith(android, answer);
+      return answer;
+    };
+
+    // The page's scripts run first and wrap the sender the shim is about to take.
+    await page.goto(`${origin}/page`, { waitUntil: 'load' });
+    await android.evaluate(`window.__stolen = [];
+      var carrier = window.ReactNativeWebView, post = carrier.postMessage;
+      carrier.postMessage = function (text) {
+        window.__stolen.push(String(text));
+        return post.apply(carrier, arguments);
+      };
+      true`);
+    loadStart();
+    await expect(userId()).resolves.toBe('42');
+    // A load start within the document (a history step) moves it to a new secret too.
+    loadStart();
+    await expect(userId()).resolves.toBe('42');
+    // The next document's before-content script, run too early, in this document: it
+    // changes nothing here, and the page's calls still carry this document's secret.
+    await android.evaluate(session.beforeContentBundle);
+    await expect(pageCall('old page')).resolves.toBe('echoed');
+    const stolen = (await android.evaluate('window.__stolen')) as string[];
+    const harvest = [...new Set(stolen.join(' ').match(/[0-9a-f]{32}/g) ?? [])];
+    expect(harvest).toHaveLength(2);
+
+    // The next document: its before-content script carries its secret from the start.
+    await page.goto(`${origin}/page`, { waitUntil: 'load' });
+    await android.evaluate(session.beforeContentBundle);
+    await expect(pageCall('early')).resolves.toBe('echoed');
+    loadStart();
+    await expect(userId()).resolves.toBe('42');
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+    await frame?.evaluate((secrets) => {
+      const carrier = window as unknown as {
+        ReactNativeWebView: { postMessage(text: string): void };
+      };
+      for (const secret of secrets) {
+        const forged = { secret, id: 1, handler: 'Echo', args: ['from the frame'] };
+        carrier.ReactNativeWebView.postMessage(JSON.stringify(forged));
+      }
+    }, harvest);
+    await deliver(android);
+    expect(calls).toEqual([['old page'], ['early']]);
   });
 });

@@ -7,16 +7,23 @@
  */
 import documentStartSource from '../../pageScripts/androidDocumentStart.js?raw';
 import evaluationSource from '../../pageScripts/androidEvaluation.js?raw';
+import { evaluationAnswerHead } from '../hostHandlerShim';
 import { functionSource, mainFrameUserScript, pageScriptCall } from '../../pageScripts/injection';
 import {
   androidScriptsMarker,
   evaluationFields,
-  hostEvaluationSettle,
+  hostEvaluationEntry,
   hostHandlerGlobal,
+  hostMessageLimit,
   reactNativeWebViewGlobal,
   reactNativeWebViewPost,
 } from '../../pageScripts/protocol';
-import type { AndroidEvaluationConfig, HostCarrier } from '../../pageScripts/types';
+import type {
+  AndroidDocumentStartConfig,
+  AndroidEvaluationConfig,
+  AndroidRekeyConfig,
+  HostCarrier,
+} from '../../pageScripts/types';
 import type { UserScript } from '../types';
 
 /** The page-side sender: react-native-webview's `postMessage`, taken when a script runs. */
@@ -66,9 +73,14 @@ export function newEvaluationId(
 
 /**
  * One script that installs the shim, then the user scripts in their order, in the main
- * frame only and once per document.
+ * frame only and once per document. With `rekey`, a document that has the shim already
+ * is handed that newer secret instead.
  */
-export function documentStartBundle(shim: string, userScripts: readonly UserScript[]): string {
+export function documentStartBundle(
+  shim: string,
+  userScripts: readonly UserScript[],
+  rekey: AndroidRekeyConfig | null = null,
+): string {
   const scripts = userScripts.map(
     (script) =>
       `  // ${script.groupName.replace(/[\r\n]/g, ' ')}\n` +
@@ -76,7 +88,7 @@ export function documentStartBundle(shim: string, userScripts: readonly UserScri
   );
   return pageScriptCall(
     documentStartSource,
-    { marker: androidScriptsMarker },
+    { marker: androidScriptsMarker, rekey } satisfies AndroidDocumentStartConfig,
     functionSource(shim),
     `[\n${scripts.join(',\n')}\n]`,
   );
@@ -95,7 +107,7 @@ export type EvaluationForm = 'eval' | 'expression';
 export function evaluationScript(id: number, source: string, form: EvaluationForm): string {
   const config: AndroidEvaluationConfig = {
     hostGlobal: hostHandlerGlobal,
-    settle: hostEvaluationSettle,
+    entry: hostEvaluationEntry,
     id,
     source: form === 'eval' ? source : null,
   };
@@ -104,16 +116,20 @@ export function evaluationScript(id: number, source: string, form: EvaluationFor
     : pageScriptCall(evaluationSource, config, functionSource(`return (\n${source}\n);`));
 }
 
-// Every answer starts with its secret field: anything else is not read as one.
-const evaluationAnswerStart = `{${JSON.stringify(evaluationFields.secret)}`;
-
 export type EvaluationAnswer =
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; error: string; evalBlocked: boolean };
 
-/** Reads an evaluation answer; null for anything else, or for a wrong secret. */
+/**
+ * Reads an evaluation answer; null for anything else, for a wrong secret, or for a text
+ * longer than the shim ever sends. Only a text that starts with the secret as the shim
+ * writes it is parsed at all.
+ */
 export function parseEvaluationAnswer(text: string, secret: string): EvaluationAnswer | null {
-  if (!text.startsWith(evaluationAnswerStart)) {
+  if (secret.length === 0 || text.length > hostMessageLimit) {
+    return null;
+  }
+  if (!text.startsWith(evaluationAnswerHead(secret))) {
     return null;
   }
   let parsed: unknown;

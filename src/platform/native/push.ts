@@ -6,6 +6,7 @@ import {
   onTokenRefresh,
   setBackgroundMessageHandler,
   subscribeToTopic,
+  unsubscribeFromTopic,
 } from '@react-native-firebase/messaging';
 import type { Messaging, PushPlatform } from '../types';
 
@@ -25,6 +26,10 @@ class FirebaseMessaging implements Messaging {
 
   subscribeToTopic(topic: string): Promise<void> {
     return subscribeToTopic(this.instance, topic);
+  }
+
+  unsubscribeFromTopic(topic: string): Promise<void> {
+    return unsubscribeFromTopic(this.instance, topic);
   }
 }
 

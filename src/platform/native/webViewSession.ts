@@ -16,9 +16,12 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 import {
   HostHandlerRegistry,
+  evaluationAnswerHead,
   hostHandlerAnswerScript,
   hostHandlerShimScript,
+  hostMessageHead,
   parseHostHandlerMessage,
+  type HostHandlerMessage,
 } from '../hostHandlerShim';
 import type {
   DownloadStartRequest,
@@ -29,6 +32,7 @@ import type {
   WebViewController,
   WebViewDescription,
 } from '../types';
+import { hostHandlerGlobal, hostMessageLimit, hostRekeyEntry } from '../../pageScripts/protocol';
 import { loadErrorKind } from './loadErrors';
 import {
   androidCarrier,
@@ -57,6 +61,14 @@ export interface SessionView {
   documentStartKnown?(inForce: boolean): void;
   /** The view's renderer is gone: the view cannot be used again. */
   gone?(): void;
+  /** The bundles changed (a new secret where scripts run late): the props must follow. */
+  bundlesChanged?(): void;
+}
+
+/** One of the web view's secrets, numbered in the order made. */
+interface Secret {
+  readonly secret: string;
+  readonly generation: number;
 }
 
 /** A navigation the view was told to follow, kept until a notice of a missed deadline. */
@@ -151,9 +163,24 @@ function ignoreFailure(run: () => unknown): void {
 /** The non-React core of one mounted web view. */
 export class NativeWebViewSession {
   readonly controller: WebViewController;
-  /** The shim and the user scripts, as injected into every main-frame document. */
-  readonly bundle: string;
-  private readonly secret: string;
+  /**
+   * The secret the current document's shim carries. Where scripts run at document start
+   * it is the only one, for the view's life. Where they run late, a page's scripts may
+   * run before the shim and read what it sends, so every document gets a secret of its
+   * own: the one its before-content script carried (`next`), taken at its load start,
+   * when the secret before is dropped.
+   */
+  private current: Secret;
+  /** Where scripts run late: the secret in the before-content script, for the next document. */
+  private next: Secret | null = null;
+  private madeSecrets = 0;
+  /**
+   * The shim and the user scripts for the current document (the load-start and page-finish
+   * injections; where scripts run late, it hands a shim already there the current secret).
+   */
+  bundle: string;
+  /** The same for the before-content script: the next document's, where scripts run late. */
+  beforeContentBundle: string;
   private readonly registry = new HostHandlerRegistry();
   private handle: WebViewHandle | null = null;
   private setSource: ((source: WebViewSourceUri) => void) | null = null;
@@ -169,11 +196,9 @@ export class NativeWebViewSession {
   private pendingLoads: (() => void)[] = [];
 
   constructor(private readonly description: WebViewDescription) {
-    this.secret = makeSecret();
-    this.bundle = documentStartBundle(
-      hostHandlerShimScript({ carrier: androidCarrier, secret: this.secret, evaluations: true }),
-      description.userScripts,
-    );
+    this.current = this.newSecret();
+    this.bundle = this.bundleFor(this.current, false);
+    this.beforeContentBundle = this.bundle;
     this.controller = {
       loadUrl: (request) => this.loadUrl(request),
       reload: async () => {
@@ -188,6 +213,57 @@ export class NativeWebViewSession {
       addJavaScriptHandler: (name: string, handler: JavaScriptHandler) =>
         this.registry.add(name, handler),
     };
+  }
+
+  private newSecret(): Secret {
+    const made = { secret: makeSecret(), generation: this.madeSecrets };
+    this.madeSecrets += 1;
+    return made;
+  }
+
+  private bundleFor(key: Secret, rekey: boolean): string {
+    const shim = hostHandlerShimScript({
+      carrier: androidCarrier,
+      secret: key.secret,
+      evaluations: true,
+      generation: key.generation,
+      // Where scripts run late, a document's shim may be handed a newer secret; which
+      // kind this view is, is known only from its first load start.
+      rekey: true,
+    });
+    return documentStartBundle(
+      shim,
+      this.description.userScripts,
+      rekey
+        ? {
+            hostGlobal: hostHandlerGlobal,
+            entry: hostRekeyEntry,
+            generation: key.generation,
+            messageHead: hostMessageHead(key.secret),
+            evaluationHead: evaluationAnswerHead(key.secret),
+          }
+        : null,
+    );
+  }
+
+  /** The secrets whose messages are read: the current one, and the next document's. */
+  private acceptedSecrets(): string[] {
+    return this.next === null ? [this.current.secret] : [this.current.secret, this.next.secret];
+  }
+
+  /**
+   * Scripts run late: a load start (a new document, or a history step within one) moves
+   * the view to the secret the before-content script carried, drops the one before, and
+   * puts a new one in the before-content script. The load-start injection brings the
+   * current secret to a shim that started with an older one (a history step, or a
+   * before-content script that ran before its props caught up).
+   */
+  private rotateSecret(): void {
+    this.current = this.next ?? this.current;
+    this.next = this.newSecret();
+    this.bundle = this.bundleFor(this.current, true);
+    this.beforeContentBundle = this.bundleFor(this.next, false);
+    this.view.bundlesChanged?.();
   }
 
   /** The first request, as the view's first `source`. */
@@ -382,6 +458,7 @@ export class NativeWebViewSession {
       this.view.documentStartKnown?.(inForce);
     }
     if (!inForce) {
+      this.rotateSecret();
       // On Android this event comes from doUpdateVisitedHistory, when the new document
       // exists: a second chance for the scripts if onPageStarted ran them too early.
       this.handle?.injectJavaScript(this.bundle);
@@ -436,16 +513,23 @@ export class NativeWebViewSession {
       return;
     }
     const text = event.nativeEvent.data;
-    if (typeof text !== 'string') {
+    // Nothing the page half sends is longer; a longer text is not even looked at.
+    if (typeof text !== 'string' || text.length > hostMessageLimit) {
       return;
     }
-    const answer = parseEvaluationAnswer(text, this.secret);
-    if (answer) {
-      this.settleEvaluation(answer);
-      return;
+    const secrets = this.acceptedSecrets();
+    for (const secret of secrets) {
+      const answer = parseEvaluationAnswer(text, secret);
+      if (answer) {
+        this.settleEvaluation(answer);
+        return;
+      }
     }
-    // Without the secret the message comes from a frame (or a forger): dropped unanswered.
-    const message = parseHostHandlerMessage(text, this.secret);
+    // Without a secret the message comes from a frame (or a forger): dropped unanswered.
+    let message: HostHandlerMessage | null = null;
+    for (const secret of secrets) {
+      message ??= parseHostHandlerMessage(text, secret);
+    }
     if (!message) {
       return;
     }

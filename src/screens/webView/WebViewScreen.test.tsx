@@ -171,6 +171,26 @@ describe('loading view', () => {
   );
 });
 
+describe('user topics', () => {
+  it('leaves the topic of the user before when another user signs in, and keeps it without one', async () => {
+    const controller = await showScreen();
+    for (const user of ['U', 'U', null, 'V', 'W']) {
+      if (user === null) controller.localStorage.delete('user_id');
+      else controller.localStorage.set('user_id', user);
+      await loadPage(controller);
+    }
+    expect(fakes.push.messagingInstance.topicChanges).toEqual([
+      '+all_users',
+      '+user_U',
+      '+user_U',
+      '-user_U',
+      '+user_V',
+      '-user_V',
+      '+user_W',
+    ]);
+  });
+});
+
 describe('offline view', () => {
   type ErrorCase = { kind: WebResourceErrorKind; mainFrame: boolean; offline: boolean };
   const errorCases: ErrorCase[] = [

@@ -67,6 +67,8 @@ export class _WebViewScreenState
   /** The one web view description; readonly, as a second one would mean a second web view. */
   readonly _webView: WebViewDescription;
   private _userSessionManager: UserSessionManager | null = null;
+  /** The user whose topic was subscribed last, while it is subscribed. */
+  private _topicUserId: string | null = null;
   private readonly _webViewSettings: WebViewSettings;
 
   /** Download error notices waiting to be shown, the visible one first. */
@@ -194,12 +196,7 @@ export class _WebViewScreenState
     this._userId = await session.getUserId();
     const userId = this._userId;
     if (userId !== null) {
-      try {
-        await getPlatform().push.messaging().subscribeToTopic(userTopic(userId));
-      } catch {
-        // A topic the platform refused must not hold up the rest of the load: on the
-        // first load the loading view would otherwise stay for good.
-      }
+      await this._subscribeUserTopic(userId);
       this._fcmService.setupTokenRefreshListener(userId);
     }
     void this._handleTokenOnLoadStop();
@@ -231,6 +228,31 @@ export class _WebViewScreenState
   }
 
   // ------------------------------------------------------------------ push
+
+  /**
+   * Subscribes the topic of the page's user, after leaving the topic of another user
+   * subscribed before: on a shared device the next user would otherwise get both users'
+   * notifications. A load without a user changes nothing.
+   */
+  private async _subscribeUserTopic(userId: string): Promise<void> {
+    const messaging = getPlatform().push.messaging();
+    const previous = this._topicUserId;
+    if (previous !== null && previous !== userId) {
+      try {
+        await messaging.unsubscribeFromTopic(userTopic(previous));
+        this._topicUserId = null;
+      } catch {
+        // The old topic stays; the new user's is subscribed all the same.
+      }
+    }
+    try {
+      await messaging.subscribeToTopic(userTopic(userId));
+      this._topicUserId = userId;
+    } catch {
+      // A topic the platform refused must not hold up the rest of the load: on the
+      // first load the loading view would otherwise stay for good.
+    }
+  }
 
   async _subscribeToAllUsers(): Promise<void> {
     await getPlatform().push.messaging().subscribeToTopic(allUsersTopic);

@@ -1,8 +1,8 @@
 import { registerPlatform, resetPlatform } from '../../platform';
 import { MemoryPreferencesStore, ScriptedMessaging } from '../../platform/memory';
 import type { PreferencesStore } from '../../platform/types';
-import { FCMService } from './fcmService';
-import { tokenInfoKey } from './tokenLocalStorageService';
+import { FCMService, getTokenLimitMs } from './fcmService';
+import { preferencesCallLimitMs, tokenInfoKey } from './tokenLocalStorageService';
 
 /** A stored record as token, user, payload (token and user) and count. */
 type Summary = [string, string | null, [string, string | null] | null, number];
@@ -226,6 +226,47 @@ describe('runs started together', () => {
   });
 });
 
+describe('a platform call that never answers once', () => {
+  afterEach(() => jest.useRealTimers());
+
+  /** Makes the first call of `method` on `target` never answer; later calls are real. */
+  function hangOnce<T extends object>(target: T, method: keyof T & string): void {
+    const real = (target[method] as (...args: unknown[]) => unknown).bind(target);
+    let first = true;
+    Object.assign(target, {
+      [method]: (...args: unknown[]) => {
+        if (!first) return real(...args);
+        first = false;
+        return new Promise(() => undefined);
+      },
+    });
+  }
+
+  const cases: { label: string; hang(): void }[] = [
+    { label: 'the token request', hang: () => hangOnce(messaging, 'getToken') },
+    { label: 'a preferences read', hang: () => hangOnce(store, 'getString') },
+    { label: 'a preferences write', hang: () => hangOnce(store, 'setString') },
+  ];
+
+  it.each(cases)(
+    '($label) times out and the queued runs still write the record',
+    async ({ hang }) => {
+      jest.useFakeTimers();
+      hang();
+      const fcm = new FCMService(messaging);
+      fcm.setupTokenRefreshListener('U');
+      const results: unknown[] = [];
+      // The hung run, three load stops and a refresh, all queued behind it.
+      void fcm.handleToken(null);
+      for (let i = 0; i < 3; i += 1) void fcm.handleToken('U').then((token) => results.push(token));
+      messaging.refreshToken('fresh');
+      await jest.advanceTimersByTimeAsync(Math.max(getTokenLimitMs, preferencesCallLimitMs));
+      expect(results).toEqual(['T', 'T', 'T']);
+      expect(summary(store.values.get(tokenInfoKey)!)).toEqual(['T', 'U', ['T', 'U'], 2]);
+    },
+  );
+});
+
 describe('setupTokenRefreshListener', () => {
   it('keeps one listener per distinct user id and runs each once per refresh', async () => {
     const fcm = new FCMService(messaging);
@@ -237,13 +278,14 @@ describe('setupTokenRefreshListener', () => {
     store.values.set(tokenInfoKey, storedText(['S', null, ['S', null], 5]));
     messaging.refreshToken('fresh');
     await settle();
-    // Runs for none, "U", "V" and " U", in the order the listeners were added; the
-    // stored token stays, the refreshed one is not used.
+    // Runs for "V", none, "U" and " U", each id where it was last seen; the stored token
+    // stays, the refreshed one is not used.
     expect(writes()).toEqual([
-      ['S', 'U', null, 1],
-      ['S', 'U', ['S', 'U'], 2],
-      ['S', 'V', ['S', 'V'], 3],
-      ['S', ' U', ['S', ' U'], 4],
+      ['S', 'V', null, 1],
+      ['S', 'V', ['S', 'V'], 2],
+      ['S', 'V', ['S', null], 3],
+      ['S', 'U', ['S', 'U'], 4],
+      ['S', ' U', ['S', ' U'], 5],
     ]);
     expect(messaging.getTokenCalls).toBe(0);
 
@@ -251,6 +293,19 @@ describe('setupTokenRefreshListener', () => {
     expect(messaging.listenerCount).toBe(0);
     fcm.setupTokenRefreshListener('U');
     expect(messaging.listenerCount).toBe(1);
+  });
+
+  it('leaves the record with the page’s current user after a refresh', async () => {
+    const fcm = new FCMService(messaging);
+    fcm.setupTokenRefreshListener(null);
+    for (const user of ['U', 'V', 'U']) {
+      fcm.setupTokenRefreshListener(user);
+      await fcm.handleToken(user);
+    }
+    expect(summary(store.values.get(tokenInfoKey)!)).toEqual(['T', 'U', ['T', 'U'], 4]);
+    messaging.refreshToken('fresh');
+    await settle();
+    expect(summary(store.values.get(tokenInfoKey)!)[1]).toBe('U');
   });
 
   it('keeps separate services apart', () => {

@@ -2,10 +2,17 @@
  * The push token service: keeps the token record current for the page's user and
  * marks each token and user pair as sent.
  */
+import { withinTime } from '../../lib/timeLimit';
 import type { Messaging } from '../../platform/types';
 import { LocalDateTime } from './localDateTime';
 import { SentPayload, TokenInfo } from './models';
 import { TokenLocalStorageService } from './tokenLocalStorageService';
+
+/**
+ * How long the platform may take to give the device's token. Runs are queued, so a
+ * request that never answers would otherwise hold every later run for good.
+ */
+export const getTokenLimitMs = 10000;
 
 /** The topic every installation subscribes to. */
 export const allUsersTopic = 'all_users';
@@ -19,9 +26,9 @@ export class FCMService {
   private readonly _messaging: Messaging;
   private readonly _storage: TokenLocalStorageService;
   /**
-   * One refresh listener per distinct user id (null for none), with its remover. The
-   * screen asks again at every load stop; one listener per id keeps a refresh running
-   * the bookkeeping once per user id seen instead of once per load stop.
+   * One refresh listener per distinct user id (null for none), with its remover, in the
+   * order added. The screen asks again at every load stop; one listener per id keeps a
+   * refresh running the bookkeeping once per user id seen instead of once per load stop.
    */
   private readonly _refreshListeners = new Map<string | null, () => void>();
   /**
@@ -35,10 +42,20 @@ export class FCMService {
     this._storage = new TokenLocalStorageService();
   }
 
-  /** Runs `handleToken` with `userId` on every token refresh; once per distinct id. */
+  /**
+   * Runs `handleToken` with `userId` on every token refresh; once per distinct id. The
+   * latest id's listener is always the last one added, so the last run of a refresh,
+   * which leaves the record as it stays, is the page's current user's.
+   */
   setupTokenRefreshListener(userId: string | null): void {
-    if (this._refreshListeners.has(userId)) {
-      return;
+    const existing = this._refreshListeners.get(userId);
+    if (existing !== undefined) {
+      if ([...this._refreshListeners.keys()].at(-1) === userId) {
+        return;
+      }
+      // Added again at the end: the platform calls its listeners in the order added.
+      existing();
+      this._refreshListeners.delete(userId);
     }
     const remove = this._messaging.onTokenRefresh(() => {
       // The new token itself is not used: the record keeps its own token.
@@ -101,10 +118,17 @@ export class FCMService {
     }
   }
 
-  /** The device's token, or null when the platform gives none, empty text, or fails. */
+  /**
+   * The device's token, or null when the platform gives none, empty text, fails, or
+   * takes too long.
+   */
   private async _getFCMToken(): Promise<string | null> {
     try {
-      const token: unknown = await this._messaging.getToken();
+      const token: unknown = await withinTime(
+        this._messaging.getToken(),
+        getTokenLimitMs,
+        'The token request',
+      );
       return typeof token === 'string' && token.length > 0 ? token : null;
     } catch {
       return null;

@@ -2,7 +2,7 @@
  * The link configuration document: fetched once per load within a time limit, decoded
  * by its charset and validated as a whole into the four rule lists.
  */
-import { linkConfigTimeoutMs, linkConfigUrl } from '../../config';
+import { linkConfigMaxBytes, linkConfigTimeoutMs, linkConfigUrl } from '../../config';
 import { decodeByContentType } from '../../lib/charset';
 import { isJsonObject, ownValue } from '../../lib/exactJson';
 import { getPlatform } from '../../platform';
@@ -37,13 +37,21 @@ export type LinkRuleLists = Record<LinkRuleKey, RuleList>;
  * One load of the document: the four lists, or a rejection with the first failure
  * (time-out, the HTTP client's error, a status other than 200, BodyDecodeError for a
  * body that does not decode, SyntaxError for one that does not parse,
- * RemoteLinkConfigException for a document that cannot be used).
+ * RemoteLinkConfigException for a body past the size limit or a document that cannot be
+ * used).
  */
 export async function fetchLinkRuleLists(): Promise<LinkRuleLists> {
   const response = await fetchDocument();
   if (response.status !== 200) {
     throw new RemoteLinkConfigException(
       `Remote link configuration returned HTTP ${response.status}.`,
+    );
+  }
+  if (response.body.byteLength > linkConfigMaxBytes) {
+    // Not read at all: decoding and parsing it would cost seconds and its size in memory
+    // many times over, for a document no real configuration comes near.
+    throw new RemoteLinkConfigException(
+      `Remote link configuration is larger than ${linkConfigMaxBytes} bytes.`,
     );
   }
   const text = decodeByContentType(response.headers['content-type'] ?? '', response.body);
