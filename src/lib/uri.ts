@@ -245,6 +245,36 @@ export function parseUri(text: string): Uri | null {
   return new Uri(scheme, userInfo, host, port, path, query, fragment, text, hostClasses);
 }
 
+/**
+ * `text` read for its scheme alone: the scheme, and everything after its ":" taken as
+ * written, as the path, query and fragment, with no authority. For URIs of schemes whose
+ * authority the app never compares (another app reads it), so that characters the web's
+ * grammar refuses there do not make the URI unusable. Null without a scheme.
+ */
+export function parseSchemeOnly(text: string): Uri | null {
+  if (typeof text !== 'string' || text.length === 0) return null;
+  if (((classes[text.charCodeAt(0)] ?? 0) & SCHEME_START) === 0) return null;
+  let i = 1;
+  while (i < text.length && ((classes[text.charCodeAt(i)] ?? 0) & SCHEME_CHAR) !== 0) i++;
+  if (text.charCodeAt(i) !== 0x3a) return null;
+  const rest = i + 1;
+  const hash = text.indexOf('#', rest);
+  const beforeHash = hash < 0 ? text.length : hash;
+  const question = text.indexOf('?', rest);
+  const hasQuery = question >= 0 && question < beforeHash;
+  return new Uri(
+    text.slice(0, i),
+    null,
+    null,
+    null,
+    text.slice(rest, hasQuery ? question : beforeHash),
+    hasQuery ? text.slice(question + 1, beforeHash) : null,
+    hash >= 0 ? text.slice(hash + 1) : null,
+    text,
+    0,
+  );
+}
+
 interface Authority {
   userInfo: string | null;
   host: string;

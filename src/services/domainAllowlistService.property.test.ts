@@ -3,7 +3,7 @@ import { primaryDomain } from '../config';
 import { resetPlatform } from '../platform';
 import { registerMemoryPlatform } from '../platform/memory';
 import { DomainExceptionService, LinkDestination } from './domainAllowlistService';
-import { parseUri } from '../lib/uri';
+import { parseSchemeOnly, parseUri } from '../lib/uri';
 import { readDocument } from './linkPolicy/linkConfigDocument';
 
 const service = DomainExceptionService;
@@ -49,8 +49,14 @@ describe('the link policy on arbitrary input', () => {
         const decision = service.decide(url);
         expect(Object.values(LinkDestination)).toContain(decision.destination);
         if (decision.uri !== null) {
-          // What the caller acts on is a URI that reads back as itself.
-          expect(parseUri(decision.uri.toString())?.toString()).toBe(decision.uri.toString());
+          // What the caller acts on is a URI that reads back as itself: strictly parsed
+          // for the web, by its scheme alone for another app.
+          const text = decision.uri.toString();
+          const reread =
+            decision.destination === LinkDestination.nativeApp
+              ? (parseUri(text) ?? parseSchemeOnly(text))
+              : parseUri(text);
+          expect(reread?.toString()).toBe(text);
           expect(decision.upgradedToHttps).toBe(
             parseUri(url.trim())?.scheme.toLowerCase() === 'http',
           );

@@ -165,6 +165,14 @@ describe('decide', () => {
     ['no scheme', `//${d}/a`, LinkDestination.externalBrowser, null, false, 'unusableUrl'],
     ['unparsable', 'http://a b/', LinkDestination.externalBrowser, null, false, 'unusableUrl'],
     [
+      'unparsable, any case',
+      'HTTPS://a|b/',
+      LinkDestination.externalBrowser,
+      null,
+      false,
+      'unusableUrl',
+    ],
+    [
       'an empty https host',
       'https:///a',
       LinkDestination.externalBrowser,
@@ -224,6 +232,10 @@ describe('decide', () => {
       `blob:https://${d}/0e7c`,
       'file:///sdcard/a.pdf',
       'market://details?id=x',
+      // Decided by the scheme alone: an authority the web's grammar refuses is no matter.
+      'x-app://a|b/c?d#e',
+      'intent://a b/#Intent;scheme=x;end',
+      'geo://[not-an-ip]:x',
     ].map((url): [string, string, LinkDestination, string, boolean, string] => [
       url.slice(0, url.indexOf(':')),
       url,

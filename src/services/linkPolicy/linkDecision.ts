@@ -3,7 +3,7 @@
  * another application or the download hand-off.
  */
 import { primaryDomain } from '../../config';
-import { parseUri, type Uri } from '../../lib/uri';
+import { parseSchemeOnly, parseUri, type Uri } from '../../lib/uri';
 import { withoutDotAndWww, type LinkRuleKey, type LinkRuleMap, type RuleIndex } from './linkRules';
 
 export enum LinkDestination {
@@ -94,7 +94,7 @@ export function decideWith(
 ): LinkDecision {
   const uri = parseWithScheme(url);
   if (uri === null) {
-    return traced(trace, { kind: 'unusableUrl' }, unusableDecision);
+    return decideUnparsed(url, trace);
   }
   const scheme = uri.scheme.toLowerCase();
   if (scheme !== 'http' && scheme !== 'https') {
@@ -142,6 +142,24 @@ export function decideWith(
     trace,
     { kind: 'noRule' },
     new LinkDecision(LinkDestination.externalBrowser, target, upgraded),
+  );
+}
+
+/**
+ * The decision for text the strict parser refused. A non-web scheme's URL goes to
+ * another app whatever its authority holds (`x-app://a|b`): its host is never compared,
+ * and the app that takes it reads it by its own rules. Web URLs stay unusable.
+ */
+function decideUnparsed(url: string, trace: { reason: LinkReason } | null): LinkDecision {
+  const uri = typeof url === 'string' ? parseSchemeOnly(url.trim()) : null;
+  const scheme = uri === null ? '' : uri.scheme.toLowerCase();
+  if (uri === null || scheme === 'http' || scheme === 'https') {
+    return traced(trace, { kind: 'unusableUrl' }, unusableDecision);
+  }
+  return traced(
+    trace,
+    { kind: 'nonWebScheme' },
+    new LinkDecision(LinkDestination.nativeApp, uri, false),
   );
 }
 
