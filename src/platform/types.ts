@@ -174,8 +174,9 @@ export type NavigationPolicy = 'allow' | 'cancel';
 
 export interface NavigationAction {
   request: URLRequest;
+  /** False for a frame's own navigation; missing where the web view cannot tell (main frame). */
   isForMainFrame?: boolean;
-  /** Whether the user started it (a tap); informative only. */
+  /** Whether the user started it (a tap); missing where the web view cannot tell (no tap). */
   hasGesture?: boolean;
 }
 

@@ -177,7 +177,21 @@ describe('Chromium web view navigation', () => {
     await session.page.click('#link-mailto');
     await until(() => recorded.navigations.length === 1, 'the mailto offer');
     expect(recorded.navigations[0]!.request.url).toMatch(/^mailto:support@/);
+    expect(recorded.navigations[0]!.isForMainFrame).toBe(true);
     expect(await session.controller.getUrl()).toBe(demo.urls.page('/'));
+
+    // A frame's own navigation to another app is offered as the frame's.
+    await session.page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = "<script>location.href = 'x-app://from-frame';</script>";
+      document.body.appendChild(frame);
+    });
+    await until(() => recorded.navigations.length === 2, 'the frame offer');
+    expect(recorded.navigations[1]).toMatchObject({
+      request: { url: 'x-app://from-frame' },
+      isForMainFrame: false,
+    });
+    expect(recorded.navigations[1]!.hasGesture).toBeUndefined();
   });
 
   type WindowCase = [

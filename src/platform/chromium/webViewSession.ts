@@ -269,12 +269,14 @@ export class ChromiumWebViewSession {
     });
     cdp.on('Page.windowOpen', ({ url }) => this.onWindowOpen(url));
     cdp.on('Page.frameRequestedNavigation', ({ frameId, url, disposition, reason }) => {
-      if (frameId === this.mainFrameId && disposition === 'currentTab') {
-        if (reason === 'reload') {
-          this.reloadPending = true;
-        }
-        this.onSchemeNavigation(url);
+      if (disposition !== 'currentTab') {
+        return;
       }
+      const isForMainFrame = frameId === this.mainFrameId;
+      if (isForMainFrame && reason === 'reload') {
+        this.reloadPending = true;
+      }
+      this.onSchemeNavigation(url, isForMainFrame);
     });
     const { page } = this;
     // No second window is left open: the request was reported through Page.windowOpen.
@@ -508,8 +510,12 @@ export class ChromiumWebViewSession {
     return Object.keys(overrides).length > 0 ? overrides : undefined;
   }
 
-  private async offerNavigation(request: URLRequest): Promise<NavigationPolicy> {
-    const action: NavigationAction = { request, isForMainFrame: true };
+  private async offerNavigation(
+    request: URLRequest,
+    isForMainFrame = true,
+  ): Promise<NavigationPolicy> {
+    // Chromium does not tell here whether a gesture started it, so `hasGesture` is left out.
+    const action: NavigationAction = { request, isForMainFrame };
     try {
       return await this.description.shouldOverrideUrlLoading(this.controller, action);
     } catch {
@@ -518,12 +524,15 @@ export class ChromiumWebViewSession {
     }
   }
 
-  /** A link to another application's scheme: Chromium makes no request, so none is held. */
-  private onSchemeNavigation(url: string): void {
+  /**
+   * A link to another application's scheme: Chromium makes no request, so none is held.
+   * Frames' links are offered too, as Android's WebView asks about them.
+   */
+  private onSchemeNavigation(url: string, isForMainFrame: boolean): void {
     if (this.closed || schemesNotOffered.has(schemeOf(url))) {
       return;
     }
-    void this.offerNavigation({ url, method: 'GET', headers: null, body: null });
+    void this.offerNavigation({ url, method: 'GET', headers: null, body: null }, isForMainFrame);
   }
 
   private onWindowOpen(url: string): void {

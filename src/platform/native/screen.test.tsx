@@ -75,6 +75,8 @@ beforeEach(async () => {
 const cases: {
   label: string;
   url: string;
+  /** What the patched view adds: the frame and whether a tap started it. */
+  frame?: { isTopFrame: boolean; hasGesture: boolean };
   allowed: boolean;
   source: string;
   launched: string[];
@@ -107,14 +109,39 @@ const cases: {
     source: startUrl,
     launched: ['tel:+98123'],
   },
+  {
+    label: "a frame's app link without a tap",
+    url: 'intent://x#Intent;scheme=x;end',
+    frame: { isTopFrame: false, hasGesture: false },
+    allowed: false,
+    source: startUrl,
+    launched: [],
+  },
+  {
+    label: "a frame's phone link after a tap",
+    url: 'tel:+98123',
+    frame: { isTopFrame: false, hasGesture: true },
+    allowed: false,
+    source: startUrl,
+    launched: ['tel:+98123'],
+  },
+  {
+    label: "the main frame's app link without a tap",
+    url: 'x-app://a|b',
+    frame: { isTopFrame: true, hasGesture: false },
+    allowed: false,
+    source: startUrl,
+    launched: ['x-app://a|b'],
+  },
 ];
 
 it.each(cases)(
   'answers $label at once and routes it',
-  async ({ url, allowed, source, launched }) => {
+  async ({ url, frame, allowed, source, launched }) => {
     fireEvent(hostView(), 'shouldStartLoadWithRequest', {
       nativeEvent: {
         url,
+        ...frame,
         lockIdentifier: 3,
         canGoBack: false,
         canGoForward: false,
@@ -127,7 +154,8 @@ it.each(cases)(
       for (let i = 0; i < 10; i += 1) await Promise.resolve();
     });
     expect(hostView().props.newSource.uri).toBe(source);
-    expect(fakes.launcher.opened).toEqual(launched);
+    // Every launch outside, intent: URIs included.
+    expect([...fakes.launcher.opened, ...fakes.launcher.intents]).toEqual(launched);
   },
 );
 

@@ -386,9 +386,12 @@ export class NativeWebViewSession {
     // Its URL is the navigation's target, not the page shown: nothing to track here.
     const action: NavigationAction = {
       request: { url: event.url || null, method: 'GET', headers: null, body: null },
-      // react-native-webview asks only for the main frame on Android.
-      isForMainFrame: event.isTopFrame ?? true,
     };
+    // The patched view tells the frame (WebView asks for frames' navigations to non-web
+    // schemes too) and whether a tap started it; an unpatched one tells neither.
+    const { isTopFrame, hasGesture } = event as { isTopFrame?: unknown; hasGesture?: unknown };
+    if (typeof isTopFrame === 'boolean') action.isForMainFrame = isTopFrame;
+    if (typeof hasGesture === 'boolean') action.hasGesture = hasGesture;
     let known: NavigationPolicy | null = null;
     try {
       known = this.description.shouldOverrideUrlLoadingSync?.(action) ?? null;

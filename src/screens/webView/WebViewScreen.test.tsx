@@ -23,6 +23,7 @@ import {
 import type {
   HttpResponse,
   IntentLaunchResult,
+  NavigationAction,
   URLRequest,
   WebResourceErrorKind,
 } from '../../platform/types';
@@ -401,6 +402,22 @@ describe('navigation interception', () => {
       expected: { answer: 'cancel', launched: ['mailto:help@example.test'] },
     },
     {
+      label: "a frame's own navigation to another app without a tap launches nothing",
+      run: (c) => c.navigate({ request: request('intent://x#Intent;end'), isForMainFrame: false }),
+      expected: { answer: 'cancel' },
+    },
+    {
+      label: "a frame's own navigation to another app after a tap launches it",
+      run: (c) =>
+        c.navigate({ request: request('tel:+98'), isForMainFrame: false, hasGesture: true }),
+      expected: { answer: 'cancel', launched: ['tel:+98'] },
+    },
+    {
+      label: "a frame's own navigation to a service page is allowed, tap or not",
+      run: (c) => c.navigate({ request: request(page('/ad')), isForMainFrame: false }),
+      expected: { answer: 'allow' },
+    },
+    {
       label: 'a download navigation passes the exact User-Agent header',
       run: (c) => c.navigate({ request: request(downloadUrl, { 'User-Agent': 'UA/1' }) }),
       expected: { answer: 'cancel', downloads: [{ url: downloadUrl, userAgent: 'UA/1' }] },
@@ -485,7 +502,8 @@ describe('navigation interception', () => {
     });
     expect(answer).toEqual(expected.answer);
     expect(controller.loads.map((r) => r.url)).toEqual(expected.loads ?? []);
-    expect(fakes.launcher.opened).toEqual(expected.launched ?? []);
+    // Every launch outside, intent: URIs included.
+    expect([...fakes.launcher.opened, ...fakes.launcher.intents]).toEqual(expected.launched ?? []);
     expect(
       fakes.downloadChannel.calls.map(({ argument }) => {
         const { url, userAgent: agent } = argument as Record<string, unknown>;
@@ -495,21 +513,26 @@ describe('navigation interception', () => {
     expect(controller.goBacks).toBe(expected.goBacks ?? 0);
   });
 
-  const predicted: [label: string, url: string | null][] = [
-    ['no URL', null],
-    ['an https service page', page('/a')],
-    ['an http service page', page('/a', 'http')],
-    ['an outside host', `https://${outsideHost}/`],
-    ['a download', downloadUrl],
-    ['an unparsable URL', 'https://[bad'],
+  const predicted: [label: string, action: NavigationAction][] = [
+    ['no URL', { request: { url: null } }],
+    ['an https service page', { request: { url: page('/a') } }],
+    ['an http service page', { request: { url: page('/a', 'http') } }],
+    ['an outside host', { request: { url: `https://${outsideHost}/` } }],
+    ['a download', { request: { url: downloadUrl } }],
+    ['an unparsable URL', { request: { url: 'https://[bad' } }],
+    ["a frame's app link", { request: { url: 'x-app://a|b' }, isForMainFrame: false }],
+    [
+      "a frame's app link after a tap",
+      { request: { url: 'x-app://a' }, isForMainFrame: false, hasGesture: true },
+    ],
   ];
-  it.each(predicted)('knows the navigation answer for %s before routing it', async (_, url) => {
+  it.each(predicted)('knows the navigation answer for %s before routing it', async (_, action) => {
     const controller = await showScreen();
     const predict = controller.description.shouldOverrideUrlLoadingSync;
-    const expected = predict?.({ request: { url } });
+    const expected = predict?.(action);
     let answer: unknown;
     await act(async () => {
-      answer = await controller.navigate({ request: { url } });
+      answer = await controller.navigate(action);
     });
     expect(answer).toBe(expected);
   });

@@ -68,6 +68,12 @@ interface Route<E, A> extends Readonly<Record<DecisionKind, Outcome<E, A>>> {
   readonly url: (event: E) => string;
   /** What an empty URL gets without consulting the policy; null: it is decided too. */
   readonly withoutUrl: { readonly answer: A } | null;
+  /**
+   * For events that may come from a frame other than the main one (an advertisement's):
+   * whether this one did without the user's gesture, and what its `other` decision (a
+   * launch outside) gets then instead, as browsers keep such frames from opening apps.
+   */
+  readonly unaskedFrame?: { readonly is: (event: E) => boolean; readonly other: Outcome<E, A> };
 }
 
 function kindOf(decision: LinkDecision): DecisionKind {
@@ -79,6 +85,13 @@ function kindOf(decision: LinkDecision): DecisionKind {
     default:
       return 'other';
   }
+}
+
+/** The cell of `route` for `decision` of `event`. */
+function outcomeOf<E, A>(route: Route<E, A>, event: E, decision: LinkDecision): Outcome<E, A> {
+  const kind = kindOf(decision);
+  const frame = route.unaskedFrame;
+  return kind === 'other' && frame !== undefined && frame.is(event) ? frame.other : route[kind];
 }
 
 // ------------------------------------------------------------------ steps
@@ -187,6 +200,11 @@ export const navigationRoutes: {
     upgraded: { steps: [loadOwnRequest], answer: 'cancel' },
     webView: { steps: [], answer: 'allow' },
     other: { steps: [openOutside], answer: 'cancel' },
+    // Not the main frame and not a tap: cancelled, and nothing is launched.
+    unaskedFrame: {
+      is: (action) => action.isForMainFrame === false && action.hasGesture !== true,
+      other: { steps: [], answer: 'cancel' },
+    },
   },
   // No second window ever exists: a page for the web view replaces the current one.
   newWindow: {
@@ -238,7 +256,7 @@ export async function routeEvent<E, A>(
     return route.withoutUrl.answer;
   }
   const decision = DomainExceptionService.decide(url);
-  const outcome = route[kindOf(decision)];
+  const outcome = outcomeOf(route, event, decision);
   const context: RouteContext<E> = { screen, controller, event, url, decision };
   for (const step of outcome.steps) {
     await step(context);
@@ -255,5 +273,5 @@ export function answerAtOnce<E, A>(route: Route<E, A>, event: E): A {
   if (url === '' && route.withoutUrl !== null) {
     return route.withoutUrl.answer;
   }
-  return route[kindOf(DomainExceptionService.decide(url))].answer;
+  return outcomeOf(route, event, DomainExceptionService.decide(url)).answer;
 }
