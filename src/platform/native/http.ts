@@ -1,6 +1,12 @@
 /**
  * Single GET requests over React Native's XMLHttpRequest, the whole body read as bytes.
  * Redirects are followed as the platform's HTTP stack follows them.
+ *
+ * The app's own requests carry no cookies and keep none: on Android, React Native's
+ * networking shares the web view's cookie store (CookieManager) with every request whose
+ * `withCredentials` is true, its default. With false, NetworkingModule gives that request
+ * an OkHttp client whose cookie jar is `CookieJar.NO_COOKIES`: no Cookie header from the
+ * store, and no Set-Cookie of the answer (or of a redirect on the way) saved into it.
  */
 import type { HttpClient, HttpResponse } from '../types';
 
@@ -12,6 +18,7 @@ type Xhr = Pick<
   | 'status'
   | 'response'
   | 'responseType'
+  | 'withCredentials'
   | 'getAllResponseHeaders'
   | 'onload'
   | 'onerror'
@@ -52,6 +59,7 @@ export class XhrHttpClient implements HttpClient {
       const done = () => signal?.removeEventListener('abort', onAbort);
       xhr.open('GET', url, true);
       xhr.responseType = 'arraybuffer';
+      xhr.withCredentials = false;
       xhr.onload = () => {
         done();
         const body =
