@@ -77,6 +77,15 @@ export class TestAppHost implements AppHost {
     }
   }
 
+  /** The app under test is always in the foreground. */
+  isInForeground(): boolean {
+    return true;
+  }
+
+  onForegroundChange(_listener: (inForeground: boolean) => void): () => void {
+    return () => undefined;
+  }
+
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => {

@@ -57,4 +57,15 @@ export class PreviewAppHost implements AppHost {
     this.log.add('link', 'Link sent to the app', { url });
     for (const listener of [...this.linkListeners]) listener(url);
   }
+
+  /** The preview page's tab stands for the app: hidden is the background. */
+  isInForeground(): boolean {
+    return document.visibilityState !== 'hidden';
+  }
+
+  onForegroundChange(listener: (inForeground: boolean) => void): () => void {
+    const changed = () => listener(this.isInForeground());
+    document.addEventListener('visibilitychange', changed);
+    return () => document.removeEventListener('visibilitychange', changed);
+  }
 }

@@ -108,6 +108,10 @@ export interface AppHost {
   getInitialLink(): Promise<string | null>;
   /** Calls `listener` with each link that reaches the running app; returns a remover. */
   onLink(listener: (url: string) => void): () => void;
+  /** Whether the app is in the foreground now (shown, not in the background). */
+  isInForeground(): boolean;
+  /** Tells `listener` each time the app comes to the foreground or leaves it; returns its removal. */
+  onForegroundChange(listener: (inForeground: boolean) => void): () => void;
 }
 
 // ---------------------------------------------------------------------------- web view
@@ -262,6 +266,12 @@ export interface WebViewDescription {
     isReload: boolean | null,
   ): Promise<void>;
   onDownloadStart(controller: WebViewController, request: DownloadStartRequest): Promise<void>;
+  /**
+   * Optional: the web view's renderer is gone, and the web view with it: it shows nothing
+   * and its controller does nothing from now on. No web view takes its place by itself; the
+   * screen mounts a new one when it chooses to.
+   */
+  onRenderProcessGone?(controller: WebViewController): void;
   /**
    * Optional: the page's scroll offset changed. Web views whose page scrolls inside the
    * view report it, so that a pull-to-refresh around the view starts only at the top of

@@ -15,6 +15,8 @@ export class MemoryAppHost implements AppHost {
   /** The link the app was opened by: a value, a rejection, or an answer the test holds. */
   initialLink: string | null | Error | Promise<string | null> = null;
   private readonly linkListeners = new Set<(url: string) => void>();
+  private foreground = true;
+  private readonly foregroundListeners = new Set<(inForeground: boolean) => void>();
 
   get currentRoot(): ReactElement | null {
     return this.roots[this.roots.length - 1] ?? null;
@@ -39,6 +41,30 @@ export class MemoryAppHost implements AppHost {
 
   addPostFrameCallback(callback: () => void): void {
     this.pendingFrameCallbacks.push(callback);
+  }
+
+  isInForeground(): boolean {
+    return this.foreground;
+  }
+
+  onForegroundChange(listener: (inForeground: boolean) => void): () => void {
+    // Wrapped so that adding the same function twice counts twice, as on the platform.
+    const entry = (inForeground: boolean) => listener(inForeground);
+    this.foregroundListeners.add(entry);
+    return () => {
+      this.foregroundListeners.delete(entry);
+    };
+  }
+
+  /** The app goes to the background (false) or comes back (true). */
+  setForeground(inForeground: boolean): void {
+    if (inForeground === this.foreground) return;
+    this.foreground = inForeground;
+    for (const listener of [...this.foregroundListeners]) listener(inForeground);
+  }
+
+  get foregroundListenerCount(): number {
+    return this.foregroundListeners.size;
   }
 
   /** Runs the callbacks waiting for the next frame. */

@@ -154,6 +154,12 @@ export class FakeWebViewController implements WebViewController {
     return this.description.onDownloadStart(this, request);
   }
 
+  /** The renderer dies: the web view is dead from now on, and the screen is told. */
+  killRenderer(): void {
+    this.released = true;
+    this.description.onRenderProcessGone?.(this);
+  }
+
   /** Scrolls the page to `y`, as a drag or a fling would. */
   scrollTo(y: number): void {
     this.description.onScrollChanged?.(this, 0, y);

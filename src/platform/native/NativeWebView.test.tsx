@@ -1,4 +1,5 @@
 import React from 'react';
+import { View } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import vm from 'node:vm';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
@@ -71,6 +72,7 @@ function makeDescription(
     onUpdateVisitedHistory: jest.fn(async () => undefined),
     onDownloadStart: jest.fn(async () => undefined),
     onScrollChanged: jest.fn(),
+    onRenderProcessGone: jest.fn(),
     ...overrides,
   };
   return Object.assign(description as unknown as Mocked<Required<WebViewDescription>>, {
@@ -578,9 +580,14 @@ describe('NativeWebView', () => {
     await expect(pending).resolves.toBeNull();
   });
 
-  it('replaces a view whose renderer is gone with a new one on the first request', async () => {
+  it('takes out a view whose renderer is gone and tells the screen; a new element is a new view', async () => {
     const description = makeDescription();
-    render(<NativeWebView description={description} />);
+    // Inside a host view, as the screen draws it, so the tree has a root when the view is out.
+    const { rerender } = render(
+      <View>
+        <NativeWebView key="first" description={description} />
+      </View>,
+    );
     const first = description.controller();
     await load(first, { url: 'https://start.example/deeper' });
     const pending = first.evaluateJavascript('1');
@@ -589,15 +596,24 @@ describe('NativeWebView', () => {
       fireEvent(hostView(), 'renderProcessGone', nativeEvent({ didCrash: true }));
     });
     await expect(pending).resolves.toBeNull();
+    expect(description.onRenderProcessGone).toHaveBeenCalledWith(first);
+    // The dead view is out of the tree, and nothing took its place by itself.
+    expect(screen.UNSAFE_root.findAll((node: HostView) => node.type === 'RNCWebView')).toEqual([]);
+    expect(description.onWebViewCreated).toHaveBeenCalledTimes(1);
+    await first.reload();
+    expect(mockCommands.reload).not.toHaveBeenCalled();
+
+    // The screen mounts a new web view: a new controller on the first request, answering the page.
+    rerender(
+      <View>
+        <NativeWebView key="second" description={description} />
+      </View>,
+    );
     expect(description.onWebViewCreated).toHaveBeenCalledTimes(2);
     const second = description.controller();
     expect(second).not.toBe(first);
     expect(hostView().props.newSource).toEqual({ uri: 'https://start.example/', method: 'GET' });
-
-    // The dead view gets nothing more; the new one answers the page.
     mockCommands.injectJavaScript.mockClear();
-    await first.reload();
-    expect(mockCommands.reload).not.toHaveBeenCalled();
     second.addJavaScriptHandler('Echo', () => 'from the new view');
     const main = pageWindow();
     main.run(hostView().props.injectedJavaScriptBeforeContentLoaded);

@@ -102,30 +102,19 @@ function SessionView({ session, description, onGone }: SessionViewProps): ReactE
   );
 }
 
-/** One web view per mounted element; unmounting releases it. */
+/**
+ * One web view per mounted element; unmounting releases it. A view whose renderer is gone
+ * is dead: it is taken out at once (Android wants a dead WebView out of the hierarchy),
+ * and nothing takes its place until the screen mounts a new web view.
+ */
 export function NativeWebView({ description }: WebViewProps): ReactElement {
-  const [current, setCurrent] = useState(() => ({
-    generation: 0,
-    session: new NativeWebViewSession(description),
-  }));
-  // A view whose renderer is gone is dead: a new view takes its place on the first
-  // request, with a new controller for the screen, as after Retry.
-  const renew = useCallback(
-    () =>
-      setCurrent((previous) => ({
-        generation: previous.generation + 1,
-        session: new NativeWebViewSession(description),
-      })),
-    [description],
-  );
-  return (
-    <SessionView
-      key={current.generation}
-      session={current.session}
-      description={description}
-      onGone={renew}
-    />
-  );
+  const [session] = useState(() => new NativeWebViewSession(description));
+  const [gone, setGone] = useState(false);
+  const onGone = useCallback(() => setGone(true), []);
+  if (gone) {
+    return nothingToRender();
+  }
+  return <SessionView session={session} description={description} onGone={onGone} />;
 }
 
 export const nativeWebViewPlatform: WebViewPlatform = { WebView: NativeWebView };

@@ -220,6 +220,35 @@ describe('AppRegistryHost', () => {
     initial.mockRestore();
     listen.mockRestore();
   });
+
+  it('tells the foreground from the background by React Native AppState', () => {
+    let changed: ((state: string) => void) | null = null;
+    const remove = jest.fn();
+    const appState = {
+      currentState: 'unknown',
+      addEventListener: jest.fn((_type: string, listener: (state: string) => void) => {
+        changed = listener;
+        return { remove };
+      }),
+    };
+    const host = new AppRegistryHost(
+      'x',
+      { registerComponent: jest.fn() },
+      appState as unknown as ConstructorParameters<typeof AppRegistryHost>[2],
+    );
+    // Before Android's first report the activity is starting: the foreground.
+    expect(host.isInForeground()).toBe(true);
+    appState.currentState = 'background';
+    expect(host.isInForeground()).toBe(false);
+    const seen: boolean[] = [];
+    const stop = host.onForegroundChange((inForeground) => seen.push(inForeground));
+    expect(appState.addEventListener).toHaveBeenCalledWith('change', expect.any(Function));
+    changed!('active');
+    changed!('background');
+    expect(seen).toEqual([true, false]);
+    stop();
+    expect(remove).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('FirebasePushPlatform', () => {

@@ -1,6 +1,6 @@
 /** The app's root on Android: one registered component whose content `runApp` swaps. */
 import { useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
-import { AppRegistry, Linking } from 'react-native';
+import { AppRegistry, AppState, Linking } from 'react-native';
 import type { AppHost } from '../types';
 
 interface RootStore {
@@ -27,6 +27,10 @@ export class AppRegistryHost implements AppHost {
   constructor(
     readonly appName: string,
     registry: Pick<typeof AppRegistry, 'registerComponent'> = AppRegistry,
+    private readonly appState: Pick<
+      typeof AppState,
+      'currentState' | 'addEventListener'
+    > = AppState,
   ) {
     this.Root = rootComponent({
       subscribe: (listener) => {
@@ -51,6 +55,21 @@ export class AppRegistryHost implements AppHost {
    * device, which is the default being asked for.
    */
   async setPreferredOrientations(_orientations: readonly []): Promise<void> {}
+
+  /**
+   * Android reports "active" and "background" only; before its first report React Native
+   * may say "unknown", which counts as the foreground: the activity is starting.
+   */
+  isInForeground(): boolean {
+    return this.appState.currentState !== 'background';
+  }
+
+  onForegroundChange(listener: (inForeground: boolean) => void): () => void {
+    const subscription = this.appState.addEventListener('change', (state) =>
+      listener(state !== 'background'),
+    );
+    return () => subscription.remove();
+  }
 
   /** A callback in the frame after the next one runs once that frame has been drawn. */
   addPostFrameCallback(callback: () => void): void {

@@ -570,5 +570,6 @@ export class NativeWebViewSession {
     const { gone } = this.view;
     this.release();
     gone?.();
+    ignoreFailure(() => this.description.onRenderProcessGone?.(this.controller));
   };
 }

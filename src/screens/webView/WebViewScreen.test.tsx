@@ -29,6 +29,7 @@ import type {
 } from '../../platform/types';
 import { DomainExceptionService } from '../../services/domainAllowlistService';
 import { directDownloadLabel, forceUpdateTitle } from '../../widgets/ForceUpdateDialog';
+import { rendererRenewalBudget } from './webViewScreenState';
 import {
   downloadErrorDurationMs,
   downloadErrorMessage,
@@ -246,6 +247,70 @@ describe('offline view', () => {
     await act(async () => fireEvent.press(screen.getByText(retryLabel)));
     expect(screen.getByTestId(fakeWebViewTestId)).toBeOnTheScreen();
     expect(screen.queryByTestId(screenTestIds.loadingView)).toBeNull();
+  });
+});
+
+describe('renderer gone', () => {
+  const { renewals, windowMs } = rendererRenewalBudget;
+
+  /** Kills the current web view's renderer; answers the web view shown afterwards, if any. */
+  async function killRenderer(): Promise<FakeWebViewController | null> {
+    const dead = webViews.current;
+    await act(async () => dead.killRenderer());
+    return screen.queryByTestId(fakeWebViewTestId) && webViews.current !== dead
+      ? webViews.current
+      : null;
+  }
+
+  it('renews on the start URL within the budget, then offers Retry, which starts it afresh', async () => {
+    jest.useFakeTimers({ now: 1_000_000, doNotFake: ['nextTick', 'setImmediate'] });
+    const first = await showScreen();
+    await loadPage(first);
+    await act(async () => first.navigate({ request: { url: page('/deeper') } }));
+    for (let i = 0; i < renewals; i += 1) {
+      const renewed = await killRenderer();
+      expect(renewed?.currentUrl).toBe(startUrl);
+      // The new web view answers the page's handlers.
+      await expect(renewed?.callHandler('AndroidBridge', 'getStore')).resolves.toBeDefined();
+    }
+    // One more within the same minute: no endless renewal.
+    expect(await killRenderer()).toBeNull();
+    expect(screen.getByText(offlineMessage)).toBeOnTheScreen();
+    const before = webViews.controllers.length;
+
+    await act(async () => fireEvent.press(screen.getByText(retryLabel)));
+    expect(webViews.controllers).toHaveLength(before + 1);
+    // Any minute counts: once the oldest renewal is a minute old, one more is due.
+    expect(await killRenderer()).not.toBeNull();
+    act(() => jest.advanceTimersByTime(windowMs / 2));
+    for (let i = 1; i < renewals; i += 1) {
+      expect(await killRenderer()).not.toBeNull();
+    }
+    act(() => jest.advanceTimersByTime(windowMs / 2));
+    expect(await killRenderer()).not.toBeNull();
+    expect(await killRenderer()).toBeNull();
+  });
+
+  it('renews no web view while the app is in the background, and renews it on return', async () => {
+    const first = await showScreen();
+    act(() => fakes.app.setForeground(false));
+    expect(await killRenderer()).toBeNull();
+    expect(webViews.controllers).toEqual([first]);
+    act(() => fakes.app.setForeground(true));
+    expect(webViews.controllers).toHaveLength(2);
+    expect(webViews.current.currentUrl).toBe(startUrl);
+    expect(screen.queryByText(offlineMessage)).toBeNull();
+    // Coming back again renews nothing more.
+    act(() => fakes.app.setForeground(false));
+    act(() => fakes.app.setForeground(true));
+    expect(webViews.controllers).toHaveLength(2);
+  });
+
+  it('stops listening for the foreground once the screen is gone', async () => {
+    await showScreen();
+    expect(fakes.app.foregroundListenerCount).toBe(1);
+    screen.unmount();
+    expect(fakes.app.foregroundListenerCount).toBe(0);
   });
 });
 

@@ -79,7 +79,7 @@ function WebViewContent({ state }: { state: _WebViewScreenState }): ReactElement
       }
     >
       <View style={styles.fill}>
-        <WebView description={state._webView} />
+        <WebView key={state._webViewGeneration} description={state._webView} />
         {state._isLoading && state._isFirstLoad && <LoadingView />}
       </View>
     </ScrollView>

@@ -40,6 +40,13 @@ const connectionErrorKinds: ReadonlySet<WebResourceErrorKind> = new Set<WebResou
   'cannotConnectToHost',
 ]);
 
+/**
+ * How often a web view whose renderer is gone is renewed: at most `renewals` times in any
+ * `windowMs`. A page that kills its renderer at every start would otherwise recreate the
+ * web view for ever; past the budget the offline view offers Retry instead.
+ */
+export const rendererRenewalBudget = { renewals: 3, windowMs: 60_000 } as const;
+
 /** One queued download error notice; the id tells consecutive notices apart. */
 export interface DownloadErrorNotice {
   readonly id: number;
@@ -79,9 +86,16 @@ export class _WebViewScreenState
   _pageAtTop = true;
   /** The version check found the app outdated: the update dialog is (about to be) up. */
   _updateRequired = false;
+  /** The layout's key for the web view: a new value mounts a new web view. */
+  _webViewGeneration = 0;
 
   private started = false;
   private noticeSerial = 0;
+  /** When the web view was last renewed after its renderer was gone, within the budget. */
+  private rendererRenewals: readonly number[] = [];
+  /** The renderer went while the app was in the background: renewed on return. */
+  private renewOnForeground = false;
+  private stopForegroundListener: (() => void) | null = null;
 
   constructor(readonly initialUrl: string) {
     super();
@@ -101,6 +115,9 @@ export class _WebViewScreenState
    */
   start(): void {
     this.mounted = true;
+    this.stopForegroundListener ??= getPlatform().app.onForegroundChange((inForeground) =>
+      this._onForegroundChange(inForeground),
+    );
     if (this.started) {
       return;
     }
@@ -113,6 +130,8 @@ export class _WebViewScreenState
   dispose(): void {
     this.mounted = false;
     IncomingLinkService.detach(this);
+    this.stopForegroundListener?.();
+    this.stopForegroundListener = null;
     const payment = BazaarPoolakeyService.instance;
     if (payment.isConnected()) {
       void payment.disconnect().catch(() => undefined);
@@ -136,6 +155,7 @@ export class _WebViewScreenState
       onUpdateVisitedHistory: (controller, url, isReload) =>
         this._onUpdateVisitedHistory(controller, url, isReload),
       onDownloadStart: (controller, request) => this._handleDownloadStart(controller, request),
+      onRenderProcessGone: (controller) => this._onRenderProcessGone(controller),
       onScrollChanged: (_controller, _x, y) => this._onScrollChanged(y),
     };
   }
@@ -227,6 +247,46 @@ export class _WebViewScreenState
     }
   }
 
+  // ------------------------------------------------------------------ renderer
+
+  /** The web view died with its renderer: a new one on the start URL, within the budget. */
+  _onRenderProcessGone(_controller: WebViewController): void {
+    if (!this.mounted) {
+      return;
+    }
+    if (!getPlatform().app.isInForeground()) {
+      // Memory pressure in the background kills renderers; a new one would only be killed
+      // too, or load pages nobody sees.
+      this.renewOnForeground = true;
+      return;
+    }
+    this._renewWebView();
+  }
+
+  _onForegroundChange(inForeground: boolean): void {
+    if (inForeground && this.renewOnForeground && this.mounted) {
+      this.renewOnForeground = false;
+      this._renewWebView();
+    }
+  }
+
+  private _renewWebView(): void {
+    const now = Date.now();
+    const recent = this.rendererRenewals.filter((at) => now - at < rendererRenewalBudget.windowMs);
+    if (recent.length >= rendererRenewalBudget.renewals) {
+      this.rendererRenewals = recent;
+      this.setState(() => {
+        this._hasConnectionError = true;
+        this._isLoading = false;
+      });
+      return;
+    }
+    this.rendererRenewals = [...recent, now];
+    this.setState(() => {
+      this._webViewGeneration += 1;
+    });
+  }
+
   // ------------------------------------------------------------------ push
 
   /**
@@ -284,6 +344,9 @@ export class _WebViewScreenState
   }
 
   _retry(): void {
+    // The user asks for the page again: the renderer's budget starts afresh.
+    this.rendererRenewals = [];
+    this.renewOnForeground = false;
     this.setState(() => {
       this._hasConnectionError = false;
       this._isLoading = true;
