@@ -2,6 +2,7 @@
 import { registerPlatform } from '../index';
 import type { Platform } from '../types';
 import { AppRegistryHost } from './app';
+import { pinLeftToRight } from './direction';
 import { NativeBillingClient } from './billing';
 import { NativeModuleChannel } from './downloadChannel';
 import { XhrHttpClient } from './http';
@@ -20,8 +21,12 @@ export { NativeWebViewSession } from './webViewSession';
 export { AsyncStoragePreferences } from './preferences';
 export { FirebasePushPlatform } from './push';
 
-/** Makes every Android adapter and registers them; `appName` is the component Android starts. */
+/**
+ * Pins the layout left to right, makes every Android adapter and registers them; `appName`
+ * is the component Android starts.
+ */
 export function registerNativePlatform(options: { appName: string }): Platform {
+  pinLeftToRight();
   const adapters: Platform = {
     http: new XhrHttpClient(),
     preferences: new AsyncStoragePreferences(),
