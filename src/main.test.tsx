@@ -16,6 +16,8 @@ import {
   remoteConfigRetryLabel,
 } from './screens/remoteConfigError/RemoteConfigErrorApp';
 import { DomainExceptionService } from './services/domainAllowlistService';
+import { notificationPermissionKey } from './services/fcm/notificationPermission';
+import type { NotificationPermissionAnswer } from './platform/types';
 
 const linkConfig = {
   externalBrowserRules: [],
@@ -134,5 +136,85 @@ describe('configuration-error screen', () => {
     expect(webViews.current.description.initialRequest.url).toBe(startUrl);
     expect(fakes.app.orientationRequests).toEqual([]);
     expect(fakes.push.backgroundHandler).toBeNull();
+  });
+});
+
+describe('notification permission', () => {
+  const asked = () => fakes.push.notificationRequests;
+  const stored = () => fakes.preferences.getString(notificationPermissionKey);
+  const drawFrame = () =>
+    act(async () => {
+      fakes.app.flushFrame();
+    });
+
+  it('is asked once the shell has drawn its first frame, never over start-up', async () => {
+    setUp(httpResponse(200, linkConfig));
+    fakes.push.notificationAnswer = 'denied';
+    await start();
+    expect(rootKinds()).toEqual(['shell']);
+    expect(asked()).toBe(0);
+    await drawFrame();
+    expect(asked()).toBe(1);
+    await expect(stored()).resolves.toBe('denied');
+  });
+
+  it('is not asked over the configuration-error screen, only after the shell replaces it', async () => {
+    setUp(null);
+    await start();
+    await drawFrame();
+    expect(asked()).toBe(0);
+    fakes.http.on(linkConfigUrl, httpResponse(200, linkConfig));
+    await act(async () => fireEvent.press(screen.getByText(remoteConfigRetryLabel)));
+    await drawFrame();
+    expect(asked()).toBe(1);
+    await expect(stored()).resolves.toBe('granted');
+  });
+
+  type Case = {
+    label: string;
+    before: string | null;
+    answer: NotificationPermissionAnswer | Error;
+    asks: number;
+    after: string | null;
+  };
+  const cases: Case[] = [
+    {
+      label: 'an answer stored already',
+      before: 'granted',
+      answer: 'granted',
+      asks: 0,
+      after: 'granted',
+    },
+    {
+      label: 'a refusal stored already',
+      before: 'denied',
+      answer: 'granted',
+      asks: 0,
+      after: 'denied',
+    },
+    // Below Android 13 nobody is asked; nothing is stored, so an upgraded device is asked.
+    {
+      label: 'a system without consent',
+      before: null,
+      answer: 'notRequired',
+      asks: 1,
+      after: null,
+    },
+    {
+      label: 'a request that failed',
+      before: null,
+      answer: new Error('no activity'),
+      asks: 1,
+      after: null,
+    },
+  ];
+  it.each(cases)('with $label', async ({ before, answer, asks, after }) => {
+    setUp(httpResponse(200, linkConfig));
+    if (before !== null) await fakes.preferences.setString(notificationPermissionKey, before);
+    fakes.push.notificationAnswer = answer;
+    await start();
+    await drawFrame();
+    expect(asked()).toBe(asks);
+    await expect(stored()).resolves.toBe(after);
   });
 });

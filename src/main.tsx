@@ -6,12 +6,13 @@
 import type { ReactElement } from 'react';
 import { startUrl } from './config';
 import { getPlatform, registerPlatform } from './platform';
-import type { Messaging, PushPlatform } from './platform/types';
+import type { Messaging, NotificationPermissionAnswer, PushPlatform } from './platform/types';
 import { AppProviders } from './screens/AppProviders';
 import { _RemoteConfigErrorApp } from './screens/remoteConfigError/RemoteConfigErrorApp';
 import { WebViewScreen } from './screens/webView/WebViewScreen';
 import { DomainExceptionService } from './services/domainAllowlistService';
 import { IncomingLinkService } from './services/incomingLinkService';
+import { NotificationPermissionService } from './services/fcm/notificationPermission';
 
 /** The normal shell: the same screen on the same start URL on every rebuild. */
 export function MyApp(): ReactElement {
@@ -30,13 +31,21 @@ function myAppRoot(): ReactElement {
   return shellRoot;
 }
 
-/** After a successful retry on the configuration-error screen. */
-function replaceWithShell(): void {
-  getPlatform().app.runApp(myAppRoot());
+/**
+ * Makes the normal shell the root (at start-up, or after a successful retry on the
+ * configuration-error screen). Once its first frame is drawn, the notification
+ * permission is asked for (once for good): never over start-up or the error screen.
+ */
+function showShell(): void {
+  const { app } = getPlatform();
+  app.runApp(myAppRoot());
+  app.addPostFrameCallback(() => {
+    void NotificationPermissionService.askOnce().catch(() => undefined);
+  });
 }
 
 function remoteConfigErrorRoot(): ReactElement {
-  configErrorRoot ??= <_RemoteConfigErrorApp showShell={replaceWithShell} />;
+  configErrorRoot ??= <_RemoteConfigErrorApp showShell={showShell} />;
   return configErrorRoot;
 }
 
@@ -94,6 +103,11 @@ class UnavailablePushPlatform implements PushPlatform {
   async setBackgroundMessageHandler(_handler: (message: unknown) => Promise<void>): Promise<void> {
     // Without a started platform no message is delivered to a handler.
   }
+
+  async requestNotificationPermission(): Promise<NotificationPermissionAnswer> {
+    // No message can arrive, so there is nothing to ask the user for.
+    return 'notRequired';
+  }
 }
 
 /** Start-up: returns once the orientation request is made, before the shell exists. */
@@ -121,7 +135,6 @@ export async function main(): Promise<void> {
 
   // The shell comes up whatever the platform answers: a refused orientation request
   // must not leave the app without a root.
-  const showShell = (): void => platform.app.runApp(myAppRoot());
   let request: Promise<void>;
   try {
     request = platform.app.setPreferredOrientations([]);

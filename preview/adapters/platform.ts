@@ -15,6 +15,7 @@ import {
   type HttpResponse,
   type Messaging,
   type PreferencesStore,
+  type NotificationPermissionAnswer,
   type PushPlatform,
 } from '../../src/platform/types';
 import { DomainExceptionService } from '../../src/services/domainAllowlistService';
@@ -216,6 +217,11 @@ export class PreviewPushPlatform implements PushPlatform {
   async setBackgroundMessageHandler(handler: (message: unknown) => Promise<void>): Promise<void> {
     this.backgroundHandler = handler;
     this.log.add('push', 'Background message handler registered');
+  }
+  async requestNotificationPermission(): Promise<NotificationPermissionAnswer> {
+    // The preview shows what the app asks of the platform; the desktop asks nobody.
+    this.log.add('push', 'Notification permission asked (granted in the preview)');
+    return 'granted';
   }
 
   /** A message arrives while the app is in the background (a panel button). */

@@ -88,11 +88,19 @@ export interface Messaging {
   unsubscribeFromTopic(topic: string): Promise<void>;
 }
 
+/** The user's answer to the notification permission; "notRequired" where nobody is asked. */
+export type NotificationPermissionAnswer = 'granted' | 'denied' | 'notRequired';
+
 export interface PushPlatform {
   initializeApp(): Promise<void>;
   /** The messaging instance of the default application. */
   messaging(): Messaging;
   setBackgroundMessageHandler(handler: (message: unknown) => Promise<void>): Promise<void>;
+  /**
+   * Asks the user to allow notifications where the system needs consent (Android 13 and
+   * later; an answer given already is returned without asking). Rejects when it cannot ask.
+   */
+  requestNotificationPermission(): Promise<NotificationPermissionAnswer>;
 }
 
 // ---------------------------------------------------------------------------- app host

@@ -1,4 +1,4 @@
-import type { Messaging, PushPlatform } from '../types';
+import type { Messaging, NotificationPermissionAnswer, PushPlatform } from '../types';
 
 /** A messaging instance driven by the test: tokens, refresh events and topic answers. */
 export class ScriptedMessaging implements Messaging {
@@ -76,5 +76,17 @@ export class ScriptedPushPlatform implements PushPlatform {
 
   async setBackgroundMessageHandler(handler: (message: unknown) => Promise<void>): Promise<void> {
     this.backgroundHandler = handler;
+  }
+
+  /** What the user answers to the notification permission; an error makes the request fail. */
+  notificationAnswer: NotificationPermissionAnswer | Error = 'granted';
+  notificationRequests = 0;
+
+  async requestNotificationPermission(): Promise<NotificationPermissionAnswer> {
+    this.notificationRequests += 1;
+    if (this.notificationAnswer instanceof Error) {
+      throw this.notificationAnswer;
+    }
+    return this.notificationAnswer;
   }
 }

@@ -1,9 +1,10 @@
 import React from 'react';
-import { Linking, Text } from 'react-native';
+import { I18nManager, Linking, Text, type PermissionStatus } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { registerPlatform, resetPlatform } from '../index';
 import { ChannelError } from '../types';
 import { DownloadService } from '../../services/downloadService';
+import { registerNativePlatform } from './index';
 import { AppRegistryHost } from './app';
 import { NativeBillingClient } from './billing';
 import { NativeModuleChannel, missingModuleCode } from './downloadChannel';
@@ -284,6 +285,36 @@ describe('FirebasePushPlatform', () => {
   it('fails to initialise when the host has no Firebase app', async () => {
     mockFirebase.app = null;
     await expect(new FirebasePushPlatform().initializeApp()).rejects.toThrow('No Firebase App');
+  });
+
+  const permissionCases: [apiLevel: number, status: PermissionStatus | null, answer: string][] = [
+    [32, null, 'notRequired'],
+    [33, 'granted', 'granted'],
+    [33, 'denied', 'denied'],
+    [34, 'never_ask_again', 'denied'],
+  ];
+  it.each(permissionCases)(
+    'on API %i asks for POST_NOTIFICATIONS only from Android 13 (system: %s)',
+    async (apiLevel, status, answer) => {
+      const request = jest.fn(async (_permission: string) => status ?? 'granted');
+      const push = new FirebasePushPlatform({ apiLevel: () => apiLevel, request });
+      await expect(push.requestNotificationPermission()).resolves.toBe(answer);
+      expect(request.mock.calls).toEqual(
+        status === null ? [] : [['android.permission.POST_NOTIFICATIONS']],
+      );
+    },
+  );
+});
+
+describe('registerNativePlatform', () => {
+  it('pins the layout left to right before anything is drawn', () => {
+    const allowRTL = jest.spyOn(I18nManager, 'allowRTL');
+    const forceRTL = jest.spyOn(I18nManager, 'forceRTL');
+    const registered = registerNativePlatform({ appName: 'Pinned' });
+    expect(allowRTL).toHaveBeenCalledWith(false);
+    expect(forceRTL).toHaveBeenCalledWith(false);
+    expect(registered.app).toBeInstanceOf(AppRegistryHost);
+    resetPlatform();
   });
 });
 
