@@ -1,6 +1,7 @@
 /**
  * Journeys around start-up: the link configuration missing and back, the first load
- * behind the loading view, a start page that cannot be reached, and the version gate.
+ * behind the loading view, a start page that cannot be reached, the version gate, and
+ * the renderer gone.
  */
 import { StyleSheet } from 'react-native';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
@@ -130,5 +131,43 @@ describe('version gate', () => {
     );
     expect(inputAbsorbed()).toBe(false);
     expect(screen.queryByTestId(forceUpdateDialogTestId)).not.toBeOnTheScreen();
+  });
+});
+
+describe('renderer gone', () => {
+  it('opens the start page in a new web view, and the offline view past the budget', async () => {
+    const running = await harness.start();
+    let session = await running.session();
+    const showsStartPage = async () =>
+      session.page.url() === startUrl &&
+      (await pageText(session.page, '#title')) === 'Miravesh demo';
+    await eventually(showsStartPage, 'the home page');
+    // The renderer dies before it could answer the command: only the crash event says so.
+    const crash = () => {
+      let crashed = false;
+      session.page.once('crash', () => (crashed = true));
+      void session.cdp.send('Page.crash').catch(() => undefined);
+      return eventually(() => crashed, 'the renderer to crash', 5000);
+    };
+    for (let renewal = 1; renewal <= 3; renewal += 1) {
+      await crash();
+      session = await running.session({ newerThan: session });
+      await eventually(showsStartPage, `the start page in renewal ${renewal}`);
+    }
+    // A fourth within the minute: no endless renewal, Retry instead.
+    await crash();
+    await screen.findByTestId(screenTestIds.offlineView, {}, wait);
+    await eventually(() => running.webViews.sessions.length === 0, 'the dead web views to go');
+    // Pressed once the body takes input (the version check of the first load may still
+    // be under way), reading and pressing in one step.
+    await eventually(() => {
+      if (inputAbsorbed()) {
+        return false;
+      }
+      fireEvent.press(screen.getByText(retryLabel));
+      return true;
+    }, 'the screen to take input');
+    session = await running.session();
+    await eventually(showsStartPage, 'the start page after Retry');
   });
 });

@@ -129,6 +129,8 @@ export class ChromiumWebViewSession {
   private readonly contexts = new Map<number, ExecutionContextInfo>();
   private mainFrameId = '';
   private closed = false;
+  /** The page's renderer is gone. */
+  private crashed = false;
   /** The main frame's URL as the app sees it: a failed load keeps the URL that failed. */
   private mainFrameUrl: string | null = null;
   private controllerNavigation: ControllerNavigation | null = null;
@@ -209,7 +211,11 @@ export class ChromiumWebViewSession {
     for (const wake of [...this.loadStopWaiters]) {
       wake();
     }
-    await this.cdp.detach().catch(() => undefined);
+    // A crashed page's session never answers a detach (measured): closing the page
+    // detaches it anyway.
+    if (!this.crashed) {
+      await this.cdp.detach().catch(() => undefined);
+    }
     // A page whose browser is already gone is closed all the same.
     await this.release().catch(() => undefined);
   }
@@ -284,6 +290,7 @@ export class ChromiumWebViewSession {
     page.on('requestfailed', (request) => this.onRequestFailed(request));
     page.on('response', (response) => this.onResponse(response));
     page.on('download', (download) => void this.onDownload(download));
+    page.on('crash', () => this.onCrash());
 
     await cdp.send('Page.enable');
     const { frameTree } = await cdp.send('Page.getFrameTree');
@@ -521,6 +528,22 @@ export class ChromiumWebViewSession {
     } catch {
       // A screen that cannot answer does not get the page moved under it.
       return 'cancel';
+    }
+  }
+
+  /**
+   * The page's renderer is gone: the page is dead. The screen is told; the session stays
+   * until its element is unmounted, which closes the page.
+   */
+  private onCrash(): void {
+    this.crashed = true;
+    if (this.closed) {
+      return;
+    }
+    try {
+      this.description.onRenderProcessGone?.(this.controller);
+    } catch {
+      // The screen's failure has nowhere to go; the page is dead either way.
     }
   }
 
