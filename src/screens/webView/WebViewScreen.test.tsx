@@ -27,6 +27,7 @@ import type {
   URLRequest,
   WebResourceErrorKind,
 } from '../../platform/types';
+import { IncomingLinkService } from '../../services/incomingLinkService';
 import { DomainExceptionService } from '../../services/domainAllowlistService';
 import { directDownloadLabel, forceUpdateTitle } from '../../widgets/ForceUpdateDialog';
 import { rendererRenewalBudget } from './webViewScreenState';
@@ -62,7 +63,7 @@ function heldVersionAnswer(): { answer: MemoryHttpAnswer; release: (r: HttpRespo
 }
 
 async function showScreen(
-  options: { version?: MemoryHttpAnswer; strict?: boolean } = {},
+  options: { version?: MemoryHttpAnswer; strict?: boolean; linksFromOutside?: boolean } = {},
 ): Promise<FakeWebViewController> {
   webViews = new FakeWebViewPlatform();
   fakes = registerMemoryPlatform(webViews);
@@ -71,6 +72,7 @@ async function showScreen(
     .on(versionEndpointUrl, options.version ?? httpResponse(200, { version: '3.0.0' }));
   DomainExceptionService._resetForTests();
   await DomainExceptionService.initialize();
+  if (options.linksFromOutside === true) IncomingLinkService.listen();
   const tree = (
     <AppProviders>
       <WebViewScreen initialUrl={startUrl} />
@@ -130,6 +132,14 @@ describe('web view set-up', () => {
     expect(descriptions.size).toBe(1);
     expect(fakes.push.messagingInstance.subscribedTopics).toEqual(['all_users']);
     expect(fakes.push.messagingInstance.listenerCount).toBe(1);
+  });
+
+  it('takes links from outside after a StrictMode remount', async () => {
+    const controller = await showScreen({ strict: true, linksFromOutside: true });
+    await loadPage(controller);
+    await act(async () => fakes.app.deliverLink(page('/product/5')));
+    await settle();
+    expect(controller.loads.map((request) => request.url)).toEqual([page('/product/5')]);
   });
 });
 

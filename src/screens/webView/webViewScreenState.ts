@@ -118,11 +118,13 @@ export class _WebViewScreenState
     this.stopForegroundListener ??= getPlatform().app.onForegroundChange((inForeground) =>
       this._onForegroundChange(inForeground),
     );
+    // Every insertion takes links again: disposal lets them go, and StrictMode disposes
+    // and inserts the same state once more.
+    IncomingLinkService.attach(this);
     if (this.started) {
       return;
     }
     this.started = true;
-    IncomingLinkService.attach(this);
     this._fcmService.setupTokenRefreshListener(null);
     void this._subscribeToAllUsers().catch(() => undefined);
   }
