@@ -524,34 +524,6 @@ describe('shouldOverrideWindowOpen', () => {
   });
 });
 
-describe('launching outside the app', () => {
-  it('opens the URI of a decision and nothing for the unusable decision', async () => {
-    await install(emptyDocument);
-    expect(await service.openDecision(service.decide('http://other.test/a'))).toBe(true);
-    expect(await service.openDecision(service.decide('not a url'))).toBe(false);
-    expect(fakes.launcher.opened).toEqual(['https://other.test/a']);
-  });
-
-  const cases: [string, string, string[]][] = [
-    ['http is upgraded', 'http://other.test:443/x', ['https://other.test/x']],
-    ['other schemes are launched unchanged', ' tel:+9821 ', ['tel:+9821']],
-    ['text without a scheme is not launched', `${d}/a`, []],
-    ['unparsable text is not launched', 'http://a b', []],
-  ];
-  it.each(cases)('openInBrowser: %s', async (_label, url, opened) => {
-    expect(await service.openInBrowser(url)).toBe(opened.length > 0);
-    expect(fakes.launcher.opened).toEqual(opened);
-  });
-
-  it.each([
-    ['refuses', false],
-    ['throws', new Error('No activity found to handle Intent')],
-  ])('gives false when the launcher %s', async (_label, launcherAnswer) => {
-    fakes.launcher.answer = launcherAnswer;
-    expect(await service.openInBrowser('https://other.test/')).toBe(false);
-  });
-});
-
 describe('loading the configuration', () => {
   const bytes = (...values: number[]) => Uint8Array.from(values);
   const raw = (body: Uint8Array, contentType?: string): HttpResponse => ({

@@ -3,16 +3,13 @@
  * start) and the decision, for each URL, of where it goes. This class holds the one
  * configuration of the process; the work is done in linkPolicy/.
  */
-import { getPlatform } from '../platform';
-import type { IntentLaunchResult } from '../platform/types';
 import type { Uri } from '../lib/uri';
-import { launchOutside } from './appLinks';
+import { launchExternally, openDecision, openInBrowser } from './externalLaunch';
 import { fetchLinkRuleLists, parseRules } from './linkPolicy/linkConfigDocument';
 import {
   decideWith,
   isAppHost,
   matchesWebUrl,
-  parseWithScheme,
   type LinkDecision,
   type LinkExplanation,
   type LinkReason,
@@ -36,25 +33,6 @@ export {
   type LinkReason,
 } from './linkPolicy/linkDecision';
 export { linkRuleKeys, type LinkRuleKey, type LinkRuleMap } from './linkPolicy/linkRules';
-
-/**
- * What an outside launch came to: whether an app was opened, and for an `intent:` link
- * that no app took, its web fallback decided by the policy (null when it names none).
- */
-export interface ExternalLaunch {
-  readonly opened: boolean;
-  readonly fallback: LinkDecision | null;
-}
-
-// A package name as the store knows apps by: dotted, at least two parts.
-const storePackageName = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
-
-/** The store page of an app, for an `intent:` link that no installed app took. */
-export function storePageOf(packageName: string | null): string | null {
-  return packageName !== null && storePackageName.test(packageName)
-    ? `market://details?id=${packageName}`
-    : null;
-}
 
 /** The link policy. Static members only: one configuration for the whole process. */
 export class DomainExceptionService {
@@ -154,61 +132,21 @@ export class DomainExceptionService {
   }
 
   /**
-   * Opens the decision's URI outside the app; false when it has none or the launch fails.
-   * An `intent:` link that no app takes opens its package's store page when it names no
-   * web fallback; a web fallback is only followed by `launchDecision`'s callers.
+   * Opens the decision's URI outside the app; false when it has none or the launch
+   * fails. The launching itself is externalLaunch.ts's: the policy only decides.
    */
-  static async openDecision(decision: LinkDecision): Promise<boolean> {
-    return (await DomainExceptionService.launchDecision(decision)).opened;
-  }
-
-  /**
-   * `openDecision`, with the web fallback of an `intent:` link that no app took, decided
-   * by the policy, for the caller to act on as on a tap; the store page is opened only
-   * when there is no such fallback.
-   */
-  static async launchDecision(decision: LinkDecision): Promise<ExternalLaunch> {
-    const { uri } = decision;
-    if (uri === null) return { opened: false, fallback: null };
-    if (uri.scheme.toLowerCase() !== 'intent') {
-      return { opened: await DomainExceptionService._launchExternally(uri), fallback: null };
-    }
-    let result: IntentLaunchResult;
-    try {
-      // The launcher parses and starts the intent itself: a VIEW of the URI as it is
-      // reaches no app.
-      result = await getPlatform().launcher.openIntentUri(uri.toString());
-    } catch {
-      return { opened: false, fallback: null };
-    }
-    if (result.launched) return { opened: true, fallback: null };
-    // Only a web page is a fallback: never another intent, a script or a file.
-    const fallbackUri = parseWithScheme(result.fallbackUrl);
-    const fallbackScheme = fallbackUri?.scheme.toLowerCase();
-    if (fallbackScheme === 'https' || fallbackScheme === 'http') {
-      const fallback = DomainExceptionService.decide(result.fallbackUrl ?? '');
-      if (fallback.uri !== null) return { opened: false, fallback };
-    }
-    const storePage = parseWithScheme(storePageOf(result.packageName));
-    if (storePage === null) return { opened: false, fallback: null };
-    return { opened: await DomainExceptionService._launchExternally(storePage), fallback: null };
+  static openDecision(decision: LinkDecision): Promise<boolean> {
+    return openDecision(decision, DomainExceptionService.decide);
   }
 
   /** Opens `url` outside the app, "http" upgraded to "https"; no rule is consulted. */
-  static async openInBrowser(url: string): Promise<boolean> {
-    const uri = parseWithScheme(url);
-    if (uri === null) return false;
-    const target = uri.scheme.toLowerCase() === 'http' ? uri.withScheme('https') : uri;
-    return DomainExceptionService._launchExternally(target);
+  static openInBrowser(url: string): Promise<boolean> {
+    return openInBrowser(url);
   }
 
-  private static async _launchExternally(uri: Uri): Promise<boolean> {
-    try {
-      return (await launchOutside(uri)) === true;
-    } catch {
-      // No application for the URI, or the launcher refused: the callers only need false.
-      return false;
-    }
+  /** Opens `uri` outside the app; false when the launcher refuses or fails. */
+  static _launchExternally(uri: Uri): Promise<boolean> {
+    return launchExternally(uri);
   }
 
   /** Every installed rule by its document key (for the link-policy tool). */

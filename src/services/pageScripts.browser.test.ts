@@ -19,6 +19,7 @@ import { AndroidWebBridge, AndroidWebBridgeController } from './androidWebBridge
 import { DomainExceptionService } from './domainAllowlistService';
 import { BazaarPoolakeyService } from './payment/bazaarPoolakeyService';
 import { WindowOpenInterceptor } from './windowOpenInterceptor';
+import { routeWindowOpen } from '../screens/webView/navigationRouter';
 
 const testUserAgent = 'ShellTest/1.0 (page scripts)';
 
@@ -103,9 +104,14 @@ async function open(path = '/page'): Promise<Harness> {
         return current.handleMessage(args);
       });
       controller.addJavaScriptHandler('OrvelWindowOpen', async (args) => {
-        const answer = await WindowOpenInterceptor.handleMessage(args, controller, () => {
-          harness.downloadErrors += 1;
-        });
+        const answer = await WindowOpenInterceptor.handleMessage(
+          args,
+          controller,
+          () => {
+            harness.downloadErrors += 1;
+          },
+          routeWindowOpen,
+        );
         harness.openCalls.push({ args, answer });
         return answer;
       });

@@ -3,6 +3,7 @@ import { resetPlatform } from '../platform';
 import { httpResponse, registerMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { URLRequest, WebViewController } from '../platform/types';
 import { DomainExceptionService } from './domainAllowlistService';
+import { routeWindowOpen } from '../screens/webView/navigationRouter';
 import { WindowOpenInterceptor } from './windowOpenInterceptor';
 
 let fakes: MemoryPlatform;
@@ -73,9 +74,12 @@ describe('WindowOpenInterceptor.handleMessage', () => {
   it.each(refused)('answers false for $label and does nothing', async ({ args }) => {
     const { controller, loads } = webView();
     const onDownloadError = jest.fn();
-    expect(await WindowOpenInterceptor.handleMessage(args, controller, onDownloadError)).toBe(
-      false,
-    );
+    const route = jest.fn(routeWindowOpen);
+    expect(
+      await WindowOpenInterceptor.handleMessage(args, controller, onDownloadError, route),
+    ).toBe(false);
+    // Refused before the navigation table is asked.
+    expect(route).not.toHaveBeenCalled();
     expect([loads, fakes.launcher.opened, fakes.downloadChannel.calls]).toEqual([[], [], []]);
     expect(onDownloadError).not.toHaveBeenCalled();
   });
@@ -83,7 +87,9 @@ describe('WindowOpenInterceptor.handleMessage', () => {
   it('loads a web view target in place, in its https form', async () => {
     const { controller, loads } = webView();
     const args = [{ url: 'http://app.site.test/open/item?id=1', userAgent: 'UA' }];
-    expect(await WindowOpenInterceptor.handleMessage(args, controller, jest.fn())).toBe(true);
+    expect(
+      await WindowOpenInterceptor.handleMessage(args, controller, jest.fn(), routeWindowOpen),
+    ).toBe(true);
     expect(loads).toEqual([{ url: 'https://app.site.test/open/item?id=1' }]);
     expect(fakes.launcher.opened).toEqual([]);
   });
@@ -95,7 +101,9 @@ describe('WindowOpenInterceptor.handleMessage', () => {
     fakes.launcher.answer = answer;
     const { controller } = webView();
     const args = [{ url: 'http://pay.test/checkout' }];
-    expect(await WindowOpenInterceptor.handleMessage(args, controller, jest.fn())).toBe(answer);
+    expect(
+      await WindowOpenInterceptor.handleMessage(args, controller, jest.fn(), routeWindowOpen),
+    ).toBe(answer);
     expect(fakes.launcher.opened).toEqual(['https://pay.test/checkout']);
   });
 
@@ -106,7 +114,9 @@ describe('WindowOpenInterceptor.handleMessage', () => {
     const { controller } = webView();
     const onDownloadError = jest.fn();
     const args = [{ url: 'https://files.test/a.zip', userAgent }];
-    expect(await WindowOpenInterceptor.handleMessage(args, controller, onDownloadError)).toBe(true);
+    expect(
+      await WindowOpenInterceptor.handleMessage(args, controller, onDownloadError, routeWindowOpen),
+    ).toBe(true);
     expect(fakes.downloadChannel.calls[0]?.argument).toMatchObject({
       url: 'https://files.test/a.zip',
       userAgent: sent,
@@ -120,7 +130,12 @@ describe('WindowOpenInterceptor.handleMessage', () => {
     const onDownloadError = jest.fn();
     const args = [{ url: 'https://files.test/a.zip' }];
     expect(
-      await WindowOpenInterceptor.handleMessage(args, webView().controller, onDownloadError),
+      await WindowOpenInterceptor.handleMessage(
+        args,
+        webView().controller,
+        onDownloadError,
+        routeWindowOpen,
+      ),
     ).toBe(false);
     expect(onDownloadError).toHaveBeenCalledTimes(1);
   });
@@ -129,7 +144,7 @@ describe('WindowOpenInterceptor.handleMessage', () => {
     fakes.downloadChannel.answer = () => Promise.reject(new Error('no handler'));
     const args = [{ url: 'https://files.test/a.zip' }];
     await expect(
-      WindowOpenInterceptor.handleMessage(args, webView().controller, jest.fn()),
+      WindowOpenInterceptor.handleMessage(args, webView().controller, jest.fn(), routeWindowOpen),
     ).rejects.toThrow('no handler');
   });
 });

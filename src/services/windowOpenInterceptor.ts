@@ -1,7 +1,8 @@
 /**
  * The window-open interceptor: a page script that takes over the page's `window.open`
  * for the targets the window-open rules name, and the native handler of the calls it
- * hands over ("OrvelWindowOpen"), which routes each target like a link.
+ * hands over ("OrvelWindowOpen"), which checks each target and hands it to the screen's
+ * navigation table to be routed like a link.
  */
 import { firstMap, toStringOrNull } from '../lib/handlerArgs';
 import { pageScriptCall } from '../pageScripts/injection';
@@ -14,10 +15,28 @@ import {
 import type { WindowOpenInterceptorConfig } from '../pageScripts/types';
 import interceptorSource from '../pageScripts/windowOpenInterceptor.js?raw';
 import type { UserScript, WebViewController } from '../platform/types';
-import { DomainExceptionService, LinkDestination } from './domainAllowlistService';
-import { DownloadService } from './downloadService';
+import { DomainExceptionService } from './domainAllowlistService';
 
 export const windowOpenGroupName = 'window_open_interceptor';
+
+/** A `window.open` call the page handed over, as the handler reads it. */
+export interface WindowOpenCall {
+  /** The absolute target URL. */
+  readonly url: string;
+  /** The page's user agent; null when it sent none. */
+  readonly userAgent: string | null;
+}
+
+/**
+ * Decides a call that passed the handler's checks and acts on it; the answer goes back to
+ * the page. The screen's navigation table provides it (its window-open row): services
+ * never import the screen, so the screen hands it in when it registers the handler.
+ */
+export type WindowOpenRoute = (
+  call: WindowOpenCall,
+  controller: WebViewController,
+  onDownloadError: () => void,
+) => Promise<boolean>;
 
 export class WindowOpenInterceptor {
   /**
@@ -49,39 +68,21 @@ export class WindowOpenInterceptor {
 
   /**
    * Answers an "OrvelWindowOpen" call: the target is checked against the window-open
-   * rules again here (web URLs only), then decided and routed like a link. True when it
-   * was opened, launched or queued.
+   * rules again here (web URLs only), then handed to `route`, which decides it and
+   * routes it like a link. True when it was opened, launched or queued.
    */
   static async handleMessage(
     args: unknown[],
     controller: WebViewController,
     onDownloadError: () => void,
+    route: WindowOpenRoute,
   ): Promise<boolean> {
     const message = firstMap(args);
     const url = toStringOrNull(message.url) ?? '';
     if (!DomainExceptionService.shouldOverrideWindowOpen(url)) {
       return false;
     }
-    const decision = DomainExceptionService.decide(url);
-    if (decision.uri === null) {
-      return false;
-    }
-    switch (decision.destination) {
-      case LinkDestination.download: {
-        const userAgent = toStringOrNull(message.userAgent);
-        const queued = await DownloadService.enqueueNavigation(controller, decision.uri, userAgent);
-        if (queued !== true) {
-          onDownloadError();
-        }
-        return queued;
-      }
-      case LinkDestination.externalBrowser:
-      case LinkDestination.nativeApp:
-        return DomainExceptionService.openDecision(decision);
-      case LinkDestination.webView:
-        // The target replaces the calling page in this web view; no window is opened.
-        await controller.loadUrl({ url: decision.uri.toString() });
-        return true;
-    }
+    const call: WindowOpenCall = { url, userAgent: toStringOrNull(message.userAgent) };
+    return route(call, controller, onDownloadError);
   }
 }

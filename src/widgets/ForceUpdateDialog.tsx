@@ -7,7 +7,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { latestPackageUrl } from '../config';
 import { parseUri } from '../lib/uri';
-import { launchOutside } from '../services/appLinks';
+import { launchOutside } from '../services/externalLaunch';
 
 // The zero-width non-joiner keeps "به" apart from the rest of the word, as Persian
 // spelling wants, without a visible space.

@@ -1,8 +1,9 @@
 /**
  * Navigation interception: what the screen does with each navigation, new-window
- * request, history entry and download offer of its web view. Each event's URL is
- * decided by the link policy, and the decision is routed by one table: a row per event,
- * a column per kind of decision, each cell the steps to run and the answer to give.
+ * request, history entry and download offer of its web view, each link from outside and
+ * each `window.open` call the page hands over. Each URL is decided by the link policy,
+ * and the decision is routed by one table: a row per event, a column per kind of
+ * decision, each cell the steps to run and the answer to give.
  */
 import type {
   CreateWindowAction,
@@ -18,6 +19,8 @@ import {
   type LinkDecision,
 } from '../../services/domainAllowlistService';
 import { DownloadService } from '../../services/downloadService';
+import { launchDecision, openDecision, openInBrowser } from '../../services/externalLaunch';
+import type { WindowOpenCall, WindowOpenRoute } from '../../services/windowOpenInterceptor';
 import type { Uri } from '../../lib/uri';
 
 /** What the routes need of the screen. */
@@ -42,8 +45,11 @@ export interface IncomingLink {
   readonly url: string;
 }
 
-interface RouteContext<E> {
-  readonly screen: RoutingScreen;
+/** What a `window.open` call needs of the screen: its download error notice. */
+type DownloadNotice = Pick<RoutingScreen, '_showDownloadError'>;
+
+interface RouteContext<E, S> {
+  readonly screen: S;
   /** The controller that came with the event, not the screen's stored one. */
   readonly controller: WebViewController;
   readonly event: E;
@@ -52,18 +58,31 @@ interface RouteContext<E> {
   readonly decision: LinkDecision;
 }
 
-type Step<E> = (context: RouteContext<E>) => Promise<void>;
+/** One step of a cell; what it resolves with is the answer where the cell says so. */
+type Step<E, S, R = unknown> = (context: RouteContext<E, S>) => Promise<R>;
 
-interface Outcome<E, A> {
+/** A cell whose answer is known before its steps run. */
+interface FixedOutcome<E, S, A> {
   /** Run in order, each awaited; the answer is given only after the last. */
-  readonly steps: readonly Step<E>[];
+  readonly steps: readonly Step<E, S>[];
   readonly answer: A;
 }
+
+/** A cell whose answer is what its last step, `answerBy`, resolves with. */
+interface SteppedOutcome<E, S, A> {
+  /** Run in order, each awaited, before `answerBy`. */
+  readonly steps: readonly Step<E, S>[];
+  readonly answerBy: Step<E, S, A>;
+}
+
+type Outcome<E, S, A> = FixedOutcome<E, S, A> | SteppedOutcome<E, S, A>;
 
 /** The kinds of decision the routes tell apart. */
 type DecisionKind = 'download' | 'upgraded' | 'webView' | 'other';
 
-interface Route<E, A> extends Readonly<Record<DecisionKind, Outcome<E, A>>> {
+interface Route<E, S, A, O extends Outcome<E, S, A> = Outcome<E, S, A>> extends Readonly<
+  Record<DecisionKind, O>
+> {
   /** The event's URL as text: the empty text when the web view gives none. */
   readonly url: (event: E) => string;
   /** What an empty URL gets without consulting the policy; null: it is decided too. */
@@ -73,8 +92,11 @@ interface Route<E, A> extends Readonly<Record<DecisionKind, Outcome<E, A>>> {
    * whether this one did without the user's gesture, and what its `other` decision (a
    * launch outside) gets then instead, as browsers keep such frames from opening apps.
    */
-  readonly unaskedFrame?: { readonly is: (event: E) => boolean; readonly other: Outcome<E, A> };
+  readonly unaskedFrame?: { readonly is: (event: E) => boolean; readonly other: O };
 }
+
+/** A route of the screen's own web view events, whose answers are known at once. */
+type ScreenRoute<E, A> = Route<E, RoutingScreen, A, FixedOutcome<E, RoutingScreen, A>>;
 
 function kindOf(decision: LinkDecision): DecisionKind {
   switch (decision.destination) {
@@ -88,7 +110,11 @@ function kindOf(decision: LinkDecision): DecisionKind {
 }
 
 /** The cell of `route` for `decision` of `event`. */
-function outcomeOf<E, A>(route: Route<E, A>, event: E, decision: LinkDecision): Outcome<E, A> {
+function outcomeOf<E, S, A, O extends Outcome<E, S, A>>(
+  route: Route<E, S, A, O>,
+  event: E,
+  decision: LinkDecision,
+): O {
   const kind = kindOf(decision);
   const frame = route.unaskedFrame;
   return kind === 'other' && frame !== undefined && frame.is(event) ? frame.other : route[kind];
@@ -106,8 +132,11 @@ function headerNamed(headers: Record<string, string> | null | undefined, name: s
 const requestUserAgent = (action: NavigationAction) =>
   headerNamed(action.request.headers, 'User-Agent');
 
+/** How the installed policy decides; an `intent:` link's fallback is decided by it. */
+const decide = (url: string): LinkDecision => DomainExceptionService.decide(url);
+
 /** Hands the decision's URI to the download channel; a refusal shows the notice. */
-function startDownload<E>(userAgentOf?: (event: E) => string | null): Step<E> {
+function startDownload<E>(userAgentOf?: (event: E) => string | null): Step<E, RoutingScreen> {
   return async ({ screen, controller, decision, event }) => {
     // Every download decision has a URI; without one, as with `openDecision`, nothing
     // can be handed over.
@@ -119,7 +148,29 @@ function startDownload<E>(userAgentOf?: (event: E) => string | null): Step<E> {
   };
 }
 
-const enqueueOffer: Step<DownloadStartRequest> = async ({ screen, controller, event }) => {
+/**
+ * A `window.open` target for the download channel, with the page's user agent; a
+ * refusal shows the notice. Answers whether the channel queued it.
+ */
+const queueWindowOpenDownload: Step<WindowOpenCall, DownloadNotice, boolean> = async ({
+  screen,
+  controller,
+  decision,
+  event,
+}) => {
+  if (decision.uri === null) return false;
+  const queued = await DownloadService.enqueueNavigation(controller, decision.uri, event.userAgent);
+  if (queued !== true) {
+    screen._showDownloadError();
+  }
+  return queued;
+};
+
+const enqueueOffer: Step<DownloadStartRequest, RoutingScreen> = async ({
+  screen,
+  controller,
+  event,
+}) => {
   const accepted = await DownloadService.enqueueWebViewDownload(controller, event);
   if (accepted !== true) {
     screen._showDownloadError();
@@ -127,7 +178,7 @@ const enqueueOffer: Step<DownloadStartRequest> = async ({ screen, controller, ev
 };
 
 /** The event's own request, under the "https" URL when the decision upgraded it. */
-const loadOwnRequest: Step<{ readonly request: URLRequest }> = async (context) => {
+const loadOwnRequest: Step<{ readonly request: URLRequest }, unknown> = async (context) => {
   const { controller, decision, event } = context;
   if (decision.upgradedToHttps && decision.uri !== null) {
     // The same request object, so its method, headers and body go with it.
@@ -140,23 +191,23 @@ const loadOwnRequest: Step<{ readonly request: URLRequest }> = async (context) =
  * A fresh request that carries only the decision's URI (the "https" form when it was
  * upgraded): no method, headers or body.
  */
-const loadHttpsUrl: Step<unknown> = async ({ controller, decision }) => {
+const loadHttpsUrl: Step<unknown, unknown> = async ({ controller, decision }) => {
   if (decision.uri !== null) {
     await controller.loadUrl({ url: decision.uri.toString() });
   }
 };
 
-const openDecision: Step<unknown> = async ({ decision }) => {
-  await DomainExceptionService.openDecision(decision);
-};
+/** Whether an external application was opened for the decision's URI. */
+const openDecisionOutside: Step<unknown, unknown, boolean> = ({ decision }) =>
+  openDecision(decision, decide);
 
 /**
  * `openDecision`, and for an `intent:` link that no app took, its web fallback acted on
  * as a tap on it would be: a page for the web view is loaded there, a download handed
  * over, anything else opened outside.
  */
-const openOutside: Step<unknown> = async (context) => {
-  const { fallback } = await DomainExceptionService.launchDecision(context.decision);
+const openOutside: Step<unknown, RoutingScreen> = async (context) => {
+  const { fallback } = await launchDecision(context.decision, decide);
   if (fallback === null || fallback.uri === null) return;
   switch (kindOf(fallback)) {
     case 'download':
@@ -167,16 +218,14 @@ const openOutside: Step<unknown> = async (context) => {
       await context.controller.loadUrl({ url: fallback.uri.toString() });
       return;
     default:
-      await DomainExceptionService.openDecision(fallback);
+      await openDecision(fallback, decide);
   }
 };
 
-const openInBrowser: Step<unknown> = async ({ url }) => {
-  await DomainExceptionService.openInBrowser(url);
-};
+const openUrlInBrowser: Step<unknown, unknown> = ({ url }) => openInBrowser(url);
 
 /** The page went somewhere the web view does not show: back to the page that led there. */
-const goBack: Step<unknown> = async ({ controller }) => {
+const goBack: Step<unknown, unknown> = async ({ controller }) => {
   if (await controller.canGoBack()) {
     await controller.goBack();
   }
@@ -185,11 +234,12 @@ const goBack: Step<unknown> = async ({ controller }) => {
 // ------------------------------------------------------------------ the table
 
 export const navigationRoutes: {
-  readonly navigation: Route<NavigationAction, NavigationPolicy>;
-  readonly newWindow: Route<CreateWindowAction, boolean>;
-  readonly visitedHistory: Route<VisitedHistoryEntry, void>;
-  readonly downloadOffer: Route<DownloadStartRequest, void>;
-  readonly incomingLink: Route<IncomingLink, void>;
+  readonly navigation: ScreenRoute<NavigationAction, NavigationPolicy>;
+  readonly newWindow: ScreenRoute<CreateWindowAction, boolean>;
+  readonly visitedHistory: ScreenRoute<VisitedHistoryEntry, void>;
+  readonly downloadOffer: ScreenRoute<DownloadStartRequest, void>;
+  readonly incomingLink: ScreenRoute<IncomingLink, void>;
+  readonly windowOpen: Route<WindowOpenCall, DownloadNotice, boolean>;
 } = {
   // Allow means the web view follows the navigation itself; every cancel comes after
   // the routed step has finished.
@@ -221,16 +271,16 @@ export const navigationRoutes: {
     download: { steps: [startDownload(), goBack], answer: undefined },
     upgraded: { steps: [loadHttpsUrl], answer: undefined },
     webView: { steps: [], answer: undefined },
-    other: { steps: [openDecision, goBack], answer: undefined },
+    other: { steps: [openDecisionOutside, goBack], answer: undefined },
   },
   // An offer that no download rule names leaves the app, even from the app's own pages.
   downloadOffer: {
     url: (offer) => offer.url,
     withoutUrl: null,
     download: { steps: [enqueueOffer], answer: undefined },
-    upgraded: { steps: [openInBrowser], answer: undefined },
-    webView: { steps: [openInBrowser], answer: undefined },
-    other: { steps: [openInBrowser], answer: undefined },
+    upgraded: { steps: [openUrlInBrowser], answer: undefined },
+    webView: { steps: [openUrlInBrowser], answer: undefined },
+    other: { steps: [openUrlInBrowser], answer: undefined },
   },
   // Acted on as a tap on the link would be; the web view has not asked, so a page for
   // it is loaded, as it stands or upgraded.
@@ -242,12 +292,25 @@ export const navigationRoutes: {
     webView: { steps: [loadHttpsUrl], answer: undefined },
     other: { steps: [openOutside], answer: undefined },
   },
+  // A target the page's `window.open` handed over, after the interceptor's own checks
+  // (window-open rules, web URLs only). The answer goes back to the page: true when it
+  // was loaded, queued or launched. A page for the web view replaces the calling page,
+  // upgraded or not.
+  windowOpen: {
+    url: (call) => call.url,
+    withoutUrl: { answer: false },
+    download: { steps: [], answerBy: queueWindowOpenDownload },
+    upgraded: { steps: [loadHttpsUrl], answer: true },
+    webView: { steps: [loadHttpsUrl], answer: true },
+    // The unusable decision has no URI: nothing is launched and the answer is false.
+    other: { steps: [], answerBy: openDecisionOutside },
+  },
 };
 
 /** Decides the event's URL, runs the steps its row gives the decision, and answers. */
-export async function routeEvent<E, A>(
-  route: Route<E, A>,
-  screen: RoutingScreen,
+export async function routeEvent<E, S, A>(
+  route: Route<E, S, A>,
+  screen: S,
   controller: WebViewController,
   event: E,
 ): Promise<A> {
@@ -255,23 +318,35 @@ export async function routeEvent<E, A>(
   if (url === '' && route.withoutUrl !== null) {
     return route.withoutUrl.answer;
   }
-  const decision = DomainExceptionService.decide(url);
+  const decision = decide(url);
   const outcome = outcomeOf(route, event, decision);
-  const context: RouteContext<E> = { screen, controller, event, url, decision };
+  const context: RouteContext<E, S> = { screen, controller, event, url, decision };
   for (const step of outcome.steps) {
     await step(context);
   }
-  return outcome.answer;
+  return 'answerBy' in outcome ? outcome.answerBy(context) : outcome.answer;
 }
 
 /**
  * The answer `routeEvent` gives for `event`, known at once: the decision is synchronous,
  * only the steps wait. Read from the same row, so the two cannot disagree.
  */
-export function answerAtOnce<E, A>(route: Route<E, A>, event: E): A {
+export function answerAtOnce<E, A>(route: ScreenRoute<E, A>, event: E): A {
   const url = route.url(event);
   if (url === '' && route.withoutUrl !== null) {
     return route.withoutUrl.answer;
   }
-  return outcomeOf(route, event, DomainExceptionService.decide(url)).answer;
+  return outcomeOf(route, event, decide(url)).answer;
 }
+
+/**
+ * The window-open row, for the interceptor's handler: `onDownloadError` is the screen's
+ * download error notice.
+ */
+export const routeWindowOpen: WindowOpenRoute = (call, controller, onDownloadError) =>
+  routeEvent(
+    navigationRoutes.windowOpen,
+    { _showDownloadError: onDownloadError },
+    controller,
+    call,
+  );

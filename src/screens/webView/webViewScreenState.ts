@@ -29,7 +29,13 @@ import { UserSessionManager } from '../../services/websiteUser';
 import { WindowOpenInterceptor } from '../../services/windowOpenInterceptor';
 import { ForceUpdateDialog, type DialogContext } from '../../widgets/ForceUpdateDialog';
 import { ScreenState } from '../screenState';
-import { answerAtOnce, navigationRoutes, routeEvent, type RoutingScreen } from './navigationRouter';
+import {
+  answerAtOnce,
+  navigationRoutes,
+  routeEvent,
+  routeWindowOpen,
+  type RoutingScreen,
+} from './navigationRouter';
 import { buildWebViewSettings } from './webViewSettings';
 
 /** Main-frame failures that mean the network is gone; others keep the web view's error page. */
@@ -175,7 +181,12 @@ export class _WebViewScreenState
       bridgeController.handleMessage(args),
     );
     controller.addJavaScriptHandler(windowOpenHandlerName, (args) =>
-      WindowOpenInterceptor.handleMessage(args, controller, () => this._showDownloadError()),
+      WindowOpenInterceptor.handleMessage(
+        args,
+        controller,
+        () => this._showDownloadError(),
+        routeWindowOpen,
+      ),
     );
   }
 

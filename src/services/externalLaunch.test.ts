@@ -1,8 +1,8 @@
 import { appLinkHost, primaryDomain, primaryHost } from '../config';
 import { parseUri } from '../lib/uri';
 import { registerMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { launchOutside } from './appLinks';
 import { DomainExceptionService } from './domainAllowlistService';
+import { launchOutside, openDecision, openInBrowser } from './externalLaunch';
 
 let fakes: MemoryPlatform;
 
@@ -11,7 +11,7 @@ beforeEach(() => {
   DomainExceptionService._resetForTests();
 });
 
-describe('launching outside the app', () => {
+describe("the app's own links", () => {
   type Case = [label: string, url: string, inBrowser: boolean];
   const cases: Case[] = [
     ['an https page of the primary host', `https://${primaryHost}/product/5`, true],
@@ -47,5 +47,34 @@ describe('launching outside the app', () => {
     await expect(DomainExceptionService.openInBrowser(`https://${primaryHost}/`)).resolves.toBe(
       false,
     );
+  });
+});
+
+describe('launching outside the app', () => {
+  const decide = (url: string) => DomainExceptionService.decide(url);
+
+  it('opens the URI of a decision and nothing for the unusable decision', async () => {
+    expect(await openDecision(decide('http://other.test/a'), decide)).toBe(true);
+    expect(await openDecision(decide('not a url'), decide)).toBe(false);
+    expect(fakes.launcher.opened).toEqual(['https://other.test/a']);
+  });
+
+  const cases: [string, string, string[]][] = [
+    ['http is upgraded', 'http://other.test:443/x', ['https://other.test/x']],
+    ['other schemes are launched unchanged', ' tel:+9821 ', ['tel:+9821']],
+    ['text without a scheme is not launched', `${primaryDomain}/a`, []],
+    ['unparsable text is not launched', 'http://a b', []],
+  ];
+  it.each(cases)('openInBrowser: %s', async (_label, url, opened) => {
+    expect(await openInBrowser(url)).toBe(opened.length > 0);
+    expect(fakes.launcher.opened).toEqual(opened);
+  });
+
+  it.each([
+    ['refuses', false],
+    ['throws', new Error('No activity found to handle Intent')],
+  ])('gives false when the launcher %s', async (_label, launcherAnswer) => {
+    fakes.launcher.answer = launcherAnswer;
+    expect(await openInBrowser('https://other.test/')).toBe(false);
   });
 });
