@@ -11,8 +11,6 @@ const sample = join(__dirname, 'sample-link-config.json');
 const sampleCases = join(__dirname, 'sample-link-cases.json');
 const d = primaryDomain;
 
-type Tool = typeof runLinkPolicy;
-
 interface Report {
   code: number;
   /** Stdout without the closing summary line. */
@@ -34,13 +32,9 @@ function report(code: number, stdout: string, stderr: string): Report {
 }
 
 async function run(...args: string[]): Promise<Report> {
-  return runWith(runLinkPolicy, args);
-}
-
-async function runWith(tool: Tool, args: string[]): Promise<Report> {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await tool(args, {
+  const code = await runLinkPolicy(args, {
     out: (line) => out.push(line),
     err: (line) => err.push(line),
   });
@@ -361,29 +355,16 @@ describe('link-policy tool', () => {
   });
 
   describe('with another primary domain', () => {
-    // The build settings are read once per module registry, as the app reads them once,
-    // so each of these runs gets a registry of its own for as long as it runs.
-    async function withFreshTool(use: (tool: Tool) => Promise<void>): Promise<void> {
-      await jest.isolateModulesAsync(async () => {
-        // eslint-disable-next-line @typescript-eslint/no-require-imports -- must load inside the fresh registry
-        await use((require('./linkPolicy') as typeof import('./linkPolicy')).runLinkPolicy);
-      });
-    }
-
     it('decides with it, in canonical form, and leaves the environment as it was', async () => {
       const before = process.env.MIRAVESH_PRIMARY_DOMAIN;
-      let result = { code: -1, out: '', err: '' };
-      await withFreshTool(async (tool) => {
-        result = await runWith(tool, [
-          '--config',
-          sample,
-          '--primary-domain',
-          'WWW.Other.Test',
-          'https://shop.other.test/',
-          `https://${d}/`,
-        ]);
-      });
-      const { code, out } = result;
+      const { code, out } = await run(
+        '--config',
+        sample,
+        '--primary-domain',
+        'WWW.Other.Test',
+        'https://shop.other.test/',
+        `https://${d}/`,
+      );
       expect(code).toBe(0);
       expect(out).toMatch(/^Primary domain: other\.test \(from --primary-domain\)\n/);
       expect(out).toMatch(/"https:\/\/shop\.other\.test\/"\n {2}destination: webView\n/);
@@ -392,17 +373,27 @@ describe('link-policy tool', () => {
       expect(process.env.MIRAVESH_PRIMARY_DOMAIN).toBe(before);
     });
 
-    it('refuses a second domain in a process that has one', async () => {
-      await withFreshTool(async (tool) => {
-        const first = await runWith(tool, ['--config', sample, '--primary-domain', 'a.test']);
-        expect(first.code).toBe(0);
-        for (const other of [['--primary-domain', 'b.test'], []]) {
-          await expect(runWith(tool, ['--config', sample, ...other])).rejects.toThrow(
-            'needs a new process',
-          );
-        }
-        expect((await runWith(tool, ['--config', sample, '--primary-domain=a.test'])).code).toBe(0);
-      });
+    it('takes a different domain on each run of one process', async () => {
+      const ownPage = (domain: string) => `https://shop.${domain}/`;
+      for (const [args, domain] of [
+        [['--primary-domain', 'a.test'], 'a.test'],
+        [['--primary-domain=b.test'], 'b.test'],
+        [[], d],
+      ] as const) {
+        const { code, out } = await run(
+          '--config',
+          sample,
+          ...args,
+          ownPage(domain),
+          ownPage('a.test'),
+        );
+        expect(code).toBe(0);
+        expect(out).toContain(`decided by:  primary domain (${domain})`);
+        const destinations = [...out.matchAll(/destination: (\w+)/g)].map((m) => m[1]);
+        expect(destinations).toEqual(
+          domain === 'a.test' ? ['webView', 'webView'] : ['webView', 'externalBrowser'],
+        );
+      }
     });
   });
 

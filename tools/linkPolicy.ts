@@ -13,11 +13,20 @@
  */
 import { readFile } from 'node:fs/promises';
 import { isAbsolute, join, resolve } from 'node:path';
+import { primaryDomain as builtPrimaryDomain } from '../src/config';
+import { BodyDecodeError } from '../src/lib/charset';
 import { bareDomainProblem, canonicalDomain } from '../src/lib/hostNames';
 import { registerPlatform } from '../src/platform';
 import { createNodeHttpClient } from '../src/platform/node/http';
 import type { HttpClient, HttpResponse } from '../src/platform/types';
+import {
+  fetchLinkRuleLists,
+  LinkConfigTimeoutError,
+  RemoteLinkConfigException,
+} from '../src/services/linkPolicy/linkConfigDocument';
+import { LinkPolicy } from '../src/services/linkPolicy/linkPolicy';
 import { describeLinkReason } from '../src/services/linkPolicy/linkReasonText';
+import { linkRuleKeys } from '../src/services/linkPolicy/linkRules';
 import { assetLinksArgument, printAssetLinks } from './assetLinks';
 import {
   InputFileError,
@@ -27,8 +36,6 @@ import {
   readUrlList,
   type ExpectedRoute,
 } from './linkCases';
-
-type Policy = typeof import('../src/services/domainAllowlistService');
 
 export interface ToolOutput {
   out(line: string): void;
@@ -201,7 +208,9 @@ export async function runLinkPolicy(args: readonly string[], io: ToolOutput): Pr
     return 2;
   }
 
-  const engine = loadEngine(options.primaryDomain);
+  const engine: Engine = {
+    primaryDomain: canonicalDomain(options.primaryDomain ?? builtPrimaryDomain),
+  };
   io.out(
     `Primary domain: ${engine.primaryDomain} (${
       options.primaryDomain === null
@@ -213,11 +222,12 @@ export async function runLinkPolicy(args: readonly string[], io: ToolOutput): Pr
   if (mode.kind === 'compare') {
     return compare(engine, mode.oldConfig, mode.newConfig, urls, io);
   }
-  if (!(await loadDocument(engine, mode.config, '', io))) return 1;
-  if (mode.kind === 'expect') return checkCases(engine, cases, io);
+  const policy = await loadDocument(engine, mode.config, '', io);
+  if (policy === null) return 1;
+  if (mode.kind === 'expect') return checkCases(policy, cases, io);
   for (const url of urls) {
     io.out('');
-    for (const line of describeDecision(engine, url)) io.out(line);
+    for (const line of describeDecision(policy, url)) io.out(line);
   }
   return 0;
 }
@@ -227,72 +237,38 @@ function inputPath(path: string): string {
   return isAbsolute(path) ? path : resolve(process.env.INIT_CWD ?? process.cwd(), path);
 }
 
+/** What every document of one run is decided with. */
 interface Engine {
-  policy: Policy;
+  /** Canonical: lower case, without a leading "www.". */
   primaryDomain: string;
 }
 
-// The --primary-domain of the first engine of this process, canonical.
-let engineDomain: string | null | undefined;
-
 /**
- * The app reads its primary domain from the build settings when they are loaded, so
- * the engine is loaded only once the command line is known; a given domain is handed
- * over as a build would give it. One process has one engine: the domain cannot change
- * afterwards.
+ * Loads one document with the app's own loading code into a policy of its own; null
+ * (reported) when the app would not start with it.
  */
-function loadEngine(primaryDomain: string | null): Engine {
-  const wanted = primaryDomain === null ? null : canonicalDomain(primaryDomain);
-  if (engineDomain !== undefined && engineDomain !== wanted) {
-    throw new Error(
-      `the link policy of this process was loaded with another primary domain; ${primaryDomain ?? 'the build setting'} needs a new process.`,
-    );
-  }
-  engineDomain = wanted;
-  const variable = 'MIRAVESH_PRIMARY_DOMAIN';
-  const before = process.env[variable];
-  if (primaryDomain !== null) process.env[variable] = primaryDomain;
-  let config: typeof import('../src/config');
-  let policy: Policy;
-  try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- must follow the setting above
-    config = require('../src/config') as typeof import('../src/config');
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- reads the settings above
-    policy = require('../src/services/domainAllowlistService') as Policy;
-  } finally {
-    if (before === undefined) delete process.env[variable];
-    else process.env[variable] = before;
-  }
-  if (wanted !== null && config.primaryDomain !== wanted) {
-    throw new Error(
-      `the build settings of this process were loaded with the primary domain ${config.primaryDomain}; ${primaryDomain} needs a new process.`,
-    );
-  }
-  return { policy, primaryDomain: config.primaryDomain };
-}
-
-/** Loads one document into the engine; false (reported) when the app would not start with it. */
 async function loadDocument(
-  { policy }: Engine,
+  engine: Engine,
   config: string,
   label: string,
   io: ToolOutput,
-): Promise<boolean> {
+): Promise<LinkPolicy | null> {
   const source = await configSource(config, io);
-  if (source === null) return false;
+  if (source === null) return null;
   // The app asks its HTTP adapter for the configuration URL of the build; here every
   // such request is answered from the given file or URL.
   registerPlatform({ http: source });
+  let policy: LinkPolicy;
   try {
-    await policy.DomainExceptionService.reload();
+    policy = new LinkPolicy(await fetchLinkRuleLists(), engine.primaryDomain);
   } catch (error) {
-    io.err(`The app would not start with ${config}: ${describeLoadError(policy, error)}`);
-    return false;
+    io.err(`The app would not start with ${config}: ${describeLoadError(error)}`);
+    return null;
   }
-  const installed = policy.DomainExceptionService._installedRules();
-  const counts = policy.linkRuleKeys.map((key) => `${installed[key].length} ${key}`);
+  const installed = policy.installedRules();
+  const counts = linkRuleKeys.map((key) => `${installed[key].length} ${key}`);
   io.out(`${label}Link configuration accepted: ${counts.join(', ')}.`);
-  return true;
+  return policy;
 }
 
 async function configSource(config: string, io: ToolOutput): Promise<HttpClient | null> {
@@ -316,14 +292,11 @@ async function configSource(config: string, io: ToolOutput): Promise<HttpClient 
   return { get: async () => response };
 }
 
-export function describeLoadError(policy: Policy, error: unknown): string {
-  if (
-    error instanceof policy.RemoteLinkConfigException ||
-    error instanceof policy.LinkConfigTimeoutError
-  ) {
+export function describeLoadError(error: unknown): string {
+  if (error instanceof RemoteLinkConfigException || error instanceof LinkConfigTimeoutError) {
     return error.message;
   }
-  if (error instanceof policy.BodyDecodeError) {
+  if (error instanceof BodyDecodeError) {
     return `the body cannot be decoded: ${error.message}`;
   }
   // By name: the parser's SyntaxError may come from another realm than this module's.
@@ -336,17 +309,16 @@ function windowOpenText(takenOver: boolean): string {
   return takenOver ? 'taken over' : 'left to the page';
 }
 
-function describeDecision(engine: Engine, url: string): string[] {
-  const service = engine.policy.DomainExceptionService;
-  const explanation = service._explain(url);
+function describeDecision(policy: LinkPolicy, url: string): string[] {
+  const explanation = policy.explain(url);
   const { decision } = explanation;
   return [
     JSON.stringify(url),
     `  destination: ${decision.destination}`,
     `  acts on:     ${decision.uri === null ? '(nothing)' : decision.uri.toString()}`,
     `  upgraded:    ${decision.upgradedToHttps ? 'yes, http -> https' : 'no'}`,
-    `  decided by:  ${describeLinkReason(explanation, engine.primaryDomain)}`,
-    `  window.open: ${windowOpenText(service.shouldOverrideWindowOpen(url))}`,
+    `  decided by:  ${describeLinkReason(explanation, policy.primaryDomain)}`,
+    `  window.open: ${windowOpenText(policy.shouldOverrideWindowOpen(url))}`,
   ];
 }
 
@@ -357,20 +329,19 @@ interface Route {
   decidedBy: string;
 }
 
-function routeOf(engine: Engine, url: string): Route {
-  const service = engine.policy.DomainExceptionService;
-  const explanation = service._explain(url);
+function routeOf(policy: LinkPolicy, url: string): Route {
+  const explanation = policy.explain(url);
   return {
     destination: explanation.decision.destination,
-    windowOpen: service.shouldOverrideWindowOpen(url),
-    decidedBy: describeLinkReason(explanation, engine.primaryDomain),
+    windowOpen: policy.shouldOverrideWindowOpen(url),
+    decidedBy: describeLinkReason(explanation, policy.primaryDomain),
   };
 }
 
-function checkCases(engine: Engine, cases: readonly ExpectedRoute[], io: ToolOutput): number {
+function checkCases(policy: LinkPolicy, cases: readonly ExpectedRoute[], io: ToolOutput): number {
   let failed = 0;
   for (const expected of cases) {
-    const actual = routeOf(engine, expected.url);
+    const actual = routeOf(policy, expected.url);
     const windowOpenHolds =
       expected.windowOpen === null || expected.windowOpen === actual.windowOpen;
     if (expected.destination === actual.destination && windowOpenHolds) continue;
@@ -397,14 +368,15 @@ async function compare(
   urls: readonly string[],
   io: ToolOutput,
 ): Promise<number> {
-  // One engine holds one document at a time: decide every URL under the old one first.
-  if (!(await loadDocument(engine, oldConfig, 'Old: ', io))) return 1;
-  const before = urls.map((url) => routeOf(engine, url));
-  if (!(await loadDocument(engine, newConfig, 'New: ', io))) return 1;
+  // Both documents are held at once, each in a policy of its own.
+  const oldPolicy = await loadDocument(engine, oldConfig, 'Old: ', io);
+  if (oldPolicy === null) return 1;
+  const newPolicy = await loadDocument(engine, newConfig, 'New: ', io);
+  if (newPolicy === null) return 1;
   let changed = 0;
-  urls.forEach((url, index) => {
-    const old = before[index] as Route;
-    const now = routeOf(engine, url);
+  urls.forEach((url) => {
+    const old = routeOf(oldPolicy, url);
+    const now = routeOf(newPolicy, url);
     if (old.destination === now.destination && old.windowOpen === now.windowOpen) return;
     changed++;
     const line = (route: Route) =>

@@ -7,7 +7,6 @@
 import { linkConfigUrl, versionEndpointUrl } from '../../src/config';
 import { registerPlatform } from '../../src/platform';
 import type { HttpResponse } from '../../src/platform/types';
-import * as linkPolicy from '../../src/services/domainAllowlistService';
 import { DomainExceptionService, linkRuleKeys } from '../../src/services/domainAllowlistService';
 import { ForceUpdateService } from '../../src/services/forceUpdateService';
 import { describeLoadError } from '../../tools/linkPolicy';
@@ -75,7 +74,7 @@ export class ServiceCheck {
       await DomainExceptionService.reload();
     } catch (error) {
       const hint = 'error' in outcome && certificateRefused(outcome.error) ? certificateHint : '';
-      this.report(`Link configuration ${url}: ${describeLoadError(linkPolicy, error)}${hint}`);
+      this.report(`Link configuration ${url}: ${describeLoadError(error)}${hint}`);
       return;
     }
     const installed = DomainExceptionService._installedRules();

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { primaryDomain } from '../config';
 import { resetPlatform } from '../platform';
 import { registerMemoryPlatform } from '../platform/memory';
-import { DomainExceptionService, LinkDestination } from './domainAllowlistService';
+import { DomainExceptionService, LinkDestination, LinkPolicy } from './domainAllowlistService';
 import { parseSchemeOnly, parseUri } from '../lib/uri';
 import { readDocument } from './linkPolicy/linkConfigDocument';
 
@@ -136,12 +136,7 @@ describe('the rule lookup', () => {
         fc.array(fc.tuple(host, path), { minLength: 1, maxLength: 8 }),
         (document, urls) => {
           const installed = readDocument(document);
-          service['_installRules'](
-            installed.externalBrowserRules,
-            installed.downloadRules,
-            installed.windowOpenRules,
-            installed.webViewRules,
-          );
+          const policy = new LinkPolicy(installed, primaryDomain);
           for (const [urlHost, urlPath] of urls) {
             const url = `https://${urlHost}${urlPath}`;
             const normalized = service['_normalizeHost'](urlHost);
@@ -153,11 +148,11 @@ describe('the rule lookup', () => {
                 break;
               }
             }
-            const { reason } = service._explain(url);
+            const { reason } = policy.explain(url);
             expect(reason.kind === 'rule' ? `${reason.list}[${reason.index}]` : 'none').toBe(
               expected,
             );
-            expect(service.shouldOverrideWindowOpen(url)).toBe(
+            expect(policy.shouldOverrideWindowOpen(url)).toBe(
               installed.windowOpenRules.some((r) => r.matches(normalized, urlPath)),
             );
           }

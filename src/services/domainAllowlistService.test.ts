@@ -13,9 +13,11 @@ import {
   LinkConfigTimeoutError,
   LinkDecision,
   LinkDestination,
+  LinkPolicy,
   RemoteLinkConfigException,
   type LinkExplanation,
 } from './domainAllowlistService';
+import { readDocument } from './linkPolicy/linkConfigDocument';
 
 const service = DomainExceptionService;
 const parseRules = (value: unknown) => service['_parseRules'](value);
@@ -521,6 +523,65 @@ describe('shouldOverrideWindowOpen', () => {
       '[{"host":"popup.test","pathPrefixes":["/open"],"includeSubdomains":false},' +
         '{"host":"cdn.test","pathPrefixes":[],"includeSubdomains":false}]',
     );
+  });
+});
+
+describe('policies side by side', () => {
+  it('decides each with its own rules and primary domain', async () => {
+    await install(document);
+    const lists = readDocument(document);
+    const other = new LinkPolicy(lists, 'WWW.Other.Test');
+    const bare = LinkPolicy.empty(d);
+    const cases: [string, LinkDestination, LinkDestination, LinkDestination][] = [
+      // [url, installed, other domain, no rules]
+      [
+        `https://${d}/`,
+        LinkDestination.webView,
+        LinkDestination.externalBrowser,
+        LinkDestination.webView,
+      ],
+      [
+        'https://shop.other.test/',
+        LinkDestination.externalBrowser,
+        LinkDestination.webView,
+        LinkDestination.externalBrowser,
+      ],
+      [
+        `https://pay.${d}/`,
+        LinkDestination.externalBrowser,
+        LinkDestination.externalBrowser,
+        LinkDestination.webView,
+      ],
+      [
+        'https://docs.test/docs',
+        LinkDestination.webView,
+        LinkDestination.webView,
+        LinkDestination.externalBrowser,
+      ],
+    ];
+    expect(
+      cases.map(([url]) => [
+        url,
+        service.decide(url).destination,
+        other.decide(url).destination,
+        bare.decide(url).destination,
+      ]),
+    ).toEqual(cases);
+    expect(other.primaryDomain).toBe('other.test');
+    expect(other.shouldOverrideWindowOpen('https://popup.test/open/1')).toBe(true);
+    expect(bare.windowOpenRulesForScript).toEqual([]);
+    expect(other.installedRules()).toEqual(service._installedRules());
+  });
+
+  it('keeps a policy that was read whole while a reload replaces the installed one', async () => {
+    await install(document);
+    const held = service.installed;
+    answer(httpResponse(500));
+    await expect(service.reload()).rejects.toThrow('HTTP 500.');
+    expect(service.decide('https://docs.test/docs').destination).toBe(
+      LinkDestination.externalBrowser,
+    );
+    expect(held.decide('https://docs.test/docs').destination).toBe(LinkDestination.webView);
   });
 });
 

@@ -1,30 +1,27 @@
 /**
- * The link policy: the remote link configuration (four rule lists fetched at every
- * start) and the decision, for each URL, of where it goes. This class holds the one
- * configuration of the process; the work is done in linkPolicy/.
+ * The link policy of the app: the remote link configuration (four rule lists fetched at
+ * every start) and the decision, for each URL, of where it goes. This class holds the
+ * one installed `LinkPolicy` of the process, made with the build's primary domain; the
+ * policy and its parts are in linkPolicy/, launching outside in externalLaunch.ts.
  */
+import { primaryDomain } from '../config';
 import type { Uri } from '../lib/uri';
 import { launchExternally, openDecision, openInBrowser } from './externalLaunch';
 import { fetchLinkRuleLists, parseRules } from './linkPolicy/linkConfigDocument';
+import type { LinkDecision, LinkExplanation } from './linkPolicy/linkDecision';
+import { LinkPolicy } from './linkPolicy/linkPolicy';
 import {
-  decideWith,
-  isAppHost,
-  matchesWebUrl,
-  type LinkDecision,
-  type LinkExplanation,
-  type LinkReason,
-} from './linkPolicy/linkDecision';
-import {
-  emptyIndex,
-  emptyRules,
   normalizeHost,
-  RuleIndex,
   type LinkRuleKey,
   type LinkRuleMap,
   type RuleList,
 } from './linkPolicy/linkRules';
 
-export { LinkConfigTimeoutError, RemoteLinkConfigException } from './linkPolicy/linkConfigDocument';
+export {
+  LinkConfigTimeoutError,
+  RemoteLinkConfigException,
+  type LinkRuleLists,
+} from './linkPolicy/linkConfigDocument';
 export { BodyDecodeError } from '../lib/charset';
 export {
   LinkDecision,
@@ -32,18 +29,19 @@ export {
   type LinkExplanation,
   type LinkReason,
 } from './linkPolicy/linkDecision';
+export { LinkPolicy } from './linkPolicy/linkPolicy';
 export { linkRuleKeys, type LinkRuleKey, type LinkRuleMap } from './linkPolicy/linkRules';
 
-/** The link policy. Static members only: one configuration for the whole process. */
+/** The link policy. Static members only: one installed policy for the whole process. */
 export class DomainExceptionService {
-  private static _browserRules: RuleList = emptyRules;
-  private static _downloadRules: RuleList = emptyRules;
-  private static _windowOpenRules: RuleList = emptyRules;
-  private static _webViewRules: RuleList = emptyRules;
+  // Replaced as a whole, in one step: a reader never sees lists from two documents.
+  private static _installed: LinkPolicy = LinkPolicy.empty(primaryDomain);
   private static _loadFuture: Promise<void> | undefined;
-  // Lookup structures over the four lists above, replaced together with them.
-  private static _decisionIndex = emptyIndex;
-  private static _windowOpenIndex = emptyIndex;
+
+  /** The policy installed now: no rules before a load succeeds and while one is under way. */
+  static get installed(): LinkPolicy {
+    return DomainExceptionService._installed;
+  }
 
   /** Loads the configuration once; later calls share that load's outcome, failed or not. */
   static initialize(): Promise<void> {
@@ -62,73 +60,70 @@ export class DomainExceptionService {
   /** Forgets every load and rule, as at process start (tests). */
   static _resetForTests(): void {
     DomainExceptionService._loadFuture = undefined;
-    DomainExceptionService._installRules(emptyRules, emptyRules, emptyRules, emptyRules);
-  }
-
-  private static _installRules(
-    browser: RuleList,
-    download: RuleList,
-    windowOpen: RuleList,
-    webView: RuleList,
-  ): void {
-    // Download rules win over everything, browser rules over web-view rules.
-    const decisionIndex = new RuleIndex([
-      ['downloadRules', download],
-      ['externalBrowserRules', browser],
-      ['webViewRules', webView],
-    ]);
-    const windowOpenIndex = new RuleIndex([['windowOpenRules', windowOpen]]);
-    // One synchronous step: a reader never sees lists from two documents.
-    DomainExceptionService._browserRules = browser;
-    DomainExceptionService._downloadRules = download;
-    DomainExceptionService._windowOpenRules = windowOpen;
-    DomainExceptionService._webViewRules = webView;
-    DomainExceptionService._decisionIndex = decisionIndex;
-    DomainExceptionService._windowOpenIndex = windowOpenIndex;
+    DomainExceptionService._installed = LinkPolicy.empty(primaryDomain);
   }
 
   private static async _loadRemoteConfig(): Promise<void> {
     // Cleared before the request goes out, so nothing of an older document survives a
     // load that is under way or fails.
-    DomainExceptionService._installRules(emptyRules, emptyRules, emptyRules, emptyRules);
+    DomainExceptionService._installed = LinkPolicy.empty(primaryDomain);
     const lists = await fetchLinkRuleLists();
-    DomainExceptionService._installRules(
-      lists.externalBrowserRules,
-      lists.downloadRules,
-      lists.windowOpenRules,
-      lists.webViewRules,
-    );
+    DomainExceptionService._installed = new LinkPolicy(lists, primaryDomain);
   }
 
+  // The installed lists by the names the policy's parts know them by.
+
+  /** The installed "externalBrowserRules". */
+  static get _browserRules(): RuleList {
+    return DomainExceptionService._installed.rules.externalBrowserRules;
+  }
+
+  /** The installed "downloadRules". */
+  static get _downloadRules(): RuleList {
+    return DomainExceptionService._installed.rules.downloadRules;
+  }
+
+  /** The installed "windowOpenRules". */
+  static get _windowOpenRules(): RuleList {
+    return DomainExceptionService._installed.rules.windowOpenRules;
+  }
+
+  /** The installed "webViewRules". */
+  static get _webViewRules(): RuleList {
+    return DomainExceptionService._installed.rules.webViewRules;
+  }
+
+  // The steps the rules and the decision are built from, as members of the policy: the
+  // document reader and the decision call the same functions in linkPolicy/ directly.
+
   /** One rule list, or null when the value is not a valid list: one bad rule spoils all. */
-  private static _parseRules(value: unknown): RuleList | null {
+  static _parseRules(value: unknown): RuleList | null {
     return parseRules(value);
   }
 
   /** Lower case, one trailing dot removed, then one leading "www." removed. */
-  private static _normalizeHost(host: string): string {
+  static _normalizeHost(host: string): string {
     return normalizeHost(host);
   }
 
-  private static _isAppHost(host: string): boolean {
-    return isAppHost(host);
+  /** Whether a normalised host is the primary domain or one of its subdomains. */
+  static _isAppHost(host: string): boolean {
+    return DomainExceptionService._installed.isAppHost(host);
   }
 
   /** Where `url` goes. Synchronous, no I/O, never throws. */
   static decide(url: string): LinkDecision {
-    return decideWith(url, DomainExceptionService._decisionIndex, null);
+    return DomainExceptionService._installed.decide(url);
   }
 
   /** `decide` together with the reason for its answer; the same code path. */
   static _explain(url: string): LinkExplanation {
-    const trace = { reason: { kind: 'noRule' } as LinkReason };
-    const decision = decideWith(url, DomainExceptionService._decisionIndex, trace);
-    return { decision, reason: trace.reason };
+    return DomainExceptionService._installed.explain(url);
   }
 
   /** Whether the page's `window.open` of `url` is taken over. Never throws. */
   static shouldOverrideWindowOpen(url: string): boolean {
-    return matchesWebUrl(url, DomainExceptionService._windowOpenIndex);
+    return DomainExceptionService._installed.shouldOverrideWindowOpen(url);
   }
 
   /**
@@ -151,17 +146,11 @@ export class DomainExceptionService {
 
   /** Every installed rule by its document key (for the link-policy tool). */
   static _installedRules(): Record<LinkRuleKey, LinkRuleMap[]> {
-    const maps = (rules: RuleList) => rules.map((rule) => rule.toMap());
-    return {
-      externalBrowserRules: maps(DomainExceptionService._browserRules),
-      downloadRules: maps(DomainExceptionService._downloadRules),
-      windowOpenRules: maps(DomainExceptionService._windowOpenRules),
-      webViewRules: maps(DomainExceptionService._webViewRules),
-    };
+    return DomainExceptionService._installed.installedRules();
   }
 
   /** The window-open rules as the page script receives them, in list order. */
   static get windowOpenRulesForScript(): readonly LinkRuleMap[] {
-    return Object.freeze(DomainExceptionService._windowOpenRules.map((rule) => rule.toMap()));
+    return DomainExceptionService._installed.windowOpenRulesForScript;
   }
 }

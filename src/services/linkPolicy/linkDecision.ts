@@ -2,7 +2,6 @@
  * The decision, for one URL, of where it goes: the web view, an external browser,
  * another application or the download hand-off.
  */
-import { primaryDomain } from '../../config';
 import { parseSchemeOnly, parseUri, type Uri } from '../../lib/uri';
 import { withoutDotAndWww, type LinkRuleKey, type LinkRuleMap, type RuleIndex } from './linkRules';
 
@@ -37,9 +36,6 @@ export interface LinkExplanation {
   reason: LinkReason;
 }
 
-// A build constant, read once: every decision tests it.
-const appDomain = primaryDomain;
-
 /** Where a URL matched by a rule of each list goes. */
 const destinationOf: Readonly<Record<LinkRuleKey, LinkDestination>> = {
   externalBrowserRules: LinkDestination.externalBrowser,
@@ -72,8 +68,8 @@ function ruleHostOf(uri: Uri): string {
   return uri.hostHasEscape ? '' : withoutDotAndWww(uri.lowerCaseHost ?? '');
 }
 
-/** The primary domain itself or a host under it. `host` must be normalised. */
-export function isAppHost(host: string): boolean {
+/** `appDomain` itself or a host under it. `host` must be normalised. */
+export function isAppHost(host: string, appDomain: string): boolean {
   return (
     host === appDomain ||
     (host.length > appDomain.length &&
@@ -84,12 +80,13 @@ export function isAppHost(host: string): boolean {
 
 /**
  * The decision for `url` by the rules of `index` (download, then external-browser,
- * then web-view rules), then the primary domain. `trace`, when given, receives the
+ * then web-view rules), then `primaryDomain`. `trace`, when given, receives the
  * reason; the tool and the tests read it, so it runs the very same steps.
  */
 export function decideWith(
   url: string,
   index: RuleIndex,
+  primaryDomain: string,
   trace: { reason: LinkReason } | null,
 ): LinkDecision {
   const uri = parseWithScheme(url);
@@ -131,7 +128,7 @@ export function decideWith(
     }
     return new LinkDecision(destinationOf[matched.list], target, upgraded);
   }
-  if (isAppHost(host)) {
+  if (isAppHost(host, primaryDomain)) {
     return traced(
       trace,
       { kind: 'primaryDomain' },

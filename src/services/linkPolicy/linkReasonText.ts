@@ -1,7 +1,6 @@
 /**
  * What decided a link decision, as one line for people: the link-policy tool prints it
- * and the desktop preview shows it beside each launch and download hand-off. It imports
- * no settings, so the tool can load it before it chooses the primary domain.
+ * and the desktop preview shows it beside each launch and download hand-off.
  */
 import type { LinkExplanation } from './linkDecision';
 
