@@ -3,7 +3,7 @@
  * for the targets the window-open rules name, and the native handler of the calls it
  * hands over ("OrvelWindowOpen"), which routes each target like a link.
  */
-import { firstMap, toStringOrNull } from '../lib/handlerArgs';
+import { parseWindowOpenCall } from '../lib/handlerArgs';
 import { pageScriptCall } from '../pageScripts/injection';
 import {
   hostHandlerCall,
@@ -57,19 +57,21 @@ export class WindowOpenInterceptor {
     controller: WebViewController,
     onDownloadError: () => void,
   ): Promise<boolean> {
-    const message = firstMap(args);
-    const url = toStringOrNull(message.url) ?? '';
-    if (!DomainExceptionService.shouldOverrideWindowOpen(url)) {
+    const call = parseWindowOpenCall(args);
+    if (call === null || !DomainExceptionService.shouldOverrideWindowOpen(call.url)) {
       return false;
     }
-    const decision = DomainExceptionService.decide(url);
+    const decision = DomainExceptionService.decide(call.url);
     if (decision.uri === null) {
       return false;
     }
     switch (decision.destination) {
       case LinkDestination.download: {
-        const userAgent = toStringOrNull(message.userAgent);
-        const queued = await DownloadService.enqueueNavigation(controller, decision.uri, userAgent);
+        const queued = await DownloadService.enqueueNavigation(
+          controller,
+          decision.uri,
+          call.userAgent,
+        );
         if (queued !== true) {
           onDownloadError();
         }
