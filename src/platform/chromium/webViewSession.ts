@@ -17,22 +17,17 @@
 import { randomBytes } from 'node:crypto';
 import type { CDPSession, Download, Page, Request, Response } from 'playwright-core';
 import { mainFrameUserScript } from '../../pageScripts/injection';
-import {
-  HostHandlerRegistry,
-  hostHandlerAnswerScript,
-  hostHandlerShimScript,
-  parseHostHandlerMessage,
-} from '../hostHandlerShim';
+import { hostHandlerShimScript } from '../hostHandlerShim';
 import type {
   DownloadStartRequest,
   JavaScriptHandler,
-  NavigationAction,
   NavigationPolicy,
   URLRequest,
   WebResourceErrorKind,
   WebViewController,
   WebViewDescription,
 } from '../types';
+import { HostChannel, ScreenCallbacks } from '../webViewSessionCore';
 import type { ChromiumBrowser } from './browser';
 import {
   DocumentRequests,
@@ -123,7 +118,9 @@ interface ControllerNavigation {
 
 export class ChromiumWebViewSession {
   readonly controller: WebViewController;
-  private readonly handlers = new HostHandlerRegistry();
+  /** The screen's callbacks: one that fails never breaks the session. */
+  private readonly screen: ScreenCallbacks;
+  private readonly channel = new HostChannel(() => !this.closed);
   private readonly secret = randomBytes(16).toString('hex');
   private readonly bindingName = `__shellPost_${randomBytes(8).toString('hex')}`;
   private readonly contexts = new Map<number, ExecutionContextInfo>();
@@ -168,6 +165,7 @@ export class ChromiumWebViewSession {
     private readonly release: () => Promise<void>,
   ) {
     this.controller = this.makeController();
+    this.screen = new ScreenCallbacks(description, this.controller);
   }
 
   /** Opens the web view, reports it created, and starts its first request. */
@@ -193,7 +191,7 @@ export class ChromiumWebViewSession {
       throw error;
     }
     session.timeline.installed = Date.now();
-    description.onWebViewCreated(session.controller);
+    session.screen.created();
     await session.controller.loadUrl(description.initialRequest);
     return session;
   }
@@ -253,7 +251,7 @@ export class ChromiumWebViewSession {
       this.failureReported = false;
       this.errorPageLoadReported = failureReported;
       if (!failureReported) {
-        this.description.onLoadStart(this.controller, url);
+        this.screen.loadStarted(url);
       }
       const isReload = this.reloadPending;
       this.reloadPending = false;
@@ -327,17 +325,12 @@ export class ChromiumWebViewSession {
     // The screen asks whether it can go back at every load stop: the answer is on its way
     // while the screen's other load-stop steps run.
     void this.history().catch(() => undefined);
-    this.description
-      .onLoadStop(this.controller, url)
-      // The screen handles its own failures; a rejected load-stop step must not take the
-      // web view down with it.
-      .catch(() => undefined)
-      .finally(() => {
-        this.loadStopsHandled += 1;
-        for (const wake of [...this.loadStopWaiters]) {
-          wake();
-        }
-      });
+    void this.screen.loadStopped(url).then(() => {
+      this.loadStopsHandled += 1;
+      for (const wake of [...this.loadStopWaiters]) {
+        wake();
+      }
+    });
   }
 
   /** How many load stops the screen has finished handling (their steps settled). */
@@ -397,22 +390,11 @@ export class ChromiumWebViewSession {
     if (!origin || !origin.isDefault || origin.frameId !== this.mainFrameId) {
       return;
     }
-    const message = parseHostHandlerMessage(payload, this.secret);
-    if (!message) {
-      return;
-    }
-    const outcome = await this.handlers.dispatch(message);
-    if (this.closed) {
-      return;
-    }
     // Answer into the context that asked: when the page has moved on, the call is gone
     // and so is the answer.
-    await this.cdp
-      .send('Runtime.evaluate', {
-        expression: hostHandlerAnswerScript(message.id, outcome),
-        contextId,
-      })
-      .catch(() => undefined);
+    await this.channel.receive(payload, [this.secret], (expression) =>
+      this.cdp.send('Runtime.evaluate', { expression, contextId }),
+    );
   }
 
   // ------------------------------------------------------------------ controller
@@ -517,18 +499,9 @@ export class ChromiumWebViewSession {
     return Object.keys(overrides).length > 0 ? overrides : undefined;
   }
 
-  private async offerNavigation(
-    request: URLRequest,
-    isForMainFrame = true,
-  ): Promise<NavigationPolicy> {
+  private offerNavigation(request: URLRequest, isForMainFrame = true): Promise<NavigationPolicy> {
     // Chromium does not tell here whether a gesture started it, so `hasGesture` is left out.
-    const action: NavigationAction = { request, isForMainFrame };
-    try {
-      return await this.description.shouldOverrideUrlLoading(this.controller, action);
-    } catch {
-      // A screen that cannot answer does not get the page moved under it.
-      return 'cancel';
-    }
+    return this.screen.navigationPolicy({ request, isForMainFrame });
   }
 
   /**
@@ -540,11 +513,7 @@ export class ChromiumWebViewSession {
     if (this.closed) {
       return;
     }
-    try {
-      this.description.onRenderProcessGone?.(this.controller);
-    } catch {
-      // The screen's failure has nowhere to go; the page is dead either way.
-    }
+    this.screen.renderProcessGone();
   }
 
   /**
@@ -564,15 +533,11 @@ export class ChromiumWebViewSession {
     }
     // Chromium names an empty target about:blank; the app's web view gives no URL then.
     const target = url === '' || url === 'about:blank' ? null : url;
-    this.description
-      .onCreateWindow(this.controller, {
-        request: { url: target, method: 'GET', headers: null },
-      })
-      .catch(() => undefined);
+    this.screen.windowRequested({ request: { url: target, method: 'GET', headers: null } });
   }
 
   private reportHistory(url: string, isReload: boolean): void {
-    this.description.onUpdateVisitedHistory(this.controller, url, isReload).catch(() => undefined);
+    this.screen.historyUpdated(url, isReload);
   }
 
   private onRequestFailed(request: Request): void {
@@ -597,14 +562,10 @@ export class ChromiumWebViewSession {
       // page's own load event: the start and the stop go first, and only once.
       this.mainFrameUrl = url;
       this.failureReported = true;
-      this.description.onLoadStart(this.controller, url);
+      this.screen.loadStarted(url);
       this.reportLoadStop(url);
     }
-    this.description.onReceivedError(
-      this.controller,
-      { url, isForMainFrame },
-      { kind, description: errorText },
-    );
+    this.screen.loadFailed({ url, isForMainFrame }, { kind, description: errorText });
   }
 
   private onResponse(response: Response): void {
@@ -644,7 +605,7 @@ export class ChromiumWebViewSession {
       contentLength: Number.isFinite(length) && headers['content-length'] ? length : null,
       textEncodingName: charset ?? null,
     };
-    await this.description.onDownloadStart(this.controller, offer).catch(() => undefined);
+    await this.screen.downloadOffered(offer);
   }
 
   private async evaluate(source: string): Promise<unknown> {
@@ -709,7 +670,7 @@ export class ChromiumWebViewSession {
       getUrl: async () => (this.closed ? null : this.currentUrl()),
       evaluateJavascript: (source: string) => this.evaluate(source),
       addJavaScriptHandler: (name: string, handler: JavaScriptHandler) => {
-        this.handlers.add(name, handler);
+        this.channel.add(name, handler);
       },
     };
   }
