@@ -27,6 +27,7 @@ describe('ScreenCallbacks', () => {
         onCreateWindow: fail,
         onDownloadStart: fail,
         onScrollChanged: thrower,
+        onRenderProcessGone: thrower,
         shouldOverrideUrlLoading: fail,
         shouldOverrideUrlLoadingSync: thrower,
       };
@@ -40,6 +41,7 @@ describe('ScreenCallbacks', () => {
       screen.historyUpdated('https://site.test/', null);
       screen.windowRequested({ request: { url: null } });
       screen.scrolled(0, 1);
+      screen.renderProcessGone();
       await expect(screen.loadStopped('https://site.test/')).resolves.toBeUndefined();
       await expect(screen.downloadOffered({ url: 'https://site.test/a.zip' })).resolves.toBe(
         undefined,
