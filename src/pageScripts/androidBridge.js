@@ -77,7 +77,7 @@ function androidBridge(config) {
     }
 
     /**
-     * @param {string} method
+     * @param {import('./types').AndroidBridgeMethod} method
      * @param {unknown} [value]
      * @returns {unknown}
      */
@@ -86,7 +86,9 @@ function androidBridge(config) {
         var host = /** @type {Record<string, unknown> | undefined} */ (page[hostName]);
         var call = host && host[callName];
         if (typeof call === 'function') {
-          return apply(call, host, [HANDLER, { method: method, value: value }]);
+          /** @type {import('./types').AndroidBridgeCall} */
+          var message = { method: method, value: value };
+          return apply(call, host, [HANDLER, message]);
         }
       } catch (error) {
         // The host handler call is missing or broken: answer as if it said nothing.
@@ -96,7 +98,7 @@ function androidBridge(config) {
 
     // For members that return nothing: a rejected call must not surface in the page.
     /**
-     * @param {string} method
+     * @param {import('./types').AndroidBridgeMethod} method
      * @param {unknown} [value]
      */
     function send(method, value) {

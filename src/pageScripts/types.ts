@@ -104,3 +104,31 @@ export interface AndroidEvaluationConfig {
   /** The source to run with `eval`; null when it comes pasted in as an expression. */
   readonly source: string | null;
 }
+
+/*
+ * The messages of the handler calls. Each script builds its message as the type says;
+ * the native handler reads the call's arguments into the same type once, at its entry,
+ * since any script of the page can make the call with anything at all.
+ */
+
+/** The members of `window.Android` that call the "AndroidBridge" handler. */
+export type AndroidBridgeMethod =
+  | 'startPaymentConnection'
+  | 'purchaseProduct'
+  | 'setUserId'
+  | 'showRating'
+  | 'showToast'
+  | 'postMessage';
+
+/** The message of one "AndroidBridge" call: the member the page called, and its argument. */
+export interface AndroidBridgeCall {
+  readonly method: AndroidBridgeMethod;
+  readonly value?: unknown;
+}
+
+/** The message of one "OrvelWindowOpen" call: the resolved target and the page's agent. */
+export interface WindowOpenCall {
+  readonly url: string;
+  /** The user agent of the page's navigator; null when the page has none. */
+  readonly userAgent: string | null;
+}

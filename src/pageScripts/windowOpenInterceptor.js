@@ -95,6 +95,7 @@ function windowOpenInterceptor(config) {
       var call = host && host[callName];
       if (typeof call === 'function') {
         var navigator = window.navigator;
+        /** @type {import('./types').WindowOpenCall} */
         var message = {
           url: url.href,
           userAgent: navigator ? StringCtor(navigator.userAgent) : null,

@@ -4,7 +4,7 @@
  * connection status into the page.
  */
 import { appVersionCode, appVersionName, storeName } from '../config';
-import { firstMap, toStringOrNull } from '../lib/handlerArgs';
+import { parseAndroidBridgeCall } from '../lib/handlerArgs';
 import bridgeSource from '../pageScripts/androidBridge.js?raw';
 import { pageScriptCall } from '../pageScripts/injection';
 import {
@@ -73,18 +73,19 @@ export class AndroidWebBridgeController {
 
   /** Answers an "AndroidBridge" call. Only the payment connection request does anything. */
   async handleMessage(args: unknown[]): Promise<unknown> {
-    const message = firstMap(args);
-    const method = toStringOrNull(message.method);
-    switch (method) {
+    const call = parseAndroidBridgeCall(args);
+    switch (call?.method) {
       case 'startPaymentConnection':
         return this.startPaymentConnection();
       case 'purchaseProduct':
       case 'setUserId':
       case 'showRating':
       case 'showToast':
-      default:
-        // Accepted and ignored: the app has no purchase flow, toast or rating prompt, and
-        // the push topics read the user id from the page's storage instead.
+      case 'postMessage':
+      case undefined:
+        // Accepted and ignored: the app has no purchase flow, toast or rating prompt, the
+        // push topics read the user id from the page's storage instead, and a call of no
+        // member of the bridge has nothing to do.
         return null;
     }
   }

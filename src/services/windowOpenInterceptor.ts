@@ -4,7 +4,7 @@
  * hands over ("OrvelWindowOpen"), which checks each target and hands it to the screen's
  * navigation table to be routed like a link.
  */
-import { firstMap, toStringOrNull } from '../lib/handlerArgs';
+import { parseWindowOpenCall } from '../lib/handlerArgs';
 import { pageScriptCall } from '../pageScripts/injection';
 import {
   hostHandlerCall,
@@ -12,7 +12,7 @@ import {
   windowOpenHandlerName,
   windowOpenMarker,
 } from '../pageScripts/protocol';
-import type { WindowOpenInterceptorConfig } from '../pageScripts/types';
+import type { WindowOpenCall, WindowOpenInterceptorConfig } from '../pageScripts/types';
 import interceptorSource from '../pageScripts/windowOpenInterceptor.js?raw';
 import type { UserScript, WebViewController } from '../platform/types';
 import { DomainExceptionService } from './domainAllowlistService';
@@ -20,12 +20,7 @@ import { DomainExceptionService } from './domainAllowlistService';
 export const windowOpenGroupName = 'window_open_interceptor';
 
 /** A `window.open` call the page handed over, as the handler reads it. */
-export interface WindowOpenCall {
-  /** The absolute target URL. */
-  readonly url: string;
-  /** The page's user agent; null when it sent none. */
-  readonly userAgent: string | null;
-}
+export type { WindowOpenCall };
 
 /**
  * Decides a call that passed the handler's checks and acts on it; the answer goes back to
@@ -77,12 +72,10 @@ export class WindowOpenInterceptor {
     onDownloadError: () => void,
     route: WindowOpenRoute,
   ): Promise<boolean> {
-    const message = firstMap(args);
-    const url = toStringOrNull(message.url) ?? '';
-    if (!DomainExceptionService.shouldOverrideWindowOpen(url)) {
+    const call = parseWindowOpenCall(args);
+    if (call === null || !DomainExceptionService.shouldOverrideWindowOpen(call.url)) {
       return false;
     }
-    const call: WindowOpenCall = { url, userAgent: toStringOrNull(message.userAgent) };
     return route(call, controller, onDownloadError);
   }
 }

@@ -161,6 +161,29 @@ describe('ChromiumWebViewSession', () => {
     expect(await session.controller.getUrl()).toBe(`${origin}/framed`);
   });
 
+  it('keeps a web view whose screen callbacks throw: opened, loading, answering', async () => {
+    const broke = () => {
+      throw new Error('screen broke');
+    };
+    const description = testDescription({
+      initialRequest: { url: `${origin}/` },
+      onWebViewCreated(controller: WebViewController) {
+        controller.addJavaScriptHandler('echo', (args) => args[0]);
+        broke();
+      },
+      onLoadStart: broke,
+      onLoadStop: broke,
+      onUpdateVisitedHistory: broke,
+    });
+    const session = await ChromiumWebViewSession.open(browser, description);
+    sessions.push(session);
+    await session.loadStopsDone(1);
+    expect(await call(session, 'echo', 'hi')).toEqual({ value: 'hi' });
+    await session.controller.loadUrl({ url: `${origin}/next` });
+    await session.loadStopsDone(2);
+    expect(await session.controller.getUrl()).toBe(`${origin}/next`);
+  });
+
   it('answers the host handler call with values and errors', async () => {
     const { session } = await open('/', {
       handlers: {

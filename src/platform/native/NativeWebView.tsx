@@ -63,7 +63,7 @@ function SessionView({ session, description, onGone }: SessionViewProps): ReactE
       gone: onGone,
       bundlesChanged: () => setBundleVersion((version) => version + 1),
     });
-    description.onWebViewCreated(session.controller);
+    session.screen.created();
     return () => session.release();
     // The description is built once per screen; a new web view needs a new session.
     // eslint-disable-next-line react-hooks/exhaustive-deps

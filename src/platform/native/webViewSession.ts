@@ -14,15 +14,7 @@ import type {
   WebViewRenderProcessGoneEvent,
   WebViewSourceUri,
 } from 'react-native-webview/lib/WebViewTypes';
-import {
-  HostHandlerRegistry,
-  evaluationAnswerHead,
-  hostHandlerAnswerScript,
-  hostHandlerShimScript,
-  hostMessageHead,
-  parseHostHandlerMessage,
-  type HostHandlerMessage,
-} from '../hostHandlerShim';
+import { evaluationAnswerHead, hostHandlerShimScript, hostMessageHead } from '../hostHandlerShim';
 import type {
   DownloadStartRequest,
   JavaScriptHandler,
@@ -32,6 +24,7 @@ import type {
   WebViewController,
   WebViewDescription,
 } from '../types';
+import { HostChannel, ScreenCallbacks } from '../webViewSessionCore';
 import { hostHandlerGlobal, hostMessageLimit, hostRekeyEntry } from '../../pageScripts/protocol';
 import { loadErrorKind } from './loadErrors';
 import {
@@ -148,18 +141,6 @@ export function parseDownloadEvent(payload: unknown): DownloadStartRequest | nul
   };
 }
 
-function ignoreFailure(run: () => unknown): void {
-  // The callbacks' own failures have nowhere to go: the web view has its answer already.
-  try {
-    const result = run();
-    if (result instanceof Promise) {
-      result.catch(() => undefined);
-    }
-  } catch {
-    // see above
-  }
-}
-
 /** The non-React core of one mounted web view. */
 export class NativeWebViewSession {
   readonly controller: WebViewController;
@@ -181,7 +162,9 @@ export class NativeWebViewSession {
   bundle: string;
   /** The same for the before-content script: the next document's, where scripts run late. */
   beforeContentBundle: string;
-  private readonly registry = new HostHandlerRegistry();
+  /** The screen's callbacks: one that fails never breaks the session. */
+  readonly screen: ScreenCallbacks;
+  private readonly channel = new HostChannel(() => !this.released);
   private handle: WebViewHandle | null = null;
   private setSource: ((source: WebViewSourceUri) => void) | null = null;
   private view: SessionView = {};
@@ -211,8 +194,9 @@ export class NativeWebViewSession {
       getUrl: async () => this.currentUrl,
       evaluateJavascript: (source) => this.evaluate(source),
       addJavaScriptHandler: (name: string, handler: JavaScriptHandler) =>
-        this.registry.add(name, handler),
+        this.channel.add(name, handler),
     };
+    this.screen = new ScreenCallbacks(description, this.controller);
   }
 
   private newSecret(): Secret {
@@ -392,29 +376,15 @@ export class NativeWebViewSession {
     const { isTopFrame, hasGesture } = event as { isTopFrame?: unknown; hasGesture?: unknown };
     if (typeof isTopFrame === 'boolean') action.isForMainFrame = isTopFrame;
     if (typeof hasGesture === 'boolean') action.hasGesture = hasGesture;
-    let known: NavigationPolicy | null = null;
-    try {
-      known = this.description.shouldOverrideUrlLoadingSync?.(action) ?? null;
-    } catch {
-      known = null;
-    }
     // The view needs its answer now. Without a known policy it is cancel, and an allow
     // that arrives later is carried out by loading the request here.
-    const answer: NavigationPolicy = known ?? 'cancel';
-    let decided: Promise<NavigationPolicy>;
-    try {
-      decided = this.description.shouldOverrideUrlLoading(this.controller, action);
-    } catch (error) {
-      decided = Promise.reject(error);
-    }
-    decided.then(
-      (policy) => {
-        if (policy === 'allow' && answer === 'cancel') {
-          this.follow(action.request);
-        }
-      },
-      () => undefined,
-    );
+    const answer: NavigationPolicy = this.screen.knownNavigationPolicy(action) ?? 'cancel';
+    const decided = this.screen.navigationPolicy(action);
+    void decided.then((policy) => {
+      if (policy === 'allow' && answer === 'cancel') {
+        this.follow(action.request);
+      }
+    });
     const url = action.request.url;
     if (answer === 'allow' && url && typeof event.lockIdentifier === 'number') {
       // The view blocks while it waits for this answer, so a notice that it came too late
@@ -436,14 +406,11 @@ export class NativeWebViewSession {
       return;
     }
     this.lastAllowed = null;
-    allowed.decided.then(
-      (policy) => {
-        if (policy === 'allow') {
-          this.follow(allowed.request);
-        }
-      },
-      () => undefined,
-    );
+    void allowed.decided.then((policy) => {
+      if (policy === 'allow') {
+        this.follow(allowed.request);
+      }
+    });
   }
 
   private follow(request: URLRequest): void {
@@ -467,14 +434,14 @@ export class NativeWebViewSession {
       this.handle?.injectJavaScript(this.bundle);
     }
     const url = nativeEvent.url || null;
-    ignoreFailure(() => this.description.onLoadStart(this.controller, url));
-    ignoreFailure(() => this.description.onUpdateVisitedHistory(this.controller, url, null));
+    this.screen.loadStarted(url);
+    this.screen.historyUpdated(url, null);
   };
 
   readonly onLoad = (event: WebViewNavigationEvent): void => {
     const { nativeEvent } = event;
     this.track(nativeEvent);
-    ignoreFailure(() => this.description.onLoadStop(this.controller, nativeEvent.url || null));
+    void this.screen.loadStopped(nativeEvent.url || null);
   };
 
   readonly onError = (event: WebViewErrorEvent): void => {
@@ -490,22 +457,15 @@ export class NativeWebViewSession {
   private reportError(event: WebViewErrorEvent, isForMainFrame: boolean): void {
     const { code, description, url } = event.nativeEvent;
     const text = typeof description === 'string' ? description : '';
-    ignoreFailure(() =>
-      this.description.onReceivedError(
-        this.controller,
-        { url: url || null, isForMainFrame },
-        { kind: loadErrorKind(code, text), description: text },
-      ),
+    this.screen.loadFailed(
+      { url: url || null, isForMainFrame },
+      { kind: loadErrorKind(code, text), description: text },
     );
   }
 
   readonly onOpenWindow = (event: WebViewOpenWindowEvent): void => {
     const url = event.nativeEvent.targetUrl || null;
-    ignoreFailure(() =>
-      this.description.onCreateWindow(this.controller, {
-        request: { url, method: 'GET', headers: null, body: null },
-      }),
-    );
+    this.screen.windowRequested({ request: { url, method: 'GET', headers: null, body: null } });
   };
 
   readonly onMessage = (event: WebViewMessageEvent): void => {
@@ -529,36 +489,20 @@ export class NativeWebViewSession {
       }
     }
     // Without a secret the message comes from a frame (or a forger): dropped unanswered.
-    let message: HostHandlerMessage | null = null;
-    for (const secret of secrets) {
-      message ??= parseHostHandlerMessage(text, secret);
-    }
-    if (!message) {
-      return;
-    }
-    this.registry.dispatch(message).then(
-      (outcome) => {
-        if (!this.released) {
-          this.handle?.injectJavaScript(hostHandlerAnswerScript(message.id, outcome));
-        }
-      },
-      () => undefined,
-    );
+    void this.channel.receive(text, secrets, (script) => this.handle?.injectJavaScript(script));
   };
 
   readonly onScroll = (event: {
     nativeEvent: { contentOffset: { x: number; y: number } };
   }): void => {
     const { contentOffset } = event.nativeEvent;
-    ignoreFailure(() =>
-      this.description.onScrollChanged?.(this.controller, contentOffset.x, contentOffset.y),
-    );
+    this.screen.scrolled(contentOffset.x, contentOffset.y);
   };
 
   readonly onFileDownload = (event: FileDownloadEvent): void => {
     const request = parseDownloadEvent(event.nativeEvent);
     if (request && !this.released) {
-      ignoreFailure(() => this.description.onDownloadStart(this.controller, request));
+      void this.screen.downloadOffered(request);
     }
   };
 
@@ -570,6 +514,6 @@ export class NativeWebViewSession {
     const { gone } = this.view;
     this.release();
     gone?.();
-    ignoreFailure(() => this.description.onRenderProcessGone?.(this.controller));
+    this.screen.renderProcessGone();
   };
 }
