@@ -30,7 +30,7 @@ import type { AppHost } from '../src/platform/types';
 import { DomainExceptionService } from '../src/services/domainAllowlistService';
 
 /** Draws the application's one root, as the platform would. */
-export class TestAppHost implements AppHost {
+class TestAppHost implements AppHost {
   readonly roots: ReactElement[] = [];
   readonly orientationRequests: (readonly [])[] = [];
   /** The link the app is opened by. */

@@ -18,7 +18,7 @@ export interface TrustedCertificates {
 
 const pemBlock = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
 
-export class CertificateFileError extends Error {}
+class CertificateFileError extends Error {}
 
 /** Every certificate of a PEM text; throws CertificateFileError when there is none or one is broken. */
 export function parseCertificates(text: string, source: string): TrustedCertificates {

@@ -22,7 +22,7 @@ import { pullToRefreshDistance, usePullToRefresh } from '../web/RefreshControl';
 import { hostConnection, type HostConnection } from './connection';
 
 /** The controller of a web view that lives in the host. */
-export class RemoteWebViewController implements WebViewController {
+class RemoteWebViewController implements WebViewController {
   private readonly handlers = new Map<string, JavaScriptHandler>();
 
   constructor(
@@ -73,7 +73,7 @@ export class RemoteWebViewController implements WebViewController {
 }
 
 /** Answers the host's question with the description's handler. */
-export function answerAsk(
+function answerAsk(
   description: WebViewDescription,
   controller: RemoteWebViewController,
   ask: Ask,

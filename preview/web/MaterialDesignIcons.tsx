@@ -19,7 +19,7 @@ export interface IconProps {
 
 const glyphs = glyphMap as Record<string, number>;
 
-export function MaterialDesignIcons({ name, size = 12, color, style, testID }: IconProps) {
+function MaterialDesignIcons({ name, size = 12, color, style, testID }: IconProps) {
   const code = glyphs[name];
   const glyph = code === undefined ? '?' : String.fromCodePoint(code);
   return (

@@ -90,7 +90,7 @@ export function decodeUtf8(bytes: Uint8Array): string {
 }
 
 /** Every byte as the code point of the same value; never fails. */
-export function decodeLatin1(bytes: Uint8Array): string {
+function decodeLatin1(bytes: Uint8Array): string {
   let text = '';
   for (let i = 0; i < bytes.length; i += 0x2000) {
     text += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
@@ -111,7 +111,7 @@ function decodeAscii(bytes: Uint8Array): string {
  * is none. The first such parameter counts, as the media type grammar has each
  * parameter once and the first is what most readers take.
  */
-export function charsetOf(contentType: string): string | null {
+function charsetOf(contentType: string): string | null {
   const parameters = contentType.split(';').slice(1);
   for (const parameter of parameters) {
     const eq = parameter.indexOf('=');

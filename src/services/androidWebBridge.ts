@@ -22,7 +22,7 @@ import type { UserScript, WebViewController } from '../platform/types';
 import type { BazaarPoolakeyService } from './payment/bazaarPoolakeyService';
 import { WindowOpenInterceptor } from './windowOpenInterceptor';
 
-export const androidBridgeGroupName = 'android_web_bridge';
+const androidBridgeGroupName = 'android_web_bridge';
 const initialConnectionStatus = 'failed';
 
 /** The bridge script (src/pageScripts/androidBridge.js) with the build constants. */

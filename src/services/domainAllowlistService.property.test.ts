@@ -70,7 +70,7 @@ describe('the link policy on arbitrary input', () => {
   it('rule validation never throws', () => {
     fc.assert(
       fc.property(fc.oneof(fc.anything(), fc.array(ruleLike)), (value) => {
-        const rules = service['_parseRules'](value);
+        const rules = service._parseRules(value);
         for (const rule of rules ?? []) {
           expect(rule.host).not.toBe('');
           expect(rule.host).not.toMatch(/[/*]/);
@@ -139,7 +139,7 @@ describe('the rule lookup', () => {
           const policy = new LinkPolicy(installed, primaryDomain);
           for (const [urlHost, urlPath] of urls) {
             const url = `https://${urlHost}${urlPath}`;
-            const normalized = service['_normalizeHost'](urlHost);
+            const normalized = service._normalizeHost(urlHost);
             let expected = 'none';
             for (const key of ['downloadRules', 'externalBrowserRules', 'webViewRules'] as const) {
               const index = installed[key].findIndex((r) => r.matches(normalized, urlPath));

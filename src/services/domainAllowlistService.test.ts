@@ -20,8 +20,8 @@ import {
 import { readDocument } from './linkPolicy/linkConfigDocument';
 
 const service = DomainExceptionService;
-const parseRules = (value: unknown) => service['_parseRules'](value);
-const normalizeHost = (host: string) => service['_normalizeHost'](host);
+const parseRules = (value: unknown) => service._parseRules(value);
+const normalizeHost = (host: string) => service._normalizeHost(host);
 const d = primaryDomain;
 const D = primaryDomain.toUpperCase();
 
@@ -89,6 +89,21 @@ describe('host normalisation', () => {
   ];
   it.each(cases)('%j -> %j', (host, expected) => {
     expect(normalizeHost(host)).toBe(expected);
+  });
+});
+
+describe('app hosts', () => {
+  // Normalised hosts: only the domain itself and hosts under it with a dot between.
+  const cases: [string, boolean][] = [
+    [d, true],
+    [`a.b.${d}`, true],
+    [`x${d}`, false],
+    [`${d}.evil.test`, false],
+    [d.slice(1), false],
+    ['', false],
+  ];
+  it.each(cases)('%j -> %s', (host, expected) => {
+    expect(service._isAppHost(host)).toBe(expected);
   });
 });
 

@@ -7,7 +7,7 @@ import { ChannelError, type DownloadStartRequest, type WebViewController } from 
 import { parseUri, type Uri } from '../lib/uri';
 
 /** The one method of the download channel. */
-export const enqueueDownloadMethod = 'enqueueDownload';
+const enqueueDownloadMethod = 'enqueueDownload';
 
 /** The channel's argument; the keys are sent in exactly this order. */
 export interface EnqueueDownloadArgument {

@@ -1,7 +1,7 @@
 /** The signed-in user of the page, as the website keeps it in local storage. */
 import type { WebViewController } from '../platform/types';
 
-export const userIdScript = "localStorage.getItem('user_id')";
+const userIdScript = "localStorage.getItem('user_id')";
 
 export class UserSessionManager {
   private readonly _webViewController: WebViewController;

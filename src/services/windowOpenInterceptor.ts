@@ -17,7 +17,7 @@ import interceptorSource from '../pageScripts/windowOpenInterceptor.js?raw';
 import type { UserScript, WebViewController } from '../platform/types';
 import { DomainExceptionService } from './domainAllowlistService';
 
-export const windowOpenGroupName = 'window_open_interceptor';
+const windowOpenGroupName = 'window_open_interceptor';
 
 /** A `window.open` call the page handed over, as the handler reads it. */
 export type { WindowOpenCall };

@@ -31,7 +31,7 @@ interface DownloadButtonProps {
 }
 
 /** The dialog's one action: opens the package URL in another application. */
-export class _DownloadButton extends Component<DownloadButtonProps> {
+class _DownloadButton extends Component<DownloadButtonProps> {
   private get trimmedUrl(): string {
     return this.props.url.trim();
   }

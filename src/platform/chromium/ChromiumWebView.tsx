@@ -10,7 +10,7 @@ import type { WebViewDescription, WebViewPlatform, WebViewProps } from '../types
 import type { ChromiumBrowser } from './browser';
 import { ChromiumWebViewSession } from './webViewSession';
 
-export const chromiumWebViewTestId = 'chromium-web-view';
+const chromiumWebViewTestId = 'chromium-web-view';
 
 export interface ChromiumWebViewPlatform extends WebViewPlatform {
   /** The sessions of the mounted web views (and those still closing), oldest first. */

@@ -7,14 +7,14 @@ import { delimiter, isAbsolute, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 /** Executable names tried on PATH, in this order, when CHROMIUM_PATH is not set. */
-export const chromiumExecutableNames = [
+const chromiumExecutableNames = [
   'chromium',
   'chromium-browser',
   'google-chrome',
   'google-chrome-stable',
 ] as const;
 
-export class ChromiumNotFoundError extends Error {
+class ChromiumNotFoundError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'ChromiumNotFoundError';
@@ -101,7 +101,7 @@ const quietArgs = [
   '--disable-auto-reload',
 ];
 
-export function chromiumArgs(options: ChromiumOptions): string[] {
+function chromiumArgs(options: ChromiumOptions): string[] {
   const args = [...quietArgs];
   if (options.hostResolverRules) {
     args.push(`--host-resolver-rules=${options.hostResolverRules}`);

@@ -9,15 +9,14 @@ import { RecordingLauncher } from './launcher';
 import { MemoryPreferencesStore } from './preferences';
 import { ScriptedPushPlatform } from './push';
 
-export { MemoryAppHost } from './app';
 export { RecordingBillingClient } from './billing';
 export { FakeWebViewController, FakeWebViewPlatform, fakeWebViewTestId } from './fakeWebView';
-export { ScriptedDownloadChannel, type ChannelCall } from './downloadChannel';
+export { ScriptedDownloadChannel } from './downloadChannel';
 export { MemoryHttpClient, delayed, httpResponse, type MemoryHttpAnswer } from './http';
 export { RecordingLauncher } from './launcher';
 export { MemoryPreferencesStore } from './preferences';
 export { ScriptedMessaging, ScriptedPushPlatform } from './push';
-export { testDescription, testSettings, type TestDescriptionOverrides } from './testDescription';
+export { testDescription } from './testDescription';
 
 export interface MemoryPlatform {
   http: MemoryHttpClient;

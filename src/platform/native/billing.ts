@@ -3,7 +3,7 @@ import { NativeModules } from 'react-native';
 import { applicationId } from '../../config';
 import type { BillingClient } from '../types';
 
-export const billingModuleName = `${applicationId}/billing`;
+const billingModuleName = `${applicationId}/billing`;
 
 export class NativeBillingClient implements BillingClient {
   constructor(

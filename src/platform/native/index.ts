@@ -11,16 +11,6 @@ import { nativeWebViewPlatform } from './NativeWebView';
 import { AsyncStoragePreferences } from './preferences';
 import { FirebasePushPlatform } from './push';
 
-export { AppRegistryHost } from './app';
-export { NativeBillingClient, billingModuleName } from './billing';
-export { NativeModuleChannel } from './downloadChannel';
-export { XhrHttpClient } from './http';
-export { LinkingLauncher, browserModuleName, intentLauncherName } from './launcher';
-export { NativeWebView, nativeWebViewPlatform } from './NativeWebView';
-export { NativeWebViewSession } from './webViewSession';
-export { AsyncStoragePreferences } from './preferences';
-export { FirebasePushPlatform } from './push';
-
 /**
  * Pins the layout left to right, makes every Android adapter and registers them; `appName`
  * is the component Android starts.

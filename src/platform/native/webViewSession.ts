@@ -39,7 +39,7 @@ import {
 } from './pageScripts';
 
 /** How long a script evaluation may take before it fails. */
-export const evaluationTimeoutMs = 10000;
+const evaluationTimeoutMs = 10000;
 
 /** The part of react-native-webview's ref this adapter uses. */
 export interface WebViewHandle {
@@ -89,10 +89,7 @@ function isUserAgentHeader(name: string): boolean {
  * row would be no change for React, and the host compares the method without regard to
  * case.
  */
-export function sourceFor(
-  request: URLRequest & { url: string },
-  generation: number,
-): WebViewSourceUri {
+function sourceFor(request: URLRequest & { url: string }, generation: number): WebViewSourceUri {
   const method = (request.method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET';
   const source: WebViewSourceUri = {
     uri: request.url,
@@ -118,7 +115,7 @@ function textOrNull(value: unknown): string | null {
 }
 
 /** Reads the view's download offer (onFileDownload); null when it carries no URL. */
-export function parseDownloadEvent(payload: unknown): DownloadStartRequest | null {
+function parseDownloadEvent(payload: unknown): DownloadStartRequest | null {
   if (typeof payload !== 'object' || payload === null) {
     return null;
   }

@@ -21,7 +21,7 @@ export interface NodeHttpClientOptions {
   resolve?: (hostname: string, port: number) => { address: string; port: number } | null;
 }
 
-export class UnsupportedUrlError extends Error {
+class UnsupportedUrlError extends Error {
   constructor(url: string) {
     super(`Only http and https URLs can be fetched: ${url}`);
     this.name = 'UnsupportedUrlError';

@@ -28,7 +28,7 @@ export interface RemoteConfigErrorAppProps {
 }
 
 /** Module-internal to the configuration-error root; exported for its tests. */
-export class _RemoteConfigErrorAppState extends ScreenState {
+class _RemoteConfigErrorAppState extends ScreenState {
   _isRetrying = false;
 
   constructor(private readonly showShell: () => void) {

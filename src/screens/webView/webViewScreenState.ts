@@ -224,9 +224,8 @@ export class _WebViewScreenState
   }
 
   async _onLoadStop(controller: WebViewController, _url: string | null): Promise<void> {
-    const session = new UserSessionManager(controller);
-    this._userSessionManager = session;
-    this._userId = await session.getUserId();
+    this._userSessionManager = new UserSessionManager(controller);
+    this._userId = await this._userSessionManager.getUserId();
     const userId = this._userId;
     if (userId !== null) {
       await this._subscribeUserTopic(userId);

@@ -6,7 +6,7 @@ import { isJsonObject, ownValue, type JsonObject } from '../../lib/exactJson';
 import { LocalDateTime } from './localDateTime';
 
 /** A stored record or payload that does not have the expected form. */
-export class TokenRecordFormatError extends Error {
+class TokenRecordFormatError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'TokenRecordFormatError';

@@ -46,7 +46,7 @@ const destinationOf: Readonly<Record<LinkRuleKey, LinkDestination>> = {
 
 // Every URL that cannot be acted on gets this one decision; its missing URI makes every
 // caller's action a no-op.
-export const unusableDecision = Object.freeze(
+const unusableDecision = Object.freeze(
   new LinkDecision(LinkDestination.externalBrowser, null, false),
 );
 
