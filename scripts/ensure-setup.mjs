@@ -119,10 +119,32 @@ function lockMismatch() {
   }
   for (const [path, entry] of Object.entries(locked)) {
     if (path === '' || path in installed) continue;
-    if ((entry.optional || entry.devOptional) && !forThisMachine(entry)) continue;
+    if (entry.optional || entry.devOptional) {
+      if (!forThisMachine(entry) || onlyForLeftOut(locked, installed, path)) continue;
+    }
     return `${path} is in the lock file but not installed`;
   }
   return null;
+}
+
+/**
+ * Whether every locked package that depends on the one at `path` (by name, whatever the
+ * folder) is itself left out. npm leaves out an optional package that only packages it
+ * left out need, such as the helpers of another machine's binary, which name no system
+ * of their own. A package nothing names is not of this kind.
+ */
+function onlyForLeftOut(locked, installed, path) {
+  const name = path.slice(path.lastIndexOf('node_modules/') + 'node_modules/'.length);
+  const dependents = Object.keys(locked).filter((other) =>
+    [
+      locked[other].dependencies,
+      locked[other].optionalDependencies,
+      locked[other].peerDependencies,
+    ].some((wanted) => wanted !== undefined && Object.hasOwn(wanted, name)),
+  );
+  return (
+    dependents.length > 0 && dependents.every((other) => other !== '' && !(other in installed))
+  );
 }
 
 function patchesMismatch() {

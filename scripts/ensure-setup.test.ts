@@ -92,6 +92,9 @@ describe('deciding by content whether to install', () => {
 
   const here = { version: '1.0.0', optional: true, os: [process.platform], cpu: [process.arch] };
   const justLeft = { 'node_modules/left': left };
+  // An optional package that names no system: wanted only where a package needs it.
+  const helper = { version: '1.0.0', optional: true };
+  const withHelper = (entry: LockEntry) => ({ ...entry, dependencies: { '@x/helper': '1.0.0' } });
 
   // [node_modules holding, locked besides `packages`, what npm recorded, installs]
   it.each<[string, Record<string, LockEntry>, Record<string, LockEntry> | null, boolean]>([
@@ -101,6 +104,18 @@ describe('deciding by content whether to install', () => {
     ['a package the lock file does not have', {}, { ...justLeft, 'node_modules/gone': left }, true],
     ['no locked package', {}, {}, true],
     ['no optional package for this machine', { 'node_modules/@x/here': here }, justLeft, true],
+    [
+      'no optional helper that only a foreign package needs',
+      { 'node_modules/@x/aix-ppc64': withHelper(foreignBinary), 'node_modules/@x/helper': helper },
+      justLeft,
+      false,
+    ],
+    [
+      'no optional helper that an installed package needs',
+      { 'node_modules/left': withHelper(left), 'node_modules/@x/helper': helper },
+      { 'node_modules/left': withHelper(left) },
+      true,
+    ],
   ])('node_modules holding %s', (_name, lockedToo, recorded, installs) => {
     writeLock({ ...packages, ...lockedToo });
     if (recorded) installed(modules(), recorded);
