@@ -10,6 +10,9 @@ const base = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community|-async-storage|-firebase|-vector-icons)?)(/|-))',
   ],
+  // React Native's environment, where an unexpected console.error or console.warn fails
+  // the test that wrote it.
+  testEnvironment: '<rootDir>/jest.environment.js',
   setupFiles: ['<rootDir>/jest.setup.js'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/android/', '<rootDir>/dist/'],
 };
