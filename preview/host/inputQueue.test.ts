@@ -1,13 +1,6 @@
 import type { PreviewInput } from '../protocol';
+import { eventually } from '../../src/testing/eventually';
 import { InputQueue } from './inputQueue';
-
-async function until(test: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 10000;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 describe('the input queue of a web view', () => {
   const start: PreviewInput = { kind: 'touch', phase: 'start', x: 0, y: 0 };
@@ -54,7 +47,7 @@ describe('the input queue of a web view', () => {
     queue.push(start);
     for (const input of pushed) queue.push(input);
     release();
-    await until(() => done.length === ran.length + 1, 'the queue to drain');
+    await eventually(() => done.length === ran.length + 1, 'the queue to drain');
     expect(done).toEqual([start, ...ran]);
   });
 
@@ -66,7 +59,7 @@ describe('the input queue of a web view', () => {
     });
     queue.push(start);
     queue.push(end);
-    await until(() => done.length === 1, 'the next input');
+    await eventually(() => done.length === 1, 'the next input');
     expect(done).toEqual([end]);
   });
 });

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { launchChromium, type ChromiumBrowser } from '../../src/platform/chromium/browser';
+import { eventually } from '../../src/testing/eventually';
 import { MemoryHttpClient, httpResponse } from '../../src/platform/memory';
 import type { UserScript, WebViewSettings } from '../../src/platform/types';
 import { hostChromiumOptions, startPreviewHost, offlineError, type PreviewHost } from './server';
@@ -107,14 +108,6 @@ class FakePage {
   }
 }
 
-async function until(test: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 10000;
-  while (!(await test())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
 /** Width and height of a JPEG (base64), from its start-of-frame marker. */
 function jpegSize(base64: string): { width: number; height: number } | null {
   const bytes = Buffer.from(base64, 'base64');
@@ -159,7 +152,7 @@ async function openedPage(): Promise<FakePage> {
     userScripts: noScripts,
     size: { width: 360, height: 640 },
   });
-  await until(() => opened.asks.some((ask) => ask.kind === 'loadStop'), 'the first load stop');
+  await eventually(() => opened.asks.some((ask) => ask.kind === 'loadStop'), 'the first load stop');
   return opened;
 }
 
@@ -176,7 +169,7 @@ describe('the preview host', () => {
     expect(fake.events.map((event) => event.kind)).toEqual(
       expect.arrayContaining(['created', 'loadStart']),
     );
-    await until(() => fake.frames > 0, 'a screencast frame');
+    await eventually(() => fake.frames > 0, 'a screencast frame');
     expect(await fake.call('getUrl')).toEqual({ value: siteUrl });
     expect(await fake.evaluate('navigator.userAgent')).toBe('PreviewTest/1.0');
     // A phone screen from the first request on: its size, sharp pixels and touch.
@@ -188,7 +181,7 @@ describe('the preview host', () => {
   });
 
   it('sends frames at the device scale', async () => {
-    await until(() => fake.frames > 0, 'a screencast frame');
+    await eventually(() => fake.frames > 0, 'a screencast frame');
     expect(jpegSize(fake.lastFrame)).toEqual({ width: 720, height: 1280 });
   });
 
@@ -207,7 +200,7 @@ describe('the preview host', () => {
       await mobile.page.goto(`${siteUrl}wide`);
       const expected = await mobile.page.evaluate(probe);
       await fake.call('loadUrl', { url: `${siteUrl}wide` });
-      await until(
+      await eventually(
         () => fake.asks.some((ask) => ask.kind === 'loadStop' && ask.url === `${siteUrl}wide`),
         'the wide page',
       );
@@ -217,7 +210,7 @@ describe('the preview host', () => {
     } finally {
       await mobile.release();
       await fake.call('loadUrl', { url: siteUrl });
-      await until(
+      await eventually(
         () => fake.asks.filter((ask) => ask.kind === 'loadStop').length >= 3,
         'back home',
       );
@@ -227,7 +220,7 @@ describe('the preview host', () => {
   it('passes a tap to the page as a touch, and the page side decides the navigation', async () => {
     fake.send({ type: 'input', view: 1, input: { kind: 'touch', phase: 'start', x: 20, y: 20 } });
     fake.send({ type: 'input', view: 1, input: { kind: 'touch', phase: 'end', x: 20, y: 20 } });
-    await until(
+    await eventually(
       () => fake.asks.some((ask) => ask.kind === 'shouldOverrideUrlLoading'),
       'the navigation question',
     );
@@ -242,7 +235,7 @@ describe('the preview host', () => {
     fake.send({ type: 'input', view: 1, input: { kind: 'text', text: 'سلام ab' } });
     fake.send({ type: 'input', view: 1, input: { kind: 'key', phase: 'down', key: 'Backspace' } });
     fake.send({ type: 'input', view: 1, input: { kind: 'key', phase: 'up', key: 'Backspace' } });
-    await until(
+    await eventually(
       async () => (await fake.evaluate('document.getElementById("field").value')) === 'سلام a',
       'the typed text',
     );
@@ -255,7 +248,7 @@ describe('the preview host', () => {
     await fake.evaluate(
       'window.__shellHost.callHandler("Echo", 21).then(function (v) { window.__echo = v; })',
     );
-    await until(
+    await eventually(
       async () => (await fake.evaluate('window.__echo && window.__echo.doubled')) === 42,
       'the answer',
     );
@@ -294,7 +287,7 @@ describe('the preview host', () => {
     expect(rebound).toBe(403);
 
     await host.setOnline(false);
-    await until(() => fake.network.includes(false), 'the network state');
+    await eventually(() => fake.network.includes(false), 'the network state');
     const offline = await carry({ [httpGuardHeader]: '1' });
     expect(offline.status).toBe(502);
     expect(await offline.json()).toEqual({ error: offlineError });
@@ -308,7 +301,7 @@ describe('the preview host', () => {
     const own = await openedPage();
     const second = `${siteUrl}second`;
     await own.call('loadUrl', { url: second });
-    await until(
+    await eventually(
       () => own.asks.some((ask) => ask.kind === 'loadStop' && ask.url === second),
       'the second page',
     );

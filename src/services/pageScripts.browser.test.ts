@@ -15,6 +15,7 @@ import {
   type MemoryPlatform,
 } from '../platform/memory';
 import type { UserScript, WebViewController } from '../platform/types';
+import { eventually } from '../testing/eventually';
 import { AndroidWebBridge, AndroidWebBridgeController } from './androidWebBridge';
 import { DomainExceptionService } from './domainAllowlistService';
 import { BazaarPoolakeyService } from './payment/bazaarPoolakeyService';
@@ -133,14 +134,6 @@ async function open(path = '/page'): Promise<Harness> {
   });
 }
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
-
 beforeAll(async () => {
   server = http.createServer((_request, response) => {
     response.writeHead(200, { 'content-type': 'text/html' });
@@ -233,12 +226,14 @@ describe('the page bridge', () => {
       window.open === window.__first[1],
       window.__orvelSetPoolakiStatus === window.__first[2],
       window.__test.ready.length,
-      window.open('/pay/once')
+      window.open('https://pay.test/once')
     ]`);
     expect(same).toEqual([true, true, true, 1, null]);
-    await until(() => openCalls.length === 1, 'the handed-over call');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(openCalls).toHaveLength(1);
+    // A later call on the same channel comes after any second hand-over of the first.
+    expect(await run("window.open('https://pay.test/twice')")).toBeNull();
+    const handedOver = () => openCalls.map(({ args }) => (args[0] as { url: string }).url);
+    await eventually(() => handedOver().includes('https://pay.test/twice'), 'the later call');
+    expect(handedOver()).toEqual(['https://pay.test/once', 'https://pay.test/twice']);
   });
 
   it('shows "disconnected" after the load and "failed" after startPaymentConnection, calling callbacks defined late', async () => {
@@ -248,7 +243,7 @@ describe('the page bridge', () => {
       window.poolakiStatus = function (s) { window.__seen.push('poolakiStatus ' + s); };
       window.onPoolakiStatus = function (s) { window.__seen.push('onPoolakiStatus ' + s); };
       Android.startPaymentConnection() === undefined`);
-    await until(() => bridgeCalls.length === 1, 'the bridge call');
+    await eventually(() => bridgeCalls.length === 1, 'the bridge call');
     await run(
       `new Promise(function (resolve) { (function wait() { if (window.__seen.length === 2) resolve(); else setTimeout(wait, 5); })(); })`,
     );
@@ -288,7 +283,7 @@ describe('the page bridge', () => {
     ])`);
     // Only postMessage returns the call's promise; the others return nothing.
     expect(answers).toEqual([undefined, undefined, undefined, undefined, null]);
-    await until(() => bridgeCalls.length === 5, 'five bridge calls');
+    await eventually(() => bridgeCalls.length === 5, 'five bridge calls');
     expect(bridgeCalls).toEqual(
       expect.arrayContaining([
         [{ method: 'purchaseProduct', value: 'sku-1' }],
@@ -341,14 +336,14 @@ describe('the window-open interceptor', () => {
     expect(
       await run("[window.open('/pay/checkout?order=7', '_blank'), window.__test.opened]"),
     ).toEqual([null, []]);
-    await until(() => openCalls.length === 1, 'the handed-over call');
+    await eventually(() => openCalls.length === 1, 'the handed-over call');
     expect(openCalls[0]).toEqual({
       args: [{ url: `${origin}/pay/checkout?order=7`, userAgent: testUserAgent }],
       answer: true,
     });
     // Decided for the web view: loaded in place, in its "https" form.
     expect(fakes.launcher.opened).toEqual([]);
-    await until(
+    await eventually(
       () => requests.includes(`${origin.replace('http:', 'https:')}/pay/checkout?order=7`),
       `the upgraded load, not in ${JSON.stringify(requests)}`,
     );
@@ -357,7 +352,7 @@ describe('the window-open interceptor', () => {
   it('sends a bare host with the path "/" and launches the https form outside', async () => {
     const { run, openCalls } = await open();
     expect(await run("window.open('http://pay.test')")).toBeNull();
-    await until(() => openCalls.length === 1, 'the handed-over call');
+    await eventually(() => openCalls.length === 1, 'the handed-over call');
     expect(openCalls[0]).toEqual({
       args: [{ url: 'http://pay.test/', userAgent: testUserAgent }],
       answer: true,
@@ -368,7 +363,7 @@ describe('the window-open interceptor', () => {
   it('hands a download to the host with the page as referrer, and reports a refused one', async () => {
     const { run, openCalls } = await open('/page?x=1');
     await run("window.open('/files/report.pdf')");
-    await until(() => openCalls.length === 1, 'the first download');
+    await eventually(() => openCalls.length === 1, 'the first download');
     expect(openCalls[0]!.answer).toBe(true);
     expect(fakes.downloadChannel.calls).toEqual([
       {
@@ -385,7 +380,7 @@ describe('the window-open interceptor', () => {
     ]);
     fakes.downloadChannel.answer = () => null;
     await run("window.open('/files/other.pdf')");
-    await until(() => openCalls.length === 2, 'the second download');
+    await eventually(() => openCalls.length === 2, 'the second download');
     expect(openCalls[1]!.answer).toBe(false);
   });
 
@@ -395,7 +390,7 @@ describe('the window-open interceptor', () => {
       null,
       [],
     ]);
-    await until(() => openCalls.length === 1, 'the handed-over call');
+    await eventually(() => openCalls.length === 1, 'the handed-over call');
     expect(openCalls[0]!.answer).toBe(false);
     expect(fakes.launcher.opened).toEqual([]);
   });
@@ -432,7 +427,7 @@ describe('hostile pages', () => {
       ['page callback failed'],
       'failed',
     ]);
-    await until(() => openCalls.length === 1, 'the handed-over call');
+    await eventually(() => openCalls.length === 1, 'the handed-over call');
     expect(openCalls[0]!.args).toEqual([
       { url: `${origin}/files/y.pdf`, userAgent: testUserAgent },
     ]);
@@ -466,7 +461,7 @@ describe('hostile pages', () => {
       });
     })()`);
     expect(outcome).toEqual({ threw: false, answers: [null, null], opened: null, ownOpens: [] });
-    await until(() => openCalls.length === 1, 'the handed-over call');
+    await eventually(() => openCalls.length === 1, 'the handed-over call');
     expect(bridgeCalls).toEqual(
       expect.arrayContaining([
         [{ method: 'postMessage', value: 'direct' }],
