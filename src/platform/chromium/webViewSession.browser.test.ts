@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { launchChromium, type ChromiumBrowser } from './browser';
 import { ChromiumWebViewSession } from './webViewSession';
 import { testDescription } from '../memory/testDescription';
+import { eventually } from '../../testing/eventually';
 import type { UserScript, WebViewController, WebViewDescription } from '../types';
 
 const testUserAgent = 'ShellTest/1.0 (Chromium web view)';
@@ -144,13 +145,6 @@ function call(session: ChromiumWebViewSession, name: string, ...args: unknown[])
         ),
     [name, args] as const,
   );
-}
-
-/** Waits for a condition instead of a fixed time, which a loaded machine can miss. */
-async function until(condition: () => boolean, limitMs = 10000): Promise<void> {
-  for (let waited = 0; !condition() && waited < limitMs; waited += 10) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 describe('ChromiumWebViewSession', () => {
@@ -306,7 +300,7 @@ describe('ChromiumWebViewSession', () => {
         window as unknown as { __shellHost: { callHandler(n: string): Promise<unknown> } }
       ).__shellHost.callHandler('slow');
     });
-    await until(() => releases.length === 1);
+    await eventually(() => releases.length === 1, 'the first slow call');
     await recorded.controller!.loadUrl({ url: `${origin}/next` });
     await session.page.waitForLoadState('load');
     const pendingInNewDocument = session.page.evaluate(() =>
@@ -314,13 +308,13 @@ describe('ChromiumWebViewSession', () => {
         window as unknown as { __shellHost: { callHandler(n: string): Promise<unknown> } }
       ).__shellHost.callHandler('slow'),
     );
-    await until(() => releases.length === 2);
+    await eventually(() => releases.length === 2, 'the second slow call');
     expect(releases).toHaveLength(2);
     releases[0]!('for the old page');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Answers go out in order: once a later call has its answer, the old one has gone too.
+    expect(await call(session, 'fast')).toEqual({ value: 'fast' });
     releases[1]!('for the new page');
     expect(await pendingInNewDocument).toBe('for the new page');
-    expect(await call(session, 'fast')).toEqual({ value: 'fast' });
   });
 
   it('runs user scripts at document start in the main frame only, in order', async () => {
@@ -405,7 +399,7 @@ describe('ChromiumWebViewSession', () => {
       offered.length = 0;
       const before = stops();
       await go();
-      await until(() => stops() > before);
+      await eventually(() => stops() > before, `the load by ${how}`);
       expect({ how, offered, url: await session.controller.getUrl() }).toEqual({
         how,
         offered: offers,
@@ -416,23 +410,30 @@ describe('ChromiumWebViewSession', () => {
     offered.length = 0;
     requested.length = 0;
     await session.page.evaluate("location.href = '/to-blocked'");
-    await until(() => offered.length === 2);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(offered).toEqual(['/to-blocked', '/blocked']);
-    expect(requested).not.toContain('/blocked');
+    await eventually(() => offered.length === 2, 'the blocked hop');
     expect(await session.controller.getUrl()).toBe(`${origin}/next`);
+    // A later load comes after anything the cancelled hop could still have done.
+    const afterCancel = recorded.events.length;
+    const stopsBefore = stops();
+    await session.page.evaluate("location.href = '/'");
+    await eventually(() => stops() > stopsBefore, 'the later load');
+    expect(offered).toEqual(['/to-blocked', '/blocked', '/']);
+    expect(requested).not.toContain('/blocked');
+    expect(recorded.events.slice(afterCancel)).toEqual([`start ${origin}/`, `stop ${origin}/`]);
   });
 
   it('never goes back out of its own history, even before the first load stop', async () => {
     const { session, recorded } = await open('/slow', { loaded: false });
-    await until(() => recorded.events.includes(`start ${origin}/slow`));
+    await eventually(() => recorded.events.includes(`start ${origin}/slow`), 'the slow page');
     const controller = recorded.controller!;
     expect(await controller.canGoBack()).toBe(false);
     await controller.goBack();
     expect(await controller.getUrl()).toBe(`${origin}/slow`);
     expect(session.page.url()).toBe(`${origin}/slow`);
+    // The image may be asked for only after the page has started.
+    await eventually(() => stalled.length > 0, 'the image request');
     for (const answer of stalled.splice(0)) answer();
-    await until(() => recorded.events.includes(`stop ${origin}/slow`));
+    await eventually(() => recorded.events.includes(`stop ${origin}/slow`), 'its load stop');
     expect(await controller.canGoBack()).toBe(false);
     expect(session.page.url()).toBe(`${origin}/slow`);
 
@@ -443,7 +444,7 @@ describe('ChromiumWebViewSession', () => {
     const slowStarts = () => recorded.events.filter((e) => e === `start ${origin}/slow`).length;
     await controller.goBack();
     // As the screen sees it: once the web view has reported the page.
-    await until(() => slowStarts() === 2);
+    await eventually(() => slowStarts() === 2, 'the page reported again');
     expect(await controller.canGoBack()).toBe(false);
     await controller.goBack();
     expect(session.page.url()).toBe(`${origin}/slow`);
@@ -460,11 +461,7 @@ describe('ChromiumWebViewSession', () => {
     const controller = recorded.controller!;
     expect(await controller.canGoBack()).toBe(false);
     await session.page.evaluate(step);
-    const started = Date.now();
-    while (!(await controller.canGoBack()) && Date.now() - started < 5000) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    expect(await controller.canGoBack()).toBe(true);
+    await eventually(() => controller.canGoBack(), 'a page to go back to');
   });
 
   it('does nothing through a closed web view', async () => {
