@@ -19,6 +19,12 @@ describe('eventually', () => {
     ).rejects.toThrow('Timed out after 30 ms waiting for a thing that never happens');
     // It kept asking until the time was up.
     expect(asked).toBeGreaterThan(1);
+    // A description given as a function says what there was at the time-out.
+    let seen = 0;
+    const counting = () => (seen++, false);
+    await expect(
+      eventually(counting, () => `a thing, after ${seen} asks`, { timeoutMs: 20, pollMs: 5 }),
+    ).rejects.toThrow(/a thing, after [1-9]\d* asks/);
   });
 
   it('passes on the error of the condition', async () => {

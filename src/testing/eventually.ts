@@ -18,18 +18,22 @@ export interface EventuallyOptions {
 /**
  * Resolves once `check` holds, asking it again every `pollMs`; rejects naming `what` when
  * it still does not hold after `timeoutMs` (it is asked once more at the end), or with the
- * error `check` throws.
+ * error `check` throws. A `what` given as a function is asked at the time-out, so that it
+ * can say what there was instead.
  */
 export async function eventually(
   check: () => boolean | Promise<boolean>,
-  what: string,
+  what: string | (() => string),
   { timeoutMs = 10000, pollMs = 10 }: EventuallyOptions = {},
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const late = Date.now() > deadline;
     if (await check()) return;
-    if (late) throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what}`);
+    if (late) {
+      const described = typeof what === 'string' ? what : what();
+      throw new Error(`Timed out after ${timeoutMs} ms waiting for ${described}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, pollMs));
   }
 }

@@ -18,6 +18,7 @@ import type {
   WebViewDescription,
 } from '../types';
 import { testDescription, testSettings } from '../memory/testDescription';
+import { eventually } from '../../testing/eventually';
 import { launchChromium, type ChromiumBrowser } from './browser';
 import { ChromiumWebViewSession } from './webViewSession';
 
@@ -53,18 +54,6 @@ interface Recorder {
   downloads: DownloadStartRequest[];
   stops: (string | null)[];
   policy: (controller: WebViewController, action: NavigationAction) => Promise<NavigationPolicy>;
-}
-
-function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
-  const started = Date.now();
-  return new Promise((resolve, reject) => {
-    const poll = () => {
-      if (check()) resolve();
-      else if (Date.now() - started > ms) reject(new Error(`timed out waiting for ${what}`));
-      else setTimeout(poll, 20);
-    };
-    poll();
-  });
 }
 
 async function open(path = '/'): Promise<{ session: ChromiumWebViewSession; recorded: Recorder }> {
@@ -106,7 +95,7 @@ async function open(path = '/'): Promise<{ session: ChromiumWebViewSession; reco
   };
   const session = await ChromiumWebViewSession.open(browser, description);
   sessions.push(session);
-  await until(() => recorded.stops.length > 0, 'the first load');
+  await eventually(() => recorded.stops.length > 0, 'the first load');
   return { session, recorded };
 }
 
@@ -114,23 +103,23 @@ async function open(path = '/'): Promise<{ session: ChromiumWebViewSession; reco
 const pathsRequested = () =>
   demo.requests.filter((r) => r.path !== '/favicon.ico').map((r) => `${r.host}${r.path}`);
 
-/**
- * Pop-up targets still in the browser, once they have had time to go: closed for good,
- * no hidden page is left behind.
- */
-async function popupTargetsLeft(session: ChromiumWebViewSession): Promise<string[]> {
+/** Waits until every pop-up target has gone: closed for good, no hidden page left behind. */
+async function popupTargetsClosed(session: ChromiumWebViewSession): Promise<void> {
   const cdp = await session.page.context().browser()!.newBrowserCDPSession();
   const left = async () =>
     (await cdp.send('Target.getTargets')).targetInfos
       .filter((target) => target.openerId !== undefined)
       .map((target) => target.url);
-  const started = Date.now();
-  while ((await left()).length > 0 && Date.now() - started < 5000) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
+  let targets = await left();
+  try {
+    await eventually(
+      async () => (targets = await left()).length === 0,
+      () => `the pop-up targets to close: ${targets.join(' ')}`,
+      { timeoutMs: 5000 },
+    );
+  } finally {
+    await cdp.detach();
   }
-  const targets = await left();
-  await cdp.detach();
-  return targets;
 }
 
 describe('Chromium web view navigation', () => {
@@ -140,19 +129,20 @@ describe('Chromium web view navigation', () => {
     recorded.policy = async () => 'cancel';
     demo.clearRequests();
     await session.page.click('#link-about');
-    await until(() => recorded.navigations.length === 1, 'the offer');
+    await eventually(() => recorded.navigations.length === 1, 'the offer');
     const action = recorded.navigations[0]!;
     expect(action.request).toMatchObject({ url: demo.urls.page('/about'), method: 'GET' });
     expect(action.request.headers?.['User-Agent']).toBe(userAgent);
     expect(action.isForMainFrame).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(pathsRequested()).toEqual([]);
     expect(await session.controller.getUrl()).toBe(demo.urls.page('/'));
 
+    // An allowed navigation afterwards: the cancelled one would have come before it.
     recorded.policy = async () => 'allow';
-    await session.page.click('#link-about');
-    await until(() => recorded.stops.length === 2, 'the allowed page');
-    expect(await session.controller.getUrl()).toBe(demo.urls.page('/about'));
+    await session.page.click('#link-upload');
+    await eventually(() => recorded.stops.length === 2, 'the allowed page');
+    expect(await session.controller.getUrl()).toBe(demo.urls.page('/upload'));
+    expect(recorded.stops).toEqual([demo.urls.page('/'), demo.urls.page('/upload')]);
+    expect(pathsRequested().filter((path) => path.endsWith('/about'))).toEqual([]);
     expect(recorded.errors).toEqual([]);
   });
 
@@ -166,7 +156,7 @@ describe('Chromium web view navigation', () => {
       return 'cancel';
     };
     await session.page.click('#link-http');
-    await until(() => recorded.stops.length === 2, 'the https page');
+    await eventually(() => recorded.stops.length === 2, 'the https page');
     expect(await session.controller.getUrl()).toBe(demo.urls.page('/about'));
     expect(recorded.navigations.map((a) => a.request.url)).toEqual([demo.urls.page('/about')]);
     expect(await session.controller.canGoBack()).toBe(true);
@@ -175,7 +165,7 @@ describe('Chromium web view navigation', () => {
   it('offers links to other applications, which load nothing', async () => {
     const { session, recorded } = await open();
     await session.page.click('#link-mailto');
-    await until(() => recorded.navigations.length === 1, 'the mailto offer');
+    await eventually(() => recorded.navigations.length === 1, 'the mailto offer');
     expect(recorded.navigations[0]!.request.url).toMatch(/^mailto:support@/);
     expect(recorded.navigations[0]!.isForMainFrame).toBe(true);
     expect(await session.controller.getUrl()).toBe(demo.urls.page('/'));
@@ -186,12 +176,17 @@ describe('Chromium web view navigation', () => {
       frame.srcdoc = "<script>location.href = 'x-app://from-frame';</script>";
       document.body.appendChild(frame);
     });
-    await until(() => recorded.navigations.length === 2, 'the frame offer');
+    await eventually(() => recorded.navigations.length === 2, 'the frame offer');
     expect(recorded.navigations[1]).toMatchObject({
       request: { url: 'x-app://from-frame' },
       isForMainFrame: false,
     });
     expect(recorded.navigations[1]!.hasGesture).toBeUndefined();
+    // A later page load: a load of the mailto link would have been reported before it.
+    await session.page.click('#link-about');
+    await eventually(() => recorded.stops.length === 2, 'the later page');
+    expect(recorded.stops).toEqual([demo.urls.page('/'), demo.urls.page('/about')]);
+    expect(recorded.errors.filter(([request]) => request.isForMainFrame)).toEqual([]);
   });
 
   type WindowCase = [
@@ -222,11 +217,11 @@ describe('Chromium web view navigation', () => {
     const { session, recorded } = await open();
     demo.clearRequests();
     await run(session);
-    await until(() => recorded.windows.length === 1, 'the new-window report');
+    await eventually(() => recorded.windows.length === 1, 'the new-window report');
     expect(recorded.windows[0]!.request.url).toBe(url());
-    await until(() => session.page.context().pages().length === 1, 'the popup to close');
+    await eventually(() => session.page.context().pages().length === 1, 'the popup to close');
     expect(pathsRequested()).toEqual([]);
-    expect(await popupTargetsLeft(session)).toEqual([]);
+    await popupTargetsClosed(session);
   });
 
   it('keeps answering the page after several pop-ups in a row', async () => {
@@ -234,25 +229,25 @@ describe('Chromium web view navigation', () => {
     demo.clearRequests();
     for (let i = 1; i <= 3; i++) {
       await session.page.click(i % 2 ? '#open-window-plain' : '#link-new-window');
-      await until(() => recorded.windows.length === i, `pop-up ${i}`);
+      await eventually(() => recorded.windows.length === i, `pop-up ${i}`);
       expect(await session.page.evaluate("document.getElementById('title').textContent")).toBe(
         'Miravesh demo',
       );
       expect(await session.controller.evaluateJavascript('1 + 1')).toBe(2);
     }
-    await until(() => session.page.context().pages().length === 1, 'the popups to close');
+    await eventually(() => session.page.context().pages().length === 1, 'the popups to close');
     expect(pathsRequested()).toEqual([]);
-    expect(await popupTargetsLeft(session)).toEqual([]);
+    await popupTargetsClosed(session);
   });
 
   it('reports history updates, pushState included, and reloads as such', async () => {
     const { session, recorded } = await open();
     expect(recorded.history).toEqual([[demo.urls.page('/'), false]]);
     await session.page.click('#push-state');
-    await until(() => recorded.history.length === 2, 'the pushState update');
+    await eventually(() => recorded.history.length === 2, 'the pushState update');
     expect(recorded.history[1]).toEqual([demo.urls.page('/pushed?step=1'), false]);
     await session.controller.reload();
-    await until(() => recorded.history.length === 3, 'the reload update');
+    await eventually(() => recorded.history.length === 3, 'the reload update');
     expect(recorded.history[2]).toEqual([demo.urls.page('/pushed?step=1'), true]);
     expect(recorded.navigations).toEqual([]);
   });
@@ -261,7 +256,7 @@ describe('Chromium web view navigation', () => {
     const { session, recorded } = await open();
     demo.setOffline([demo.hosts.primary]);
     await session.page.click('#link-about');
-    await until(() => recorded.stops.length === 2, 'the load stop of the error page');
+    await eventually(() => recorded.stops.length === 2, 'the load stop of the error page');
     expect(recorded.errors).toEqual([
       [
         { url: demo.urls.page('/about'), isForMainFrame: true },
@@ -338,24 +333,34 @@ describe('Chromium web view navigation', () => {
       const session = await ChromiumWebViewSession.open(browser, description);
       sessions.push(session);
       if (!first) {
-        await until(() => events.length === 2, 'the first load');
+        await eventually(() => events.length === 2, 'the first load');
         events.length = 0;
         all.length = 0;
         await fail(session);
       }
-      await until(() => released, 'the error');
+      await eventually(() => released, 'the error');
       await session.page.waitForLoadState('load');
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // A later load of the kept web view: whatever the failed one still reported came
+      // before its start.
+      const later = demo.urls.page('/upload');
+      await session.controller.loadUrl({ url: later });
+      await eventually(
+        () => all.includes(`start ${later}`),
+        () => `the later load: ${all}`,
+      );
       const url = demo.urls.page(failed);
       const expected = [`start ${url}`, `stop ${url}`, `error ${url} ${kind}`];
-      expect({ events, all }).toEqual({ events: expected, all: expected });
+      expect({ events, all: all.slice(0, expected.length + 1) }).toEqual({
+        events: expected,
+        all: [...expected, `start ${later}`],
+      });
     },
   );
 
   it('reports downloads with their details and downloads nothing', async () => {
     const { session, recorded } = await open();
     await session.page.click('#link-attachment');
-    await until(() => recorded.downloads.length === 1, 'the download offer');
+    await eventually(() => recorded.downloads.length === 1, 'the download offer');
     expect(recorded.downloads[0]).toEqual({
       url: demo.urls.page('/attachment/notes.txt'),
       userAgent,
