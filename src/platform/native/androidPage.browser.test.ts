@@ -18,6 +18,7 @@ import { AndroidWebBridge } from '../../services/androidWebBridge';
 import { resetPlatform } from '../index';
 import { registerMemoryPlatform } from '../memory';
 import { testDescription } from '../memory/testDescription';
+import { eventually } from '../../testing/eventually';
 import { NativeWebViewSession } from './webViewSession';
 
 // The page looks for the bridge the way the README tells websites to.
@@ -155,18 +156,34 @@ async function androidPage(
   };
 }
 
-/** Hands what the page posted to the session, as the library's onMessage would. */
-async function deliver({ session, posted, collect }: AndroidPage): Promise<void> {
-  // Wait for the page's post rather than a fixed time: a loaded machine can be slow.
-  for (let waited = 0; waited < 5000; waited += 10) {
-    await collect();
-    if (posted.length > 0) break;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+/** Hands what the page has posted so far to the session, as the library's onMessage would. */
+async function deliverPosted({ session, posted, collect }: AndroidPage): Promise<void> {
+  await collect();
   for (const { text } of posted.splice(0)) {
     session.onMessage({ nativeEvent: { data: text } } as WebViewMessageEvent);
   }
-  await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
+/** Waits for the page to post, then hands every post to the session. */
+async function deliver(android: AndroidPage): Promise<void> {
+  await eventually(async () => {
+    await android.collect();
+    return android.posted.length > 0;
+  }, 'a post of the page');
+  await deliverPosted(android);
+}
+
+/** The main frame's call of `handler`, through the page's host handler call. */
+function callFromPage(page: Page, handler: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    ([name, values]) =>
+      (
+        window as unknown as {
+          __shellHost: { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
+        }
+      ).__shellHost.callHandler(name as string, ...(values as unknown[])),
+    [handler, args] as const,
+  );
 }
 
 /** Hands over what the page posts until `work` settles (or a few seconds have passed). */
@@ -225,13 +242,7 @@ describe('the Android page half in Chromium', () => {
       return { echoed: args };
     });
 
-    const answer = page.evaluate(() =>
-      (
-        window as unknown as {
-          __shellHost: { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
-        }
-      ).__shellHost.callHandler('Echo', 'hi', 2),
-    );
+    const answer = callFromPage(page, 'Echo', 'hi', 2);
     await deliver(android);
     await expect(answer).resolves.toEqual({ echoed: ['hi', 2] });
 
@@ -250,7 +261,11 @@ describe('the Android page half in Chromium', () => {
     });
     expect(posted.map((entry) => entry.frame)).toEqual(['child']);
     await deliver(android);
-    expect(calls).toEqual([['hi', 2]]);
+    // A later call of the main frame is handled after anything the frame's post caused.
+    const later = callFromPage(page, 'Echo', 'later');
+    await deliver(android);
+    await expect(later).resolves.toEqual({ echoed: ['later'] });
+    expect(calls).toEqual([['hi', 2], ['later']]);
   });
 
   it('evaluates on a page whose content security policy forbids eval', async () => {
@@ -264,6 +279,7 @@ describe('the Android page half in Chromium', () => {
     await deliver(android); // eval refused: asked again without eval
     expect(settled).toBe(false);
     await deliver(android);
+    // Settled once only: by the answer, so the refusal before it did not settle it.
     await expect(userId).resolves.toBe('42');
   });
 
@@ -321,7 +337,10 @@ describe('the Android page half in Chromium', () => {
       const answer = session.controller.evaluateJavascript("localStorage.getItem('user_id')");
       let settled = false;
       void answer.finally(() => (settled = true)).catch(() => undefined);
-      for (let round = 0; round < 5 && !settled; round += 1) await deliver(android);
+      await eventually(async () => {
+        await deliverPosted(android);
+        return settled;
+      }, 'the evaluation answer');
       // The app still gets its answers.
       await expect(answer).resolves.toBe('42');
 
@@ -342,6 +361,10 @@ describe('the Android page half in Chromium', () => {
         [...candidates, 'guess'],
       );
       await deliver(android);
+      // A later call of the main frame is handled after anything the frame's posts caused.
+      const later = callFromPage(page, 'Echo', 'later');
+      await deliver(android);
+      await expect(later).resolves.toBe('echoed');
       expect({
         candidates,
         fromFrame: calls.filter((args) => args[0] === 'from the frame'),
