@@ -15,7 +15,8 @@ import { launchChromium, type ChromiumBrowser } from '../src/platform/chromium/b
 import type { ChromiumWebViewSession } from '../src/platform/chromium/webViewSession';
 import { createNodeHttpClient } from '../src/platform/node/http';
 import { screenTestIds } from '../src/screens/webView/WebViewScreen';
-import { eventually, setUpAppHarness } from '../e2e/harness';
+import { setUpAppHarness } from '../e2e/harness';
+import { eventually } from '../src/testing/eventually';
 
 const LINKS = 50;
 const ROUNDS = Number(process.env.E2E_BENCH_ROUNDS ?? 5);
@@ -187,12 +188,9 @@ it('measures links followed and start-up, in the app and in plain Chromium', asy
     // main() returns once the link configuration is in; the shell is drawn after it.
     const mainReturned = now();
     const opened = await app.session();
-    await eventually(
-      () => screen.queryByTestId(screenTestIds.loadingView) === null,
-      'shown',
-      10000,
-      1,
-    );
+    await eventually(() => screen.queryByTestId(screenTestIds.loadingView) === null, 'shown', {
+      pollMs: 1,
+    });
     starts.toShown.push(now() - started);
     starts.toLoad.push((await loadEnd(opened.page)) - started);
     const { opening, paged, installed } = opened.timeline;

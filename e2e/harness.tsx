@@ -28,6 +28,7 @@ import {
 import { createNodeHttpClient } from '../src/platform/node/http';
 import type { AppHost } from '../src/platform/types';
 import { DomainExceptionService } from '../src/services/domainAllowlistService';
+import { eventually } from '../src/testing/eventually';
 
 /** Draws the application's one root, as the platform would. */
 class TestAppHost implements AppHost {
@@ -162,9 +163,7 @@ export function setUpAppHarness(options: DemoServiceOptions = {}): AppHarness {
       unmount?.();
       unmount = null;
       if (finished) {
-        await eventually(() => finished.webViews.sessions.length === 0, 'the pages to close').catch(
-          () => undefined,
-        );
+        await eventually(() => finished.webViews.sessions.length === 0, 'the pages to close');
       }
       resetPlatform();
     },
@@ -223,25 +222,6 @@ function bounded<T>(promise: Promise<T>, timeoutMs: number, what: string): Promi
     timer = setTimeout(() => reject(new Error(`Timed out waiting for ${what}`)), timeoutMs);
   });
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
-}
-
-/** Waits until `check` holds, polling; for state outside the rendered tree. */
-export async function eventually(
-  check: () => boolean | Promise<boolean>,
-  what: string,
-  timeoutMs = 10000,
-  pollMs = 25,
-): Promise<void> {
-  const started = Date.now();
-  for (;;) {
-    if (await check()) {
-      return;
-    }
-    if (Date.now() - started > timeoutMs) {
-      throw new Error(`Timed out waiting for ${what}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, pollMs));
-  }
 }
 
 /** Text of an element of the page shown in the web view. */

@@ -5,7 +5,8 @@
 import { screen } from '@testing-library/react-native';
 import { startUrl, userAgent } from '../src/config';
 import { downloadErrorMessage } from '../src/screens/webView/WebViewScreen';
-import { eventually, pageText, setUpAppHarness, type RunningApp } from './harness';
+import { pageText, setUpAppHarness, type RunningApp } from './harness';
+import { eventually } from '../src/testing/eventually';
 
 const harness = setUpAppHarness();
 

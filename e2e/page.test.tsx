@@ -3,7 +3,8 @@
  * the payment status after each load, and the signed-in user's push topic.
  */
 import { allUsersTopic, userTopic } from '../src/services/fcm/fcmService';
-import { eventually, pageText, setUpAppHarness } from './harness';
+import { pageText, setUpAppHarness } from './harness';
+import { eventually } from '../src/testing/eventually';
 
 const harness = setUpAppHarness();
 

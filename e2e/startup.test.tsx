@@ -17,7 +17,8 @@ import {
   forceUpdateDialogTestId,
   forceUpdateTitle,
 } from '../src/widgets/ForceUpdateDialog';
-import { eventually, pageText, setUpAppHarness } from './harness';
+import { pageText, setUpAppHarness } from './harness';
+import { eventually } from '../src/testing/eventually';
 
 const harness = setUpAppHarness();
 const wait = { timeout: 10000 };
