@@ -20,12 +20,15 @@ const base = {
 // Half a minute of Metro and Hermes: kept out of `unit` so that group stays fast.
 const bundleTest = '<rootDir>/src/platform/native/bundle.test.ts';
 
+// Time-outs per group (Jest has one for all; jest.environment.js sets the group's), each
+// a few times the slowest test seen under a full parallel run. A test file that needs
+// more says so itself; --testTimeout on the command line overrides them all.
 module.exports = {
-  testTimeout: 120000,
   projects: [
     {
       ...base,
       displayName: 'unit',
+      testEnvironmentOptions: { testTimeout: 30000 },
       testMatch: ['<rootDir>/{src,tools,demo,scripts,preview}/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: [
         ...base.testPathIgnorePatterns,
@@ -37,16 +40,20 @@ module.exports = {
     {
       ...base,
       displayName: 'browser',
+      testEnvironmentOptions: { testTimeout: 60000 },
       testMatch: ['<rootDir>/{src,preview}/**/*.browser.test.{ts,tsx}'],
     },
     {
       ...base,
       displayName: 'e2e',
+      testEnvironmentOptions: { testTimeout: 60000 },
       testMatch: ['<rootDir>/e2e/**/*.test.{ts,tsx}'],
     },
     {
       ...base,
       displayName: 'bundle',
+      // Above the build's own limit (280 s), which ends a build that hangs.
+      testEnvironmentOptions: { testTimeout: 300000 },
       testMatch: [bundleTest],
     },
     {

@@ -1,4 +1,5 @@
-// The test environment of every Jest group: React Native's, with one rule added. A
+// The test environment of every Jest group: React Native's, with two things added.
+// The group's time-out for each test (testEnvironmentOptions.testTimeout). And a
 // console.error or console.warn that is not allowed below fails the test during which it
 // was written (or, written after the last test of a file, the file); the failure gives
 // the message and where it was written. Output of a timer that fires after the file's
@@ -45,6 +46,14 @@ module.exports = class ConsoleCheckedEnvironment extends ReactNativeEnv {
   /** Whether the file's tests and hooks are over: later output can fail nothing. */
   finished = false;
 
+  constructor(config, context) {
+    super(config, context);
+    /** The group's time-out for each test, unless the command line gives one. */
+    this.testTimeout = config.globalConfig.testTimeout
+      ? undefined
+      : config.projectConfig.testEnvironmentOptions.testTimeout;
+  }
+
   async setup() {
     await super.setup();
     const console = this.global.console;
@@ -64,6 +73,10 @@ module.exports = class ConsoleCheckedEnvironment extends ReactNativeEnv {
   }
 
   async handleTestEvent(event, state) {
+    // Before the test file runs, so that its own jest.setTimeout still counts.
+    if (event.name === 'setup' && this.testTimeout !== undefined) {
+      state.testTimeout = this.testTimeout;
+    }
     if (event.name !== 'test_done' && event.name !== 'run_finish') return;
     if (event.name === 'run_finish') this.finished = true;
     if (this.unexpected.length === 0) return;
