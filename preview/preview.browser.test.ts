@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../src/platform/chromium/browser';
+import { eventually } from '../src/testing/eventually';
 import { demoHosts } from '../demo/hosts';
 import { parseStartArgs, usesRealService, type StartOptions } from './main';
 
@@ -161,11 +162,14 @@ describe('the desktop preview on the demo service', () => {
     // What a desktop input method commits arrives as Input.insertText, with no key events.
     await page.keyboard.insertText('سلام');
     let value: unknown = null;
-    for (const deadline = Date.now() + 10000; value !== 'سلام' && Date.now() < deadline;) {
-      const answer = await fetch(`${address}__test/value?selector=%23search`);
-      value = ((await answer.json()) as { value?: unknown }).value;
-    }
-    expect(value).toBe('سلام');
+    await eventually(
+      async () => {
+        const answer = await fetch(`${address}__test/value?selector=%23search`);
+        value = ((await answer.json()) as { value?: unknown }).value;
+        return value === 'سلام';
+      },
+      () => `the text in the field, not ${JSON.stringify(value)}`,
+    );
   });
 
   it('follows an in-app link, and the Escape key walks back to the page before', async () => {
@@ -173,13 +177,15 @@ describe('the desktop preview on the demo service', () => {
     expect(await boxInWebView('#link-home')).not.toBeNull();
     // Back works once the load stop of the new page has been handled; until then the
     // key does nothing, so it is pressed again until the page before is back.
-    let back: Box | null = null;
     // Bounded by time, not by a count of presses: a loaded machine handles fewer of them.
-    for (const deadline = Date.now() + 20000; !back && Date.now() < deadline;) {
-      await page.keyboard.press('Escape');
-      back = await boxInWebView('#link-outside', 500);
-    }
-    if (!back) throw new Error(`back did not reach the start page: ${lastMiss}`);
+    await eventually(
+      async () => {
+        await page.keyboard.press('Escape');
+        return (await boxInWebView('#link-outside', 500)) !== null;
+      },
+      () => `back to reach the start page: ${lastMiss}`,
+      { timeoutMs: 20000 },
+    );
   });
 
   it('refreshes on a pull down from the top of the page', async () => {

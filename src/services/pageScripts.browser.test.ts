@@ -345,7 +345,7 @@ describe('the window-open interceptor', () => {
     expect(fakes.launcher.opened).toEqual([]);
     await eventually(
       () => requests.includes(`${origin.replace('http:', 'https:')}/pay/checkout?order=7`),
-      `the upgraded load, not in ${JSON.stringify(requests)}`,
+      () => `the upgraded load, not in ${JSON.stringify(requests)}`,
     );
   });
 
