@@ -59,6 +59,8 @@ module.exports = {
     {
       ...base,
       displayName: 'jvm',
+      // kotlinc and JUnit in one test: 16 s measured alone, more beside the other groups.
+      testEnvironmentOptions: { testTimeout: 180000 },
       testMatch: ['<rootDir>/scripts/**/*.jvm.test.ts'],
     },
   ],

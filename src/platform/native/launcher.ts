@@ -8,7 +8,7 @@ import { Linking, NativeModules } from 'react-native';
 import { applicationId } from '../../config';
 import type { ExternalLauncher, IntentLaunchResult } from '../types';
 
-export const intentLauncherName = `${applicationId}/intents`;
+const intentLauncherName = `${applicationId}/intents`;
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
