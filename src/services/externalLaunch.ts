@@ -19,7 +19,7 @@ import { parseWithScheme, type LinkDecision } from './linkPolicy/linkDecision';
  * host comparison is exact, so a host in capitals would not come back, but sending it
  * to a browser as well costs nothing.
  */
-export function isOwnAppLink(uri: Uri): boolean {
+function isOwnAppLink(uri: Uri): boolean {
   return uri.scheme.toLowerCase() === 'https' && uri.lowerCaseHost === appLinkHost;
 }
 
