@@ -186,20 +186,21 @@ function callFromPage(page: Page, handler: string, ...args: unknown[]): Promise<
   );
 }
 
-/** Hands over what the page posts until `work` settles (or a few seconds have passed). */
+/** Hands over what the page posts until `work` settles. */
 async function settleWith(android: AndroidPage, work: Promise<unknown>): Promise<void> {
   let settled = false;
   void work.then(
     () => (settled = true),
     () => (settled = true),
   );
-  for (let round = 0; round < 150 && !settled; round += 1) {
-    await android.collect();
-    for (const { text } of android.posted.splice(0)) {
-      android.session.onMessage({ nativeEvent: { data: text } } as WebViewMessageEvent);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  await eventually(
+    async () => {
+      await deliverPosted(android);
+      return settled;
+    },
+    'the work to settle',
+    { pollMs: 20 },
+  );
 }
 
 describe('the Android page half in Chromium', () => {
@@ -414,14 +415,15 @@ describe('the Android page half in Chromium', () => {
         done = true;
       });
       // Every answer the page posts is handed over until the work is done; a wait for the
-      // thenable would last the evaluation's 10 s bound.
-      for (let round = 0; round < 150 && !done; round += 1) {
-        await android.collect();
-        for (const { text } of android.posted.splice(0)) {
-          session.onMessage({ nativeEvent: { data: text } } as WebViewMessageEvent);
-        }
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
+      // thenable would last the evaluation's 10 s bound, so the work must end well before.
+      await eventually(
+        async () => {
+          await deliverPosted(android);
+          return done;
+        },
+        'the load-stop work',
+        { timeoutMs: 5000, pollMs: 20 },
+      );
       expect({ done, loading: screen._isLoading, userId: screen._userId }).toEqual({
         done: true,
         loading: false,
@@ -491,16 +493,17 @@ describe('the Android page half in Chromium', () => {
           function (answer) { window.__out = answer; },
           function (error) { window.__out = 'failed: ' + error.message; });
         true`);
-      const answered = (async () => {
-        for (let round = 0; round < 100; round += 1) {
-          const out = await android.evaluate('window.__out');
-          if (out !== 'pending') return out;
-          await new Promise((resolve) => setTimeout(resolve, 20));
-        }
-        return 'pending';
-      })();
-      await settleWith(android, answered);
-      return answered;
+      let out: unknown = 'pending';
+      await eventually(
+        async () => {
+          await deliverPosted(android);
+          out = await android.evaluate('window.__out');
+          return out !== 'pending';
+        },
+        'the answer of the page call',
+        { pollMs: 20 },
+      );
+      return out;
     };
     const userId = async () => {
       const answer = session.controller.evaluateJavascript("localStorage.getItem('user_id')");
@@ -547,6 +550,8 @@ describe('the Android page half in Chromium', () => {
       }
     }, harvest);
     await deliver(android);
-    expect(calls).toEqual([['old page'], ['early']]);
+    // A later call of the page's is handled after anything the frame's posts caused.
+    await expect(pageCall('later')).resolves.toBe('echoed');
+    expect(calls).toEqual([['old page'], ['early'], ['later']]);
   });
 });
