@@ -148,7 +148,7 @@ describe('renderer gone', () => {
       let crashed = false;
       session.page.once('crash', () => (crashed = true));
       void session.cdp.send('Page.crash').catch(() => undefined);
-      return eventually(() => crashed, 'the renderer to crash', 5000);
+      return eventually(() => crashed, 'the renderer to crash', { timeoutMs: 5000 });
     };
     for (let renewal = 1; renewal <= 3; renewal += 1) {
       await crash();
