@@ -17,18 +17,9 @@ import {
   type RuleList,
 } from './linkPolicy/linkRules';
 
-export {
-  LinkConfigTimeoutError,
-  RemoteLinkConfigException,
-  type LinkRuleLists,
-} from './linkPolicy/linkConfigDocument';
+export { LinkConfigTimeoutError, RemoteLinkConfigException } from './linkPolicy/linkConfigDocument';
 export { BodyDecodeError } from '../lib/charset';
-export {
-  LinkDecision,
-  LinkDestination,
-  type LinkExplanation,
-  type LinkReason,
-} from './linkPolicy/linkDecision';
+export { LinkDecision, LinkDestination, type LinkExplanation } from './linkPolicy/linkDecision';
 export { LinkPolicy } from './linkPolicy/linkPolicy';
 export { linkRuleKeys, type LinkRuleKey, type LinkRuleMap } from './linkPolicy/linkRules';
 

@@ -64,7 +64,7 @@ export type Decide = (url: string) => LinkDecision;
 const storePackageName = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 
 /** The store page of an app, for an `intent:` link that no installed app took. */
-export function storePageOf(packageName: string | null): string | null {
+function storePageOf(packageName: string | null): string | null {
   return packageName !== null && storePackageName.test(packageName)
     ? `market://details?id=${packageName}`
     : null;

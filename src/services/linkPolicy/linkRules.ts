@@ -176,5 +176,3 @@ export class RuleIndex {
     return best;
   }
 }
-
-export const emptyIndex = new RuleIndex([]);
