@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { demoHosts } from '../demo/hosts';
 import { findChromium } from '../src/platform/chromium/browser';
+import { eventually } from '../src/testing/eventually';
 
 jest.setTimeout(120000);
 
@@ -75,9 +76,13 @@ describe('links from outside in the preview', () => {
 
   it('shows the page of the link it was opened by once the first load is over', async () => {
     expect(output).toContain(`Opened by the link ${openedBy}`);
-    await page.getByTestId('loading-view').waitFor({ state: 'detached' });
+    // Waiting for the loading view to go proves nothing while it has not yet been drawn
+    // (the app may still be fetching its link configuration): wait for the page itself.
+    await eventually(() => inWebView('#link-home', 1000), 'the about page in the web view', {
+      timeoutMs: 30000,
+    });
+    expect(await page.getByTestId('loading-view').count()).toBe(0);
     // The about page, not the start page with its links.
-    expect(await inWebView('#link-home')).toBe(true);
     expect(await inWebView('#link-outside', 0)).toBe(false);
     await page.getByTestId('panel-links').getByText(openedBy).waitFor();
   });
