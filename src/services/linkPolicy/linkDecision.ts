@@ -2,7 +2,7 @@
  * The decision, for one URL, of where it goes: the web view, an external browser,
  * another application or the download hand-off.
  */
-import { parseSchemeOnly, parseUri, type Uri } from '../../lib/uri';
+import { parseAbsoluteUri, parseSchemeOnly, type Uri } from '../../lib/uri';
 import { withoutDotAndWww, type LinkRuleKey, type LinkRuleMap, type RuleIndex } from './linkRules';
 
 export enum LinkDestination {
@@ -50,10 +50,19 @@ const unusableDecision = Object.freeze(
   new LinkDecision(LinkDestination.externalBrowser, null, false),
 );
 
-/** The URI of trimmed URL text; null for anything but text that parses with a scheme. */
-export function parseWithScheme(url: unknown): Uri | null {
-  const uri = typeof url === 'string' ? parseUri(url.trim()) : null;
-  return uri === null || uri.scheme === '' ? null : uri;
+/**
+ * The longest host name that can be resolved: 253 characters, and the root's dot. A
+ * web URL with a longer host cannot be loaded anywhere, so the decision takes it as
+ * unusable, and never looks at the rest of a host of thousands of labels.
+ */
+export const maxResolvableHostLength = 254;
+
+/**
+ * The URI of trimmed URL text; null for anything but text that parses with a scheme,
+ * and, given `maxWebHostLength`, for a web URL whose host is longer.
+ */
+export function parseWithScheme(url: unknown, maxWebHostLength = Infinity): Uri | null {
+  return typeof url === 'string' ? parseAbsoluteUri(url.trim(), maxWebHostLength) : null;
 }
 
 /**
@@ -64,8 +73,8 @@ export function parseWithScheme(url: unknown): Uri | null {
  * none at all, as do the other authorities the web view would read differently.
  */
 function ruleHostOf(uri: Uri): string {
-  // The parser saw the host's characters already: it tells the case and the escapes.
-  return uri.hostHasEscape ? '' : withoutDotAndWww(uri.lowerCaseHost ?? '');
+  const host = uri.host;
+  return host === null || host.indexOf('%') >= 0 ? '' : withoutDotAndWww(host.toLowerCase());
 }
 
 /** `appDomain` itself or a host under it. `host` must be normalised. */
@@ -89,7 +98,7 @@ export function decideWith(
   primaryDomain: string,
   trace: { reason: LinkReason } | null,
 ): LinkDecision {
-  const uri = parseWithScheme(url);
+  const uri = parseWithScheme(url, maxResolvableHostLength);
   if (uri === null) {
     return decideUnparsed(url, trace);
   }
@@ -162,7 +171,7 @@ function decideUnparsed(url: string, trace: { reason: LinkReason } | null): Link
 
 /** Whether a web URL matches a rule of `index`; no upgrade, no primary-domain test. */
 export function matchesWebUrl(url: string, index: RuleIndex): boolean {
-  const uri = parseWithScheme(url);
+  const uri = parseWithScheme(url, maxResolvableHostLength);
   if (uri === null) return false;
   const scheme = uri.scheme.toLowerCase();
   if (scheme !== 'http' && scheme !== 'https') return false;

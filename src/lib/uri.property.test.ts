@@ -1,0 +1,109 @@
+import fc from 'fast-check';
+import { parseAbsoluteUri, parseUri, type UriParts } from './uri';
+import { parseUriReference } from './testing/perCharacterUri';
+
+const partsOf = (uri: UriParts | null) =>
+  uri && {
+    scheme: uri.scheme,
+    userInfo: uri.userInfo,
+    host: uri.host,
+    port: uri.port,
+    path: uri.path,
+    query: uri.query,
+    fragment: uri.fragment,
+    text: uri.toString(),
+  };
+
+// Pieces that reach every branch of the parser: schemes, authorities of each kind,
+// escapes good and bad, delimiters, and characters outside the grammar.
+const piece = fc.constantFrom(
+  'https:',
+  'HTTP:',
+  'x-y.z+1:',
+  '1a:',
+  ':',
+  '//',
+  '/',
+  '?',
+  '#',
+  '@',
+  'u:p@',
+  '[',
+  ']',
+  '[::1]',
+  '[v7.a:b]',
+  '[1:2:3:4:5:6:7:8]',
+  '[::ffff:1.2.3.4]',
+  ':443',
+  ':8x',
+  '%41',
+  '%4',
+  '%zz',
+  '%',
+  'www.',
+  'A.b-c_d~e',
+  "!$&'()*+,;=",
+  ' ',
+  '\\',
+  'é',
+  '\ud83d',
+  'x'.repeat(20),
+  'a.'.repeat(12),
+);
+const uriLike = fc.oneof(
+  fc.array(piece, { maxLength: 8 }).map((pieces) => pieces.join('')),
+  fc.string({ unit: 'binary', maxLength: 40 }),
+  fc.webUrl({ withQueryParameters: true, withFragments: true }),
+);
+
+describe('the parser against the plain one, one character at a time', () => {
+  it('gives the same parts for any text', () => {
+    fc.assert(
+      fc.property(uriLike, (text) => {
+        expect(partsOf(parseUri(text))).toEqual(partsOf(parseUriReference(text)));
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it('with a scheme required and a bound on web hosts, drops exactly those', () => {
+    fc.assert(
+      fc.property(uriLike, fc.integer({ min: 0, max: 30 }), (text, bound) => {
+        const reference = parseUriReference(text);
+        const web = /^https?$/i.test(reference?.scheme ?? '');
+        const expected =
+          reference === null ||
+          reference.scheme === '' ||
+          (web && (reference.host ?? '').length > bound)
+            ? null
+            : reference;
+        expect(partsOf(parseAbsoluteUri(text, bound))).toEqual(partsOf(expected));
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  // Long parts take the native checks: each shape at a few lengths around the piece size.
+  const long: [string, string, string][] = [
+    ['https://', 'a.', '/'],
+    ['intent://', 'a.', '\\/'],
+    ['intent://', 'a', 'é/'],
+    ['intent://', '%41', '/'],
+    ['intent://', '%41', '%4/'],
+    ['https://', 'u:', '@x/'],
+    ['x://u@', 'a.', '@h/'],
+    ['https://', 'u:', '@x:/'],
+    ['https://', 'u', '\ud83d@x/'],
+    ['x://[v1.', 'a:', ']/'],
+    ['x://h:', '1', '/'],
+    ['x://h:', '1', 'x/'],
+    ['x', 'y+', '://a/'],
+    ['x', 'y', '%:/'],
+  ];
+  it.each(long)('agrees on %j + %j repeated + %j', (start, unit, end) => {
+    for (const count of [5, 2047, 2048, 4100]) {
+      const text = start + unit.repeat(count) + end;
+      expect(partsOf(parseUri(text))).toEqual(partsOf(parseUriReference(text)));
+    }
+  });
+});
