@@ -38,6 +38,8 @@ const reactNativeBabel: Plugin = {
         filename: args.path,
         cwd: root,
         babelrc: false,
+        // A release bundle's transform.
+        envName: 'production',
         configFile: join(root, 'babel.config.js'),
         sourceMaps: false,
       });

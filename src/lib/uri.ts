@@ -55,8 +55,11 @@ mark(':', USER_INFO_CHAR);
 // Parts longer than this are checked by the engine's own string functions: on an
 // interpreter (Hermes, the app's engine) a loop over characters in JavaScript costs
 // many times what a native scan of the same text does.
-const SHORT = 16;
+// A native call costs about what three characters of a JavaScript loop do.
+const SHORT = 3;
 const PIECE = 4096;
+// Parts with escapes take two native passes and a search.
+const SHORT_ESCAPED = 12;
 
 /** Whether `part` is made of `flag` characters and %XX escapes, one character at a time. */
 function isMadeOf(part: string, flag: number): boolean {
@@ -91,6 +94,7 @@ function isUriText(part: string): boolean {
   // In pieces, so that text full of other characters is refused at its first piece
   // rather than after all of it has been encoded.
   try {
+    if (part.length <= PIECE) return encodeURI(part).length === part.length;
     for (let at = 0; at < part.length; at += PIECE) {
       const piece = part.slice(at, at + PIECE);
       if (encodeURI(piece).length !== piece.length) return false;
@@ -102,13 +106,47 @@ function isUriText(part: string): boolean {
 }
 
 /**
+ * `isUriText` of text with %XX escapes: every escape well formed, every other
+ * character as there. `encodeURI` lengthens the text by two for each "%" and by at
+ * least two for each character outside the set; `unescape` shortens it by two for each
+ * well-formed %XX (and decodes "%uXXXX", which is malformed here: its "u" is no hex
+ * digit). The two changes are equal exactly when the text is well formed. Pieces end
+ * before an escape that would straddle them.
+ */
+function isEscapedUriText(part: string): boolean {
+  try {
+    for (let at = 0; at < part.length;) {
+      let stop = at + PIECE;
+      if (stop >= part.length) stop = part.length;
+      else if (part.charCodeAt(stop - 1) === 0x25) stop -= 1;
+      else if (part.charCodeAt(stop - 2) === 0x25) stop -= 2;
+      const piece = part.slice(at, stop);
+      const growth = encodeURI(piece).length - piece.length;
+      if (growth !== 0) {
+        if (growth !== piece.length - unescape(piece).length) return false;
+        // Only a well-balanced piece is searched: on text of "%" alone a search for
+        // two characters is slow on V8.
+        if (piece.indexOf('%u') >= 0) return false;
+      }
+      at = stop;
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Whether `part`, which holds no "/", "?" or "#", is made of `flag` characters (the
  * reg-name's, or the user information's with ":") and %XX escapes. A part with "@"
- * never is; the caller has cut ":" out of a reg-name already.
+ * never is: `mayHoldAt` is false when the caller knows there is none. The caller has
+ * cut ":" out of a reg-name already.
  */
-function isAuthorityPart(part: string, flag: number): boolean {
-  if (part.length <= SHORT || part.indexOf('%') >= 0) return isMadeOf(part, flag);
-  return part.indexOf('@') < 0 && isUriText(part);
+function isAuthorityPart(part: string, flag: number, mayHoldAt: boolean): boolean {
+  if (part.length <= SHORT) return isMadeOf(part, flag);
+  if (mayHoldAt && part.indexOf('@') >= 0) return false;
+  if (part.indexOf('%') < 0) return isUriText(part);
+  return part.length <= SHORT_ESCAPED ? isMadeOf(part, flag) : isEscapedUriText(part);
 }
 
 function isSchemeName(name: string): boolean {
@@ -283,7 +321,7 @@ function parse(text: string, absolute: boolean, maxWebHostLength: number): Uri |
     const at = authority.indexOf('@');
     if (at >= 0) {
       userInfo = authority.slice(0, at);
-      if (!isAuthorityPart(userInfo, USER_INFO_CHAR)) return null;
+      if (!isAuthorityPart(userInfo, USER_INFO_CHAR, false)) return null;
       hostPart = authority.slice(at + 1);
     }
     let portColon: number;
@@ -300,7 +338,7 @@ function parse(text: string, absolute: boolean, maxWebHostLength: number): Uri |
       if (portColon < 0) portColon = hostPart.length;
       if (portColon > maxWebHostLength && isWebScheme(scheme)) return null;
       host = portColon === hostPart.length ? hostPart : hostPart.slice(0, portColon);
-      if (!isAuthorityPart(host, REG_NAME_CHAR)) return null;
+      if (!isAuthorityPart(host, REG_NAME_CHAR, at >= 0)) return null;
     }
     if (portColon < hostPart.length) {
       port = hostPart.slice(portColon + 1);

@@ -11,7 +11,6 @@ import {
   BodyDecodeError,
   DomainExceptionService,
   LinkConfigTimeoutError,
-  LinkDecision,
   LinkDestination,
   LinkPolicy,
   RemoteLinkConfigException,
@@ -466,7 +465,6 @@ describe('decide', () => {
 
   it.each(cases)('%s', (_label, url, destination, uri, upgraded, decidedBy) => {
     const decision = service.decide(url);
-    expect(decision).toBeInstanceOf(LinkDecision);
     expect({
       destination: decision.destination,
       uri: decision.uri?.toString() ?? null,

@@ -13,13 +13,23 @@ export enum LinkDestination {
 }
 
 /** Where one URL goes, and the URI to act on (already "https" for an upgraded web URL). */
-export class LinkDecision {
-  constructor(
-    readonly destination: LinkDestination,
-    /** Null only for URLs that cannot be acted on. */
-    readonly uri: Uri | null,
-    readonly upgradedToHttps: boolean,
-  ) {}
+export interface LinkDecision {
+  readonly destination: LinkDestination;
+  /** Null only for URLs that cannot be acted on. */
+  readonly uri: Uri | null;
+  readonly upgradedToHttps: boolean;
+}
+
+/**
+ * A decision is a plain value made by one literal: on Hermes a class instance costs
+ * several times the rest of the decision (the lowered class checks its own call).
+ */
+export function linkDecision(
+  destination: LinkDestination,
+  uri: Uri | null,
+  upgradedToHttps: boolean,
+): LinkDecision {
+  return { destination, uri, upgradedToHttps };
 }
 
 /** Why `decide` answered as it did (for the link-policy tool and tests). */
@@ -47,7 +57,7 @@ const destinationOf: Readonly<Record<LinkRuleKey, LinkDestination>> = {
 // Every URL that cannot be acted on gets this one decision; its missing URI makes every
 // caller's action a no-op.
 const unusableDecision = Object.freeze(
-  new LinkDecision(LinkDestination.externalBrowser, null, false),
+  linkDecision(LinkDestination.externalBrowser, null, false),
 );
 
 /**
@@ -102,19 +112,20 @@ export function decideWith(
   if (uri === null) {
     return decideUnparsed(url, trace);
   }
-  const scheme = uri.scheme.toLowerCase();
+  const written = uri.scheme;
+  const scheme = written === 'https' || written === 'http' ? written : written.toLowerCase();
   if (scheme !== 'http' && scheme !== 'https') {
     if (scheme === 'about' && uri.toString().toLowerCase() === 'about:blank') {
       return traced(
         trace,
         { kind: 'aboutBlank' },
-        new LinkDecision(LinkDestination.webView, uri, false),
+        linkDecision(LinkDestination.webView, uri, false),
       );
     }
     return traced(
       trace,
       { kind: 'nonWebScheme' },
-      new LinkDecision(LinkDestination.nativeApp, uri, false),
+      linkDecision(LinkDestination.nativeApp, uri, false),
     );
   }
   const host = ruleHostOf(uri);
@@ -135,19 +146,19 @@ export function decideWith(
         rule: matched.rule.toMap(),
       };
     }
-    return new LinkDecision(destinationOf[matched.list], target, upgraded);
+    return linkDecision(destinationOf[matched.list], target, upgraded);
   }
   if (isAppHost(host, primaryDomain)) {
     return traced(
       trace,
       { kind: 'primaryDomain' },
-      new LinkDecision(LinkDestination.webView, target, upgraded),
+      linkDecision(LinkDestination.webView, target, upgraded),
     );
   }
   return traced(
     trace,
     { kind: 'noRule' },
-    new LinkDecision(LinkDestination.externalBrowser, target, upgraded),
+    linkDecision(LinkDestination.externalBrowser, target, upgraded),
   );
 }
 

@@ -91,8 +91,8 @@ const SHAPES = 256 * 128;
 
 /** The (length, first character) pair of text[start, end of text), as an index. */
 function shapeOf(text: string, start: number): number {
-  const length = Math.min(text.length - start, 255);
-  return (length << 7) | (text.charCodeAt(start) & 0x7f);
+  const length = text.length - start;
+  return ((length < 255 ? length : 255) << 7) | (text.charCodeAt(start) & 0x7f);
 }
 
 /**
