@@ -52,14 +52,17 @@ mark('+-.', SCHEME_CHAR);
 mark("-._~!$&'()*+,;=", REG_NAME_CHAR | USER_INFO_CHAR);
 mark(':', USER_INFO_CHAR);
 
-// Parts longer than this are checked by the engine's own string functions: on an
-// interpreter (Hermes, the app's engine) a loop over characters in JavaScript costs
-// many times what a native scan of the same text does.
-// A native call costs about what three characters of a JavaScript loop do.
-const SHORT = 3;
-const PIECE = 4096;
+// Parts longer than SHORT are checked by the engine's own string functions where the
+// engine interprets the app's code (Hermes, on the device): there a loop over characters
+// in JavaScript costs about 80 ns a character, many times a native scan, and a native
+// call about what three characters of the loop do. A JIT (V8, in Chromium and the tests)
+// makes the loop cheaper than any call for all but long parts.
+declare const HermesInternal: unknown;
+const interpreted = typeof HermesInternal === 'object' && HermesInternal !== null;
+const SHORT = interpreted ? 3 : 256;
 // Parts with escapes take two native passes and a search.
-const SHORT_ESCAPED = 12;
+const SHORT_ESCAPED = interpreted ? 12 : 256;
+const PIECE = 4096;
 
 /** Whether `part` is made of `flag` characters and %XX escapes, one character at a time. */
 function isMadeOf(part: string, flag: number): boolean {
