@@ -63,6 +63,9 @@ const SHORT = interpreted ? 3 : 256;
 // Parts with escapes take two native passes and a search.
 const SHORT_ESCAPED = interpreted ? 12 : 256;
 const PIECE = 4096;
+// Parts checked with a regular expression: its run costs a fixed sum up front (on
+// Hermes about what ten characters of a loop do), so only long ones take it.
+const LONG = 32;
 
 /** Whether `part` is made of `flag` characters and %XX escapes, one character at a time. */
 function isMadeOf(part: string, flag: number): boolean {
@@ -154,7 +157,7 @@ function isAuthorityPart(part: string, flag: number, mayHoldAt: boolean): boolea
 
 function isSchemeName(name: string): boolean {
   if (name === 'https' || name === 'http') return true;
-  if (name.length > SHORT) return SCHEME.test(name);
+  if (name.length > LONG) return SCHEME.test(name);
   if (((classes[name.charCodeAt(0)] ?? 0) & SCHEME_START) === 0) return false;
   for (let i = 1; i < name.length; i++) {
     if (((classes[name.charCodeAt(i)] ?? 0) & SCHEME_CHAR) === 0) return false;
@@ -163,7 +166,7 @@ function isSchemeName(name: string): boolean {
 }
 
 function isDigits(part: string): boolean {
-  if (part.length > SHORT) return DIGITS.test(part);
+  if (part.length > LONG) return DIGITS.test(part);
   for (let i = 0; i < part.length; i++) {
     if (((classes[part.charCodeAt(i)] ?? 0) & DIGIT) === 0) return false;
   }
