@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { parseAbsoluteUri, parseUri, type UriParts } from './uri';
+import type { UriParts } from './uri';
 import { parseUriReference } from './testing/perCharacterUri';
 
 const partsOf = (uri: UriParts | null) =>
@@ -56,7 +56,33 @@ const uriLike = fc.oneof(
   fc.webUrl({ withQueryParameters: true, withFragments: true }),
 );
 
-describe('the parser against the plain one, one character at a time', () => {
+type UriModule = typeof import('./uri');
+
+// The parser picks its checks by engine: the table loop under a JIT, native passes from a
+// few characters on under Hermes. Both are loaded, the second as on Hermes.
+const engines: { engine: string; hermes: boolean; parser: UriModule | null }[] = [
+  { engine: 'a JIT', hermes: false, parser: null },
+  { engine: 'Hermes', hermes: true, parser: null },
+];
+beforeAll(() => {
+  const host = globalThis as { HermesInternal?: unknown };
+  for (const each of engines) {
+    if (each.hermes) host.HermesInternal = {};
+    try {
+      jest.isolateModules(() => {
+        each.parser = jest.requireActual<UriModule>('./uri');
+      });
+    } finally {
+      delete host.HermesInternal;
+    }
+  }
+});
+
+describe.each(engines)('the parser as on $engine against the plain one', (each) => {
+  const parseUri = (text: string) => (each.parser as UriModule).parseUri(text);
+  const parseAbsoluteUri = (text: string, bound: number) =>
+    (each.parser as UriModule).parseAbsoluteUri(text, bound);
+
   it('gives the same parts for any text', () => {
     fc.assert(
       fc.property(uriLike, (text) => {
