@@ -62,7 +62,10 @@ async function main(): Promise<void> {
   const output = [
     `typical URLs: ${v8.urls}, rules ${RULES_PER_LIST} x 4; worst cases ${WORST_LENGTH} characters; ` +
       `medians of ${v8.rounds} rounds (V8), ${hermes.rounds} (Hermes)`,
-    ...lines(`V8 ${process.versions.v8} (Node ${process.versions.node}; the preview and tests)`, v8),
+    ...lines(
+      `V8 ${process.versions.v8} (Node ${process.versions.node}; the preview and tests)`,
+      v8,
+    ),
     ...lines(
       `Hermes ${hermesVersion()} (npm ${hermesPackage}, run with -O: the only Hermes VM for ` +
         'Linux; older than the app’s own, the same kind of interpreter)',
