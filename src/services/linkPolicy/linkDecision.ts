@@ -176,7 +176,7 @@ function decideUnparsed(url: string, trace: { reason: LinkReason } | null): Link
   return traced(
     trace,
     { kind: 'nonWebScheme' },
-    new LinkDecision(LinkDestination.nativeApp, uri, false),
+    linkDecision(LinkDestination.nativeApp, uri, false),
   );
 }
 
