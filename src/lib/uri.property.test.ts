@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import type { UriParts } from './uri';
-import { parseUriReference } from './testing/perCharacterUri';
+import { parseSchemeOnlyReference, parseUriReference } from './testing/perCharacterUri';
 
 const partsOf = (uri: UriParts | null) =>
   uri && {
@@ -82,6 +82,7 @@ describe.each(engines)('the parser as on $engine against the plain one', (each) 
   const parseUri = (text: string) => (each.parser as UriModule).parseUri(text);
   const parseAbsoluteUri = (text: string, bound: number) =>
     (each.parser as UriModule).parseAbsoluteUri(text, bound);
+  const parseSchemeOnly = (text: string) => (each.parser as UriModule).parseSchemeOnly(text);
 
   it('gives the same parts for any text', () => {
     fc.assert(
@@ -89,6 +90,15 @@ describe.each(engines)('the parser as on $engine against the plain one', (each) 
         expect(partsOf(parseUri(text))).toEqual(partsOf(parseUriReference(text)));
       }),
       { numRuns: 5000 },
+    );
+  });
+
+  it('reads the scheme alone as the plain reading does', () => {
+    fc.assert(
+      fc.property(uriLike, (text) => {
+        expect(partsOf(parseSchemeOnly(text))).toEqual(partsOf(parseSchemeOnlyReference(text)));
+      }),
+      { numRuns: 3000 },
     );
   });
 
@@ -133,6 +143,7 @@ describe.each(engines)('the parser as on $engine against the plain one', (each) 
     for (const count of [5, 2047, 2048, 4100]) {
       const text = start + unit.repeat(count) + end;
       expect(partsOf(parseUri(text))).toEqual(partsOf(parseUriReference(text)));
+      expect(partsOf(parseSchemeOnly(text))).toEqual(partsOf(parseSchemeOnlyReference(text)));
     }
   });
 });

@@ -332,4 +332,29 @@ function isIpV6(text: string): boolean {
   return gap < 0 ? groups === 8 : groups <= 7;
 }
 
+/** The scheme-only reading, one character at a time. */
+export function parseSchemeOnlyReference(text: string): ReferenceUri | null {
+  if (typeof text !== 'string' || text.length === 0) return null;
+  if (((classes[text.charCodeAt(0)] ?? 0) & SCHEME_START) === 0) return null;
+  let i = 1;
+  while (i < text.length && ((classes[text.charCodeAt(i)] ?? 0) & SCHEME_CHAR) !== 0) i++;
+  if (text.charCodeAt(i) !== 0x3a) return null;
+  const rest = i + 1;
+  const hash = text.indexOf('#', rest);
+  const beforeHash = hash < 0 ? text.length : hash;
+  const question = text.indexOf('?', rest);
+  const hasQuery = question >= 0 && question < beforeHash;
+  return new ReferenceUri(
+    text.slice(0, i),
+    null,
+    null,
+    null,
+    text.slice(rest, hasQuery ? question : beforeHash),
+    hasQuery ? text.slice(question + 1, beforeHash) : null,
+    hash >= 0 ? text.slice(hash + 1) : null,
+    text,
+    0,
+  );
+}
+
 export type { ReferenceUri };
