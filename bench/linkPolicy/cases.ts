@@ -7,7 +7,7 @@
 export const RULES_PER_LIST = 50;
 export const URL_COUNT = 5000;
 export const WORST_LENGTH = 100 * 1024;
-export const ADVERSARIAL_SHAPES = 300;
+const ADVERSARIAL_SHAPES = 300;
 
 /** A fixed sequence, so every run and every engine decides the same URLs. */
 function sequence(start: number): () => number {

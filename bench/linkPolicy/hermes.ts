@@ -49,7 +49,7 @@ const reactNativeBabel: Plugin = {
 };
 
 /** `entry` and what it imports, lowered as the app's bundle is, as one script at `outfile`. */
-export async function buildHermesBundle(entry: string, outfile: string): Promise<void> {
+async function buildHermesBundle(entry: string, outfile: string): Promise<void> {
   await build({
     entryPoints: [entry],
     bundle: true,
@@ -64,7 +64,7 @@ export async function buildHermesBundle(entry: string, outfile: string): Promise
 }
 
 /** What the Hermes VM prints running `bundle`. */
-export function runHermes(bundle: string): string {
+function runHermes(bundle: string): string {
   const vm = join(root, 'node_modules', hermesPackage, 'linux64-bin', 'hermes');
   const run = spawnSync(vm, ['-O', bundle], { encoding: 'utf8', maxBuffer: 1 << 24 });
   if (run.status !== 0) {

@@ -224,8 +224,7 @@ export class _WebViewScreenState
   }
 
   async _onLoadStop(controller: WebViewController, _url: string | null): Promise<void> {
-    const session = new UserSessionManager(controller);
-    this._userSessionManager = session;
+    this._userSessionManager = new UserSessionManager(controller);
     // The status push rides in the user-id read's evaluation, right after the read: one
     // round trip to the page instead of two, and the page sees the same order. Only the
     // page that stopped loading is pushed this way; should the bridge change meanwhile,
@@ -235,7 +234,7 @@ export class _WebViewScreenState
       bridge !== null && bridge.webViewController === controller
         ? bridge.currentStatusScript()
         : null;
-    this._userId = await session.getUserId(statusScript);
+    this._userId = await this._userSessionManager.getUserId(statusScript);
     const userId = this._userId;
     if (userId !== null) {
       await this._subscribeUserTopic(userId);

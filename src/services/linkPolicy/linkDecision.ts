@@ -24,7 +24,7 @@ export interface LinkDecision {
  * A decision is a plain value made by one literal: on Hermes a class instance costs
  * several times the rest of the decision (the lowered class checks its own call).
  */
-export function linkDecision(
+function linkDecision(
   destination: LinkDestination,
   uri: Uri | null,
   upgradedToHttps: boolean,
@@ -56,16 +56,14 @@ const destinationOf: Readonly<Record<LinkRuleKey, LinkDestination>> = {
 
 // Every URL that cannot be acted on gets this one decision; its missing URI makes every
 // caller's action a no-op.
-const unusableDecision = Object.freeze(
-  linkDecision(LinkDestination.externalBrowser, null, false),
-);
+const unusableDecision = Object.freeze(linkDecision(LinkDestination.externalBrowser, null, false));
 
 /**
  * The longest host name that can be resolved: 253 characters, and the root's dot. A
  * web URL with a longer host cannot be loaded anywhere, so the decision takes it as
  * unusable, and never looks at the rest of a host of thousands of labels.
  */
-export const maxResolvableHostLength = 254;
+const maxResolvableHostLength = 254;
 
 /**
  * The URI of trimmed URL text; null for anything but text that parses with a scheme,
