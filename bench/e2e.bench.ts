@@ -4,10 +4,11 @@
  *    work for the page before (its load stop handled): the goal is the app within 1.15
  *    times plain Chromium;
  *  - the same links back to back, each click at the page's load event (no goal);
- *  - main() to the first page against a plain load of the start URL, with the gap broken
- *    down into the link configuration request, the web view's set-up beyond a plain new
- *    page, the first render, and what is left (the first load behind the app's hold and
- *    page scripts).
+ *  - main() to the first page against a plain load of the start URL: the goal is a gap of
+ *    one link configuration request and 10 ms. The gap is broken down into the test
+ *    host's set-up before main(), main() up to the request, the request, the first
+ *    render, the web view's set-up beyond a plain new page, and what is left (the first
+ *    load behind the app's hold and page scripts).
  * App and plain take turns, their order swapped from round to round. The app needs the
  * React Native test set-up, so the measured part runs through Jest
  * (bench/e2eApp.benchrun.tsx, bench/e2e.jest.config.js) and hands its figures back in a
@@ -19,6 +20,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const GOAL = 1.15;
+const START_GOAL_MS = 10;
 
 interface Links {
   appMs: number;
@@ -43,7 +45,10 @@ interface Figures {
     | 'configArrived'
     | 'render'
     | 'setUp'
-    | 'setUpPage',
+    | 'setUpPage'
+    | 'httpClient'
+    | 'mainCalled'
+    | 'requestStarted',
     number
   >;
 }
@@ -79,6 +84,7 @@ async function main(): Promise<void> {
     const f = JSON.parse(readFileSync(output, 'utf8')) as Figures;
     const u = f.startup;
     const gap = u.toLoad - u.plainLoad;
+    const gapGoal = u.configRequest + START_GOAL_MS;
     const setUpExtra = u.setUp - u.plainNewPage;
     const lines = [
       `${f.links} in-app links, medians of ${f.rounds} rounds`,
@@ -93,8 +99,13 @@ async function main(): Promise<void> {
       `  main() to start page loaded:     ${ms(u.toLoad)}`,
       `  main() to loading view gone:     ${ms(u.toShown)}`,
       `  plain load of the start URL:     ${ms(u.plainLoad)} (new page ${ms(u.plainNewPage)} included)`,
-      `  gap (to loaded):                 ${ms(gap)}, of which`,
-      `    main() up to the shell:        ${ms(u.mainReturned)} (the link configuration request reached the service at ${ms(u.configArrived)}; one such request on a new client alone: ${ms(u.configRequest)})`,
+      `  gap (to loaded):                 ${ms(gap)} (goal: one link configuration request and ${START_GOAL_MS} ms, ${ms(gapGoal)})${gap > gapGoal ? '  OVER GOAL' : ''}; of which`,
+      `    main() up to the shell:        ${ms(u.mainReturned)}, of which`,
+      `      the test host before main(): ${ms(u.mainCalled)} (its Node HTTP client ${ms(u.httpClient)}; the rest its other adapters and first render)`,
+      `      main() to the request sent:  ${ms(u.requestStarted - u.mainCalled)} (the app's own: push start-up, the link policy's load)`,
+      `      request sent to arrived:     ${ms(u.configArrived - u.requestStarted)} (a new connection: TCP and TLS)`,
+      `      arrived to main() returned:  ${ms(u.mainReturned - u.configArrived)} (the answer, its checks, the orientation request)`,
+      `      one such request on a new client alone: ${ms(u.configRequest)}`,
       `    first render:                  ${ms(u.render)} (shell drawn until the web view opens)`,
       `    web view set-up:               ${ms(setUpExtra)} (${ms(u.setUp)} with its page, ${ms(u.setUpPage)} for the page alone)`,
       `    the rest:                      ${ms(gap - u.mainReturned - u.render - setUpExtra)} (first load behind the hold and page scripts)`,

@@ -13,7 +13,8 @@ import { screen } from '@testing-library/react-native';
 import { startUrl, userAgent } from '../src/config';
 import { launchChromium, type ChromiumBrowser } from '../src/platform/chromium/browser';
 import type { ChromiumWebViewSession } from '../src/platform/chromium/webViewSession';
-import { createNodeHttpClient } from '../src/platform/node/http';
+import * as nodeHttp from '../src/platform/node/http';
+import * as appMain from '../src/main';
 import { screenTestIds } from '../src/screens/webView/WebViewScreen';
 import { setUpAppHarness } from '../e2e/harness';
 import { eventually } from '../src/testing/eventually';
@@ -164,10 +165,13 @@ it('measures links followed and start-up, in the app and in plain Chromium', asy
     render: [] as number[],
     setUp: [] as number[],
     setUpPage: [] as number[],
+    httpClient: [] as number[],
+    mainCalled: [] as number[],
+    requestStarted: [] as number[],
   };
   for (let round = 0; round < STARTS; round++) {
     // On a new client, as each start of the app makes its request: a new connection.
-    const client = createNodeHttpClient({
+    const client = nodeHttp.createNodeHttpClient({
       ca: harness.demo.certificate.cert,
       resolve: harness.demo.resolve,
     });
@@ -183,8 +187,34 @@ it('measures links followed and start-up, in the app and in plain Chromium', asy
     await fresh.release();
 
     await harness.stop();
+    // Where the time before the link configuration request goes: the test host's own
+    // set-up (its adapters, the Node HTTP client among them, and the first render of
+    // its root host) until it calls main(), then main() until the request is sent.
+    const marks = { httpClient: 0, mainCalled: 0, requestStarted: 0 };
+    const createClient = nodeHttp.createNodeHttpClient;
+    const clientSpy = jest.spyOn(nodeHttp, 'createNodeHttpClient').mockImplementation((o) => {
+      const made = now();
+      const real = createClient(o);
+      marks.httpClient = now() - made;
+      return {
+        get: (url, init) => {
+          if (marks.requestStarted === 0) marks.requestStarted = now();
+          return real.get(url, init);
+        },
+      };
+    });
+    const runMain = appMain.main;
+    const mainSpy = jest.spyOn(appMain, 'main').mockImplementation(() => {
+      marks.mainCalled = now();
+      return runMain();
+    });
     const started = now();
     const app = await harness.start();
+    clientSpy.mockRestore();
+    mainSpy.mockRestore();
+    starts.httpClient.push(marks.httpClient);
+    starts.mainCalled.push(marks.mainCalled - started);
+    starts.requestStarted.push(marks.requestStarted - started);
     // main() returns once the link configuration is in; the shell is drawn after it.
     const mainReturned = now();
     const opened = await app.session();

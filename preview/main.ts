@@ -12,7 +12,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { bareDomainProblem, hostPortProblem } from '../src/lib/hostNames';
-import { parseUri } from '../src/lib/uri';
+import { lowerCaseHost, parseUri } from '../src/lib/uri';
 
 export interface StartOptions {
   primaryHost?: string;
@@ -139,7 +139,7 @@ export function openLinkArg(value: string): string {
 /** A line for the terminal when Android would not give the app the --open link itself. */
 export function openLinkNote(url: string, appLinkHost: string): string | null {
   const uri = parseUri(url);
-  if (uri?.scheme.toLowerCase() === 'https' && uri.lowerCaseHost === appLinkHost) return null;
+  if (uri?.scheme.toLowerCase() === 'https' && lowerCaseHost(uri) === appLinkHost) return null;
   return (
     `Note: on a phone only https links of ${appLinkHost} open the app; the preview starts ` +
     `with ${url} as if one had`

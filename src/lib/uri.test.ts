@@ -1,4 +1,4 @@
-import { parseUri, type UriParts } from './uri';
+import { hostHasEscape, lowerCaseHost as lowerCaseHostOf, parseUri, type UriParts } from './uri';
 
 type Parts = Partial<UriParts>;
 const none: UriParts = {
@@ -123,10 +123,13 @@ describe('the host in lower case and its escapes', () => {
     ['mailto:A@B.example', null, false],
   ];
 
-  it.each(cases)('%s', (text, lowerCaseHost, hostHasEscape) => {
+  it.each(cases)('%s', (text, lowerCaseHost, escaped) => {
     const uri = parseUri(text);
     for (const each of [uri, uri?.withScheme('x-other')]) {
-      expect([each?.lowerCaseHost, each?.hostHasEscape]).toEqual([lowerCaseHost, hostHasEscape]);
+      expect(each && [lowerCaseHostOf(each), hostHasEscape(each)]).toEqual([
+        lowerCaseHost,
+        escaped,
+      ]);
     }
   });
 });

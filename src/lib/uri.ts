@@ -25,17 +25,17 @@ export interface UriParts {
 const HEX_GROUP = /^[0-9A-Fa-f]{1,4}$/;
 const DEC_OCTET = /^(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9][0-9]|[0-9])$/;
 const IP_FUTURE = /^[vV][0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+$/;
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+const DIGITS = /^[0-9]*$/;
 
-// Character classes of the grammar, for ASCII code units: a table lookup per character
-// keeps parsing as cheap as the web view's own.
+// Character classes of the grammar, for ASCII code units, for the parts that are
+// checked one character at a time: short ones, and those that hold escapes.
 const SCHEME_START = 1;
 const SCHEME_CHAR = 2;
 const REG_NAME_CHAR = 4; // unreserved / sub-delims
 const USER_INFO_CHAR = 8; // the same and ":"
 const DIGIT = 16;
 const HEX = 32;
-const UPPER = 64; // A-Z: a host holding one is not in its lower-case form
-const ESCAPE = 128; // not in the table: marks a host that holds a %XX escape
 const classes = new Uint8Array(128);
 function mark(chars: string, flags: number): void {
   for (let i = 0; i < chars.length; i++) {
@@ -51,187 +51,304 @@ mark('ABCDEFabcdef', HEX);
 mark('+-.', SCHEME_CHAR);
 mark("-._~!$&'()*+,;=", REG_NAME_CHAR | USER_INFO_CHAR);
 mark(':', USER_INFO_CHAR);
-mark('ABCDEFGHIJKLMNOPQRSTUVWXYZ', UPPER);
 
-/** Whether text[start, end) is made of `flag` characters and %XX escapes. */
-function isMadeOf(text: string, start: number, end: number, flag: number): boolean {
-  return scanMadeOf(text, start, end, flag) >= 0;
-}
+// Parts longer than SHORT are checked by the engine's own string functions where the
+// engine interprets the app's code (Hermes, on the device): there a loop over characters
+// in JavaScript costs about 80 ns a character, many times a native scan, and a native
+// call about what three characters of the loop do. A JIT (V8, in Chromium and the tests)
+// makes the loop cheaper than any call for all but long parts.
+declare const HermesInternal: unknown;
+const interpreted = typeof HermesInternal === 'object' && HermesInternal !== null;
+const SHORT = interpreted ? 3 : 256;
+// Parts with escapes take two native passes and a search.
+const SHORT_ESCAPED = interpreted ? 12 : 256;
+const PIECE = 4096;
+// Parts checked with a regular expression: its run costs a fixed sum up front (on
+// Hermes about what ten characters of a loop do), so only long ones take it.
+const LONG = 32;
 
-/**
- * -1 unless text[start, end) is made of `flag` characters and %XX escapes; otherwise
- * the classes of its characters together, with ESCAPE when it holds an escape. The
- * caller learns what a host holds from the one look the check takes anyway.
- */
-function scanMadeOf(text: string, start: number, end: number, flag: number): number {
-  let seen = 0;
-  for (let i = start; i < end; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 128) {
-      const bits = classes[c] as number;
-      if (bits & flag) {
-        seen |= bits;
-        continue;
-      }
-    }
+/** Whether `part` is made of `flag` characters and %XX escapes, one character at a time. */
+function isMadeOf(part: string, flag: number): boolean {
+  const end = part.length;
+  for (let i = 0; i < end; i++) {
+    const c = part.charCodeAt(i);
+    if (c < 128 && ((classes[c] as number) & flag) !== 0) continue;
     if (
       c === 0x25 &&
       i + 2 < end &&
-      isHex(text.charCodeAt(i + 1)) &&
-      isHex(text.charCodeAt(i + 2))
+      isHex(part.charCodeAt(i + 1)) &&
+      isHex(part.charCodeAt(i + 2))
     ) {
-      seen |=
-        ESCAPE |
-        (classes[text.charCodeAt(i + 1)] as number) |
-        (classes[text.charCodeAt(i + 2)] as number);
       i += 2;
       continue;
     }
-    return -1;
+    return false;
   }
-  return seen;
+  return true;
 }
 
 function isHex(c: number): boolean {
   return c < 128 && ((classes[c] as number) & HEX) !== 0;
 }
 
+/**
+ * Whether every character of `part` is unreserved, a sub-delimiter, or one of
+ * "/?:@#", by one native pass: `encodeURI` leaves exactly those alone and rewrites
+ * every other character (a lone surrogate makes it throw).
+ */
+function isUriText(part: string): boolean {
+  // In pieces, so that text full of other characters is refused at its first piece
+  // rather than after all of it has been encoded.
+  try {
+    if (part.length <= PIECE) return encodeURI(part).length === part.length;
+    for (let at = 0; at < part.length; at += PIECE) {
+      const piece = part.slice(at, at + PIECE);
+      if (encodeURI(piece).length !== piece.length) return false;
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * `isUriText` of text with %XX escapes: every escape well formed, every other
+ * character as there. `encodeURI` lengthens the text by two for each "%" and by at
+ * least two for each character outside the set; `unescape` shortens it by two for each
+ * well-formed %XX (and decodes "%uXXXX", which is malformed here: its "u" is no hex
+ * digit). The two changes are equal exactly when the text is well formed. Pieces end
+ * before an escape that would straddle them.
+ */
+function isEscapedUriText(part: string): boolean {
+  try {
+    for (let at = 0; at < part.length;) {
+      let stop = at + PIECE;
+      if (stop >= part.length) stop = part.length;
+      else if (part.charCodeAt(stop - 1) === 0x25) stop -= 1;
+      else if (part.charCodeAt(stop - 2) === 0x25) stop -= 2;
+      const piece = part.slice(at, stop);
+      const growth = encodeURI(piece).length - piece.length;
+      if (growth !== 0) {
+        if (growth !== piece.length - unescape(piece).length) return false;
+        // Only a well-balanced piece is searched: on text of "%" alone a search for
+        // two characters is slow on V8.
+        if (piece.indexOf('%u') >= 0) return false;
+      }
+      at = stop;
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether `part`, which holds no "/", "?" or "#", is made of `flag` characters (the
+ * reg-name's, or the user information's with ":") and %XX escapes. A part with "@"
+ * never is: `mayHoldAt` is false when the caller knows there is none. The caller has
+ * cut ":" out of a reg-name already.
+ */
+function isAuthorityPart(part: string, flag: number, mayHoldAt: boolean): boolean {
+  if (part.length <= SHORT) return isMadeOf(part, flag);
+  if (mayHoldAt && part.indexOf('@') >= 0) return false;
+  if (part.indexOf('%') < 0) return isUriText(part);
+  return part.length <= SHORT_ESCAPED ? isMadeOf(part, flag) : isEscapedUriText(part);
+}
+
+function isSchemeName(name: string): boolean {
+  if (name === 'https' || name === 'http') return true;
+  if (name.length > LONG) return SCHEME.test(name);
+  if (((classes[name.charCodeAt(0)] ?? 0) & SCHEME_START) === 0) return false;
+  for (let i = 1; i < name.length; i++) {
+    if (((classes[name.charCodeAt(i)] ?? 0) & SCHEME_CHAR) === 0) return false;
+  }
+  return true;
+}
+
+function isDigits(part: string): boolean {
+  if (part.length > LONG) return DIGITS.test(part);
+  for (let i = 0; i < part.length; i++) {
+    if (((classes[part.charCodeAt(i)] ?? 0) & DIGIT) === 0) return false;
+  }
+  return true;
+}
+
 const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
 
 /**
- * An RFC 3986 URI reference; immutable, every component exactly as written. Exported as
- * a type only: `parseUri` is the one way to make one from text, so every URI the app
- * acts on has passed the parser's checks.
+ * An RFC 3986 URI reference; immutable, every component exactly as written. Only
+ * `parseUri` and `parseAbsoluteUri` make one from text, so every URI the app acts on
+ * has passed the parser's checks.
  */
-class Uri implements UriParts {
-  constructor(
-    /** As written; '' for a relative reference. Compare it in lower case. */
-    readonly scheme: string,
-    /** Text before "@" in the authority; null when there is none. */
-    readonly userInfo: string | null,
-    /** '' or the host text as written (brackets kept for IP literals); null = no authority. */
-    readonly host: string | null,
-    /** The digits after the host's ":" ('' for a bare ":"); null when there is no ":". */
-    readonly port: string | null,
-    /** Percent-encoded form, case unchanged; '' when nothing follows the authority. */
-    readonly path: string,
-    readonly query: string | null,
-    readonly fragment: string | null,
-    private readonly text: string,
-    /** The character classes of the host, as scanMadeOf gives them. */
-    private readonly hostClasses: number,
-  ) {}
-
-  /** The host in lower case, its normal form (hosts are case-insensitive). */
-  get lowerCaseHost(): string | null {
-    const host = this.host;
-    return host !== null && (this.hostClasses & UPPER) !== 0 ? host.toLowerCase() : host;
-  }
-
-  /** Whether the host holds a %XX escape. */
-  get hostHasEscape(): boolean {
-    return (this.hostClasses & ESCAPE) !== 0;
-  }
-
+export interface Uri extends UriParts {
   /** The URI as text; for a parsed URI exactly the text it was parsed from. */
-  toString(): string {
-    return this.text;
-  }
-
+  readonly text: string;
+  toString(): string;
   /**
    * The same URI under another scheme. When the scheme really changes, an explicit port
    * that is the new scheme's default is dropped, since it is implied from then on
    * ("http://host:443/" becomes "https://host/"); every other component stays.
    */
-  withScheme(scheme: string): Uri {
-    let port = this.port;
-    const target = scheme.toLowerCase();
-    const implied = DEFAULT_PORTS[target];
-    if (
-      port !== null &&
-      port !== '' &&
-      implied !== undefined &&
-      target !== this.scheme.toLowerCase() &&
-      Number(port) === Number(implied)
-    ) {
-      port = null;
-    }
-    const { userInfo, host, path, query, fragment } = this;
-    let text = scheme === '' ? '' : `${scheme}:`;
-    if (host !== null) {
-      text += '//';
-      if (userInfo !== null) text += `${userInfo}@`;
-      text += host;
-      if (port !== null) text += `:${port}`;
-    }
-    text += path;
-    if (query !== null) text += `?${query}`;
-    if (fragment !== null) text += `#${fragment}`;
-    return new Uri(scheme, userInfo, host, port, path, query, fragment, text, this.hostClasses);
+  withScheme(scheme: string): Uri;
+}
+
+// A URI is a plain object made by one literal: on an interpreter a literal costs a
+// fraction of a constructor that stores the same fields one by one.
+function makeUri(
+  scheme: string,
+  userInfo: string | null,
+  host: string | null,
+  port: string | null,
+  path: string,
+  query: string | null,
+  fragment: string | null,
+  text: string,
+): Uri {
+  return {
+    scheme,
+    userInfo,
+    host,
+    port,
+    path,
+    query,
+    fragment,
+    text,
+    toString: uriText,
+    withScheme: uriWithScheme,
+  };
+}
+
+function uriText(this: Uri): string {
+  return this.text;
+}
+
+function uriWithScheme(this: Uri, scheme: string): Uri {
+  let port = this.port;
+  const target = scheme.toLowerCase();
+  const implied = DEFAULT_PORTS[target];
+  if (
+    port !== null &&
+    port !== '' &&
+    implied !== undefined &&
+    target !== this.scheme.toLowerCase() &&
+    Number(port) === Number(implied)
+  ) {
+    port = null;
   }
+  const { userInfo, host, path, query, fragment } = this;
+  let text = scheme === '' ? '' : `${scheme}:`;
+  if (host !== null) {
+    text += '//';
+    if (userInfo !== null) text += `${userInfo}@`;
+    text += host;
+    if (port !== null) text += `:${port}`;
+  }
+  text += path;
+  if (query !== null) text += `?${query}`;
+  if (fragment !== null) text += `#${fragment}`;
+  return makeUri(scheme, userInfo, host, port, path, query, fragment, text);
+}
+
+/** The host in lower case, its normal form (hosts are case-insensitive). */
+export function lowerCaseHost(uri: UriParts): string | null {
+  return uri.host === null ? null : uri.host.toLowerCase();
+}
+
+/** Whether the host holds a %XX escape. */
+export function hostHasEscape(uri: UriParts): boolean {
+  return uri.host !== null && uri.host.indexOf('%') >= 0;
 }
 
 /** Lenient parse of an RFC 3986 URI reference: null instead of throwing. Does not trim. */
 export function parseUri(text: string): Uri | null {
+  return parse(text, false, Infinity);
+}
+
+/**
+ * `parseUri` of text that must have a scheme: a relative reference is none, and its
+ * authority is not even looked at. With `maxWebHostLength`, an "http" or "https" URI
+ * whose host is longer is none too: the link policy passes the longest name that can
+ * be resolved, so that a host of thousands of labels costs it no look at each one.
+ */
+export function parseAbsoluteUri(text: string, maxWebHostLength = Infinity): Uri | null {
+  return parse(text, true, maxWebHostLength);
+}
+
+/**
+ * Every delimiter is found with the engine's own string search, and every long part is
+ * checked by a native pass: nothing here walks the text character by character in
+ * JavaScript, except parts of a few characters and those that hold escapes.
+ */
+function parse(text: string, absolute: boolean, maxWebHostLength: number): Uri | null {
   if (typeof text !== 'string') return null;
   const length = text.length;
-
-  // The scheme is a letter and scheme characters up to a ":". A relative reference may
-  // not have a ":" before its first "/", "?" or "#", so text that reaches one in any
-  // other way is no URI at all.
-  let i = 0;
-  if (length > 0 && ((classes[text.charCodeAt(0)] ?? 0) & SCHEME_START) !== 0) {
-    i = 1;
-    while (i < length && ((classes[text.charCodeAt(i)] ?? 0) & SCHEME_CHAR) !== 0) i++;
-  }
-  let scheme = '';
-  let rest = 0;
-  if (i > 0 && text.charCodeAt(i) === 0x3a) {
-    scheme = text.slice(0, i);
-    rest = i + 1;
-  } else {
-    for (; i < length; i++) {
-      const c = text.charCodeAt(i);
-      if (c === 0x3a) return null;
-      if (c === 0x2f || c === 0x3f || c === 0x23) break;
-    }
-  }
-
-  // The delimiters are found with the engine's own string search: after the scheme
-  // only the authority's characters need a look one by one.
-  const question = text.indexOf('?', rest);
-  const hash = text.indexOf('#', rest);
+  const question = text.indexOf('?');
+  const hash = text.indexOf('#');
   const pathEnd =
     question < 0 ? (hash < 0 ? length : hash) : hash < 0 || question < hash ? question : hash;
+
+  // A scheme is a letter and scheme characters up to a ":". A relative reference may
+  // not have a ":" before its first "/", "?" or "#", so text that reaches one in any
+  // other way is no URI at all.
+  let scheme = '';
+  let rest = 0;
+  // The schemes of nearly every URL, by one native comparison each.
+  if (text.startsWith('https:')) {
+    scheme = 'https';
+    rest = 6;
+  } else if (text.startsWith('http:')) {
+    scheme = 'http';
+    rest = 5;
+  } else {
+    const colon = text.indexOf(':');
+    if (colon >= 0 && colon < pathEnd) {
+      const name = text.slice(0, colon);
+      if (colon > 0 && isSchemeName(name)) {
+        scheme = name;
+        rest = colon + 1;
+      } else {
+        const slash = text.indexOf('/');
+        if (slash < 0 || colon < slash) return null;
+      }
+    }
+    if (absolute && scheme === '') return null;
+  }
 
   let userInfo: string | null = null;
   let host: string | null = null;
   let port: string | null = null;
-  let hostClasses = 0;
   if (text.charCodeAt(rest) === 0x2f && text.charCodeAt(rest + 1) === 0x2f) {
     const start = rest + 2;
-    // Most authorities are a plain host and perhaps a port: one look at each character
-    // settles those. Anything else (user information, an IP literal, an escape, a bad
-    // character) takes the general way.
-    let hostEnd = start;
-    for (; hostEnd < pathEnd; hostEnd++) {
-      const c = text.charCodeAt(hostEnd);
-      const bits = c < 128 ? (classes[c] as number) : 0;
-      if ((bits & REG_NAME_CHAR) === 0) break;
-      hostClasses |= bits;
+    const slash = text.indexOf('/', start);
+    const end = slash >= 0 && slash < pathEnd ? slash : pathEnd;
+    // Searched on its own, so that no search runs on into the path.
+    const authority = text.slice(start, end);
+    let hostPart = authority;
+    const at = authority.indexOf('@');
+    if (at >= 0) {
+      userInfo = authority.slice(0, at);
+      if (!isAuthorityPart(userInfo, USER_INFO_CHAR, false)) return null;
+      hostPart = authority.slice(at + 1);
     }
-    let end = hostEnd;
-    if (text.charCodeAt(hostEnd) === 0x3a) {
-      end = hostEnd + 1;
-      while (end < pathEnd && ((classes[text.charCodeAt(end)] ?? 0) & DIGIT) !== 0) end++;
-    }
-    if (end === pathEnd || text.charCodeAt(end) === 0x2f) {
-      host = text.slice(start, hostEnd);
-      if (end > hostEnd) port = text.slice(hostEnd + 1, end);
+    let portColon: number;
+    if (hostPart.charCodeAt(0) === 0x5b) {
+      const close = hostPart.indexOf(']');
+      if (close < 0) return null;
+      portColon = close + 1;
+      if (portColon < hostPart.length && hostPart.charCodeAt(portColon) !== 0x3a) return null;
+      if (portColon > maxWebHostLength && isWebScheme(scheme)) return null;
+      if (!isIpLiteral(hostPart.slice(1, close))) return null;
+      host = portColon === hostPart.length ? hostPart : hostPart.slice(0, portColon);
     } else {
-      const authority = parseAuthority(text, start, pathEnd);
-      if (authority === null) return null;
-      ({ userInfo, host, port, hostClasses, end } = authority);
+      portColon = hostPart.indexOf(':');
+      if (portColon < 0) portColon = hostPart.length;
+      if (portColon > maxWebHostLength && isWebScheme(scheme)) return null;
+      host = portColon === hostPart.length ? hostPart : hostPart.slice(0, portColon);
+      if (!isAuthorityPart(host, REG_NAME_CHAR, at >= 0)) return null;
+    }
+    if (portColon < hostPart.length) {
+      port = hostPart.slice(portColon + 1);
+      if (!isDigits(port)) return null;
     }
     rest = end;
   }
@@ -242,7 +359,7 @@ export function parseUri(text: string): Uri | null {
       ? text.slice(question + 1, hash < 0 ? length : hash)
       : null;
   const fragment = hash >= 0 ? text.slice(hash + 1) : null;
-  return new Uri(scheme, userInfo, host, port, path, query, fragment, text, hostClasses);
+  return makeUri(scheme, userInfo, host, port, path, query, fragment, text);
 }
 
 /**
@@ -252,18 +369,16 @@ export function parseUri(text: string): Uri | null {
  * grammar refuses there do not make the URI unusable. Null without a scheme.
  */
 export function parseSchemeOnly(text: string): Uri | null {
-  if (typeof text !== 'string' || text.length === 0) return null;
-  if (((classes[text.charCodeAt(0)] ?? 0) & SCHEME_START) === 0) return null;
-  let i = 1;
-  while (i < text.length && ((classes[text.charCodeAt(i)] ?? 0) & SCHEME_CHAR) !== 0) i++;
-  if (text.charCodeAt(i) !== 0x3a) return null;
-  const rest = i + 1;
+  if (typeof text !== 'string') return null;
+  const colon = text.indexOf(':');
+  if (colon <= 0 || !isSchemeName(text.slice(0, colon))) return null;
+  const rest = colon + 1;
   const hash = text.indexOf('#', rest);
   const beforeHash = hash < 0 ? text.length : hash;
   const question = text.indexOf('?', rest);
   const hasQuery = question >= 0 && question < beforeHash;
-  return new Uri(
-    text.slice(0, i),
+  return makeUri(
+    text.slice(0, colon),
     null,
     null,
     null,
@@ -271,56 +386,12 @@ export function parseSchemeOnly(text: string): Uri | null {
     hasQuery ? text.slice(question + 1, beforeHash) : null,
     hash >= 0 ? text.slice(hash + 1) : null,
     text,
-    0,
   );
 }
 
-interface Authority {
-  userInfo: string | null;
-  host: string;
-  port: string | null;
-  hostClasses: number;
-  /** Where the authority ends: its first "/", or the end of the path. */
-  end: number;
-}
-
-/** The authority that starts at `start`, checked to the grammar; null when it breaks it. */
-function parseAuthority(text: string, start: number, pathEnd: number): Authority | null {
-  const slash = text.indexOf('/', start);
-  const end = slash >= 0 && slash < pathEnd ? slash : pathEnd;
-  let userInfo: string | null = null;
-  let hostStart = start;
-  const at = text.indexOf('@', start);
-  if (at >= 0 && at < end) {
-    if (!isMadeOf(text, start, at, USER_INFO_CHAR)) return null;
-    userInfo = text.slice(start, at);
-    hostStart = at + 1;
-  }
-  let hostEnd: number;
-  let hostClasses: number;
-  if (text.charCodeAt(hostStart) === 0x5b) {
-    const close = text.indexOf(']', hostStart);
-    if (close < 0 || close >= end || !isIpLiteral(text.slice(hostStart + 1, close))) {
-      return null;
-    }
-    hostEnd = close + 1;
-    if (hostEnd < end && text.charCodeAt(hostEnd) !== 0x3a) return null;
-    // Taken to hold capitals: its hex digits may be.
-    hostClasses = UPPER;
-  } else {
-    const colon = text.indexOf(':', hostStart);
-    hostEnd = colon >= 0 && colon < end ? colon : end;
-    hostClasses = scanMadeOf(text, hostStart, hostEnd, REG_NAME_CHAR);
-    if (hostClasses < 0) return null;
-  }
-  let port: string | null = null;
-  if (hostEnd < end) {
-    for (let p = hostEnd + 1; p < end; p++) {
-      if (!((classes[text.charCodeAt(p)] ?? 0) & DIGIT)) return null;
-    }
-    port = text.slice(hostEnd + 1, end);
-  }
-  return { userInfo, host: text.slice(hostStart, hostEnd), port, hostClasses, end };
+function isWebScheme(scheme: string): boolean {
+  const lower = scheme.length === 4 || scheme.length === 5 ? scheme.toLowerCase() : '';
+  return lower === 'https' || lower === 'http';
 }
 
 function isIpLiteral(inner: string): boolean {
@@ -361,5 +432,3 @@ function isIpV6(text: string): boolean {
   }
   return gap < 0 ? groups === 8 : groups <= 7;
 }
-
-export type { Uri };

@@ -101,17 +101,32 @@ export class AndroidWebBridgeController {
     await this._notifyConnectionStatus(this.paymentService._status);
   }
 
+  /**
+   * The page source of `notifyCurrentStatus`, for a caller that runs it in an evaluation
+   * of its own (the load stop sends it along with the user-id read).
+   */
+  currentStatusScript(): string {
+    return AndroidWebBridgeController._callSource(paymentStatusFunction, [
+      this.paymentService._status,
+    ]);
+  }
+
   private _notifyConnectionStatus(status: string): Promise<void> {
     return this._invoke(paymentStatusFunction, [status]);
+  }
+
+  /** Page source that calls a global function of the page when the page has it. */
+  private static _callSource(functionName: string, args: unknown[]): string {
+    const joined = args.map((arg) => JSON.stringify(arg)).join(',');
+    // Ends in void 0: the page's function may return anything, a thenable that never
+    // settles too, and the evaluation must not wait for it.
+    return `if (typeof window.${functionName} === "function") window.${functionName}(${joined}); void 0;`;
   }
 
   /** Calls a global function of the page when the page has it. Never rejects. */
   private async _invoke(functionName: string, args: unknown[] = []): Promise<void> {
     try {
-      const joined = args.map((arg) => JSON.stringify(arg)).join(',');
-      // Ends in void 0: the page's function may return anything, a thenable that never
-      // settles too, and the evaluation must not wait for it.
-      const source = `if (typeof window.${functionName} === "function") window.${functionName}(${joined}); void 0;`;
+      const source = AndroidWebBridgeController._callSource(functionName, args);
       await this.webViewController.evaluateJavascript(source);
     } catch {
       // The page may be gone, may lack the function or may throw; none of it matters here.

@@ -11,7 +11,6 @@ import {
   BodyDecodeError,
   DomainExceptionService,
   LinkConfigTimeoutError,
-  LinkDecision,
   LinkDestination,
   LinkPolicy,
   RemoteLinkConfigException,
@@ -466,7 +465,6 @@ describe('decide', () => {
 
   it.each(cases)('%s', (_label, url, destination, uri, upgraded, decidedBy) => {
     const decision = service.decide(url);
-    expect(decision).toBeInstanceOf(LinkDecision);
     expect({
       destination: decision.destination,
       uri: decision.uri?.toString() ?? null,
@@ -477,22 +475,38 @@ describe('decide', () => {
     expect(explanation.decision).toEqual(decision);
   });
 
-  it('finds rules under hosts of any depth and for rule hosts of any length', async () => {
-    const long = `${'l'.repeat(300)}.test`;
+  it('finds rules under hosts of every depth a resolvable name has', async () => {
     await install({
       ...emptyDocument,
       downloadRules: [{ host: 'cdn.test', includeSubdomains: true }],
-      externalBrowserRules: [{ host: long, includeSubdomains: true }],
     });
+    /** `labels` then `end`, as long as the longest resolvable name (253 characters). */
+    const deep = (end: string) => `${'a.'.repeat(140)}${end}`.slice(-253);
     const cases: [string, LinkDestination][] = [
-      [`https://${'a.'.repeat(20000)}cdn.test/`, LinkDestination.download],
-      [`https://${'a.'.repeat(20000)}xcdn.test/`, LinkDestination.externalBrowser],
-      [`https://${'a.'.repeat(20000)}${d}/`, LinkDestination.webView],
-      [`https://${long}/`, LinkDestination.externalBrowser],
-      [`https://a.b.${long}/`, LinkDestination.externalBrowser],
+      [`https://${deep('cdn.test')}/`, LinkDestination.download],
+      [`https://${deep('cdn.test')}./`, LinkDestination.download],
+      [`https://${deep('xcdn.test')}/`, LinkDestination.externalBrowser],
+      [`https://${deep(d)}/`, LinkDestination.webView],
+      [`http://WWW.${deep(d).slice(4).toUpperCase()}./`, LinkDestination.webView],
     ];
     expect(cases.map(([url]) => service.decide(url).destination)).toEqual(
       cases.map(([, destination]) => destination),
+    );
+  });
+
+  it('takes a web host longer than any resolvable name as unusable', async () => {
+    await install({
+      ...emptyDocument,
+      windowOpenRules: [{ host: d, includeSubdomains: true }],
+    });
+    const tooLong = `${'a.'.repeat(200)}${d}`;
+    for (const url of [`https://${tooLong}/`, `HTTP://u@${tooLong}:80/`, ` https://${tooLong}`]) {
+      expect(service.decide(url)).toBe(service.decide(''));
+      expect(service.shouldOverrideWindowOpen(url)).toBe(false);
+    }
+    // Only web URLs are resolved: another scheme's authority is the other app's business.
+    expect(service.decide(`intent://${tooLong}/#Intent;end`).destination).toBe(
+      LinkDestination.nativeApp,
     );
   });
 

@@ -19,7 +19,11 @@ import {
 
 export { LinkConfigTimeoutError, RemoteLinkConfigException } from './linkPolicy/linkConfigDocument';
 export { BodyDecodeError } from '../lib/charset';
-export { LinkDecision, LinkDestination, type LinkExplanation } from './linkPolicy/linkDecision';
+export {
+  LinkDestination,
+  type LinkDecision,
+  type LinkExplanation,
+} from './linkPolicy/linkDecision';
 export { LinkPolicy } from './linkPolicy/linkPolicy';
 export { linkRuleKeys, type LinkRuleKey, type LinkRuleMap } from './linkPolicy/linkRules';
 

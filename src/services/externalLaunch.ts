@@ -9,7 +9,7 @@
  * one of them.
  */
 import { appLinkHost } from '../config';
-import type { Uri } from '../lib/uri';
+import { lowerCaseHost, type Uri } from '../lib/uri';
 import { getPlatform } from '../platform';
 import type { IntentLaunchResult } from '../platform/types';
 import { parseWithScheme, type LinkDecision } from './linkPolicy/linkDecision';
@@ -20,7 +20,7 @@ import { parseWithScheme, type LinkDecision } from './linkPolicy/linkDecision';
  * to a browser as well costs nothing.
  */
 function isOwnAppLink(uri: Uri): boolean {
-  return uri.scheme.toLowerCase() === 'https' && uri.lowerCaseHost === appLinkHost;
+  return uri.scheme.toLowerCase() === 'https' && lowerCaseHost(uri) === appLinkHost;
 }
 
 /** Opens `uri` outside the app; settles as the launcher does (false, or a rejection). */

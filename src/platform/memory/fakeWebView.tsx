@@ -21,7 +21,8 @@ import type {
 
 export const fakeWebViewTestId = 'fake-web-view';
 
-const localStorageRead = /^localStorage\.getItem\('([^']*)'\)$/;
+// The app's user-id read, alone or with more source run after it.
+const localStorageRead = /localStorage\.getItem\('([^']*)'\)/;
 
 /** The controller of one fake web view; also the test's handle on that web view. */
 export class FakeWebViewController implements WebViewController {
@@ -95,7 +96,7 @@ export class FakeWebViewController implements WebViewController {
       return null;
     }
     this.evaluated.push(source);
-    const read = localStorageRead.exec(source.trim());
+    const read = localStorageRead.exec(source);
     if (read) {
       return this.localStorage.get(read[1] ?? '') ?? null;
     }

@@ -38,12 +38,26 @@ function headersOf(response: IncomingMessage): Record<string, string> {
   return headers;
 }
 
+// Contexts that trust Node's roots and some extra certificates, by those certificates.
+// Parsing the whole root store costs tens of milliseconds: measured at 37-64 ms, it was
+// most of what passed at an app start in the tests before the first request went out.
+// A context is never changed once made, so every client of the process can share it.
+const secureContexts = new Map<string, SecureContext>();
+
+function secureContextFor(extraCa: readonly string[]): SecureContext {
+  const key = JSON.stringify(extraCa);
+  let context = secureContexts.get(key);
+  if (context === undefined) {
+    context = createSecureContext({ ca: [...rootCertificates, ...extraCa] });
+    secureContexts.set(key, context);
+  }
+  return context;
+}
+
 export function createNodeHttpClient(options: NodeHttpClientOptions = {}): HttpClient {
   const extraCa =
     options.ca === undefined ? [] : typeof options.ca === 'string' ? [options.ca] : [...options.ca];
-  // Built once: parsing the root store for every request would cost tens of milliseconds.
-  const secureContext: SecureContext | undefined =
-    extraCa.length > 0 ? createSecureContext({ ca: [...rootCertificates, ...extraCa] }) : undefined;
+  const secureContext = extraCa.length > 0 ? secureContextFor(extraCa) : undefined;
 
   return {
     get(url: string, init?: { signal?: AbortSignal }): Promise<HttpResponse> {

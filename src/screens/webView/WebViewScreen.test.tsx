@@ -203,6 +203,21 @@ describe('user topics', () => {
   });
 });
 
+describe('load stop', () => {
+  it('reads the user id and pushes the payment status in one evaluation, in that order', async () => {
+    const controller = await showScreen();
+    await loadPage(controller);
+    await loadPage(controller);
+    expect(controller.evaluated).toHaveLength(2);
+    for (const script of controller.evaluated) {
+      const read = script.indexOf("localStorage.getItem('user_id')");
+      const push = script.indexOf('window.__orvelSetPoolakiStatus("disconnected")');
+      expect(read).toBeGreaterThanOrEqual(0);
+      expect(push).toBeGreaterThan(read);
+    }
+  });
+});
+
 describe('offline view', () => {
   type ErrorCase = { kind: WebResourceErrorKind; mainFrame: boolean; offline: boolean };
   const errorCases: ErrorCase[] = [

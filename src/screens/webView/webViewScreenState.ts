@@ -225,15 +225,25 @@ export class _WebViewScreenState
 
   async _onLoadStop(controller: WebViewController, _url: string | null): Promise<void> {
     this._userSessionManager = new UserSessionManager(controller);
-    this._userId = await this._userSessionManager.getUserId();
+    // The status push rides in the user-id read's evaluation, right after the read: one
+    // round trip to the page instead of two, and the page sees the same order. Only the
+    // page that stopped loading is pushed this way; should the bridge change meanwhile,
+    // the current one still gets its own push below.
+    const bridge = this._bridgeController;
+    const statusScript =
+      bridge !== null && bridge.webViewController === controller
+        ? bridge.currentStatusScript()
+        : null;
+    this._userId = await this._userSessionManager.getUserId(statusScript);
     const userId = this._userId;
     if (userId !== null) {
       await this._subscribeUserTopic(userId);
       this._fcmService.setupTokenRefreshListener(userId);
     }
     void this._handleTokenOnLoadStop();
-    if (this._bridgeController !== null) {
-      await this._bridgeController.notifyCurrentStatus();
+    const current = this._bridgeController;
+    if (current !== null && (statusScript === null || current !== bridge)) {
+      await current.notifyCurrentStatus();
     }
     if (this._isFirstLoad) {
       this.setState(() => {

@@ -2,7 +2,7 @@
  * The decision, for one URL, of where it goes: the web view, an external browser,
  * another application or the download hand-off.
  */
-import { parseSchemeOnly, parseUri, type Uri } from '../../lib/uri';
+import { parseAbsoluteUri, parseSchemeOnly, type Uri } from '../../lib/uri';
 import { withoutDotAndWww, type LinkRuleKey, type LinkRuleMap, type RuleIndex } from './linkRules';
 
 export enum LinkDestination {
@@ -13,13 +13,23 @@ export enum LinkDestination {
 }
 
 /** Where one URL goes, and the URI to act on (already "https" for an upgraded web URL). */
-export class LinkDecision {
-  constructor(
-    readonly destination: LinkDestination,
-    /** Null only for URLs that cannot be acted on. */
-    readonly uri: Uri | null,
-    readonly upgradedToHttps: boolean,
-  ) {}
+export interface LinkDecision {
+  readonly destination: LinkDestination;
+  /** Null only for URLs that cannot be acted on. */
+  readonly uri: Uri | null;
+  readonly upgradedToHttps: boolean;
+}
+
+/**
+ * A decision is a plain value made by one literal: on Hermes a class instance costs
+ * several times the rest of the decision (the lowered class checks its own call).
+ */
+function linkDecision(
+  destination: LinkDestination,
+  uri: Uri | null,
+  upgradedToHttps: boolean,
+): LinkDecision {
+  return { destination, uri, upgradedToHttps };
 }
 
 /** Why `decide` answered as it did (for the link-policy tool and tests). */
@@ -46,14 +56,21 @@ const destinationOf: Readonly<Record<LinkRuleKey, LinkDestination>> = {
 
 // Every URL that cannot be acted on gets this one decision; its missing URI makes every
 // caller's action a no-op.
-const unusableDecision = Object.freeze(
-  new LinkDecision(LinkDestination.externalBrowser, null, false),
-);
+const unusableDecision = Object.freeze(linkDecision(LinkDestination.externalBrowser, null, false));
 
-/** The URI of trimmed URL text; null for anything but text that parses with a scheme. */
-export function parseWithScheme(url: unknown): Uri | null {
-  const uri = typeof url === 'string' ? parseUri(url.trim()) : null;
-  return uri === null || uri.scheme === '' ? null : uri;
+/**
+ * The longest host name that can be resolved: 253 characters, and the root's dot. A
+ * web URL with a longer host cannot be loaded anywhere, so the decision takes it as
+ * unusable, and never looks at the rest of a host of thousands of labels.
+ */
+const maxResolvableHostLength = 254;
+
+/**
+ * The URI of trimmed URL text; null for anything but text that parses with a scheme,
+ * and, given `maxWebHostLength`, for a web URL whose host is longer.
+ */
+export function parseWithScheme(url: unknown, maxWebHostLength = Infinity): Uri | null {
+  return typeof url === 'string' ? parseAbsoluteUri(url.trim(), maxWebHostLength) : null;
 }
 
 /**
@@ -64,8 +81,8 @@ export function parseWithScheme(url: unknown): Uri | null {
  * none at all, as do the other authorities the web view would read differently.
  */
 function ruleHostOf(uri: Uri): string {
-  // The parser saw the host's characters already: it tells the case and the escapes.
-  return uri.hostHasEscape ? '' : withoutDotAndWww(uri.lowerCaseHost ?? '');
+  const host = uri.host;
+  return host === null || host.indexOf('%') >= 0 ? '' : withoutDotAndWww(host.toLowerCase());
 }
 
 /** `appDomain` itself or a host under it. `host` must be normalised. */
@@ -89,23 +106,24 @@ export function decideWith(
   primaryDomain: string,
   trace: { reason: LinkReason } | null,
 ): LinkDecision {
-  const uri = parseWithScheme(url);
+  const uri = parseWithScheme(url, maxResolvableHostLength);
   if (uri === null) {
     return decideUnparsed(url, trace);
   }
-  const scheme = uri.scheme.toLowerCase();
+  const written = uri.scheme;
+  const scheme = written === 'https' || written === 'http' ? written : written.toLowerCase();
   if (scheme !== 'http' && scheme !== 'https') {
     if (scheme === 'about' && uri.toString().toLowerCase() === 'about:blank') {
       return traced(
         trace,
         { kind: 'aboutBlank' },
-        new LinkDecision(LinkDestination.webView, uri, false),
+        linkDecision(LinkDestination.webView, uri, false),
       );
     }
     return traced(
       trace,
       { kind: 'nonWebScheme' },
-      new LinkDecision(LinkDestination.nativeApp, uri, false),
+      linkDecision(LinkDestination.nativeApp, uri, false),
     );
   }
   const host = ruleHostOf(uri);
@@ -126,19 +144,19 @@ export function decideWith(
         rule: matched.rule.toMap(),
       };
     }
-    return new LinkDecision(destinationOf[matched.list], target, upgraded);
+    return linkDecision(destinationOf[matched.list], target, upgraded);
   }
   if (isAppHost(host, primaryDomain)) {
     return traced(
       trace,
       { kind: 'primaryDomain' },
-      new LinkDecision(LinkDestination.webView, target, upgraded),
+      linkDecision(LinkDestination.webView, target, upgraded),
     );
   }
   return traced(
     trace,
     { kind: 'noRule' },
-    new LinkDecision(LinkDestination.externalBrowser, target, upgraded),
+    linkDecision(LinkDestination.externalBrowser, target, upgraded),
   );
 }
 
@@ -156,13 +174,13 @@ function decideUnparsed(url: string, trace: { reason: LinkReason } | null): Link
   return traced(
     trace,
     { kind: 'nonWebScheme' },
-    new LinkDecision(LinkDestination.nativeApp, uri, false),
+    linkDecision(LinkDestination.nativeApp, uri, false),
   );
 }
 
 /** Whether a web URL matches a rule of `index`; no upgrade, no primary-domain test. */
 export function matchesWebUrl(url: string, index: RuleIndex): boolean {
-  const uri = parseWithScheme(url);
+  const uri = parseWithScheme(url, maxResolvableHostLength);
   if (uri === null) return false;
   const scheme = uri.scheme.toLowerCase();
   if (scheme !== 'http' && scheme !== 'https') return false;

@@ -91,35 +91,36 @@ const SHAPES = 256 * 128;
 
 /** The (length, first character) pair of text[start, end of text), as an index. */
 function shapeOf(text: string, start: number): number {
-  const length = Math.min(text.length - start, 255);
-  return (length << 7) | (text.charCodeAt(start) & 0x7f);
+  const length = text.length - start;
+  return ((length < 255 ? length : 255) << 7) | (text.charCodeAt(start) & 0x7f);
 }
 
 /**
  * Finds, over lists given in priority order, the first rule that matches a host and a
  * path without scanning every rule. A rule matches only its own host or, with
  * subdomains, a host that ends with a dot and its host. So the candidates are the rules
- * of the host itself and, for each length that a subdomain rule's host has, the rules
- * of the host's tail of that length when a dot stands just before it. The work per
- * call is bounded by the rules, not by the host: a host of thousands of labels costs
- * no more than a short one. Each candidate is then checked by `matches` itself, so the
- * index decides nothing on its own.
+ * of the host itself and, for each dot in the host, the subdomain rules of the tail
+ * after it, when some such rule has that tail's length and first character. The work
+ * per call is one step per dot of the host (the link policy takes no host longer than
+ * a resolvable name) and a hash only for tails that can be a rule's. Each candidate is
+ * then checked by `matches` itself, so the index decides nothing on its own.
  */
 export class RuleIndex {
   private readonly byHost = new Map<string, IndexedRule[]>();
   private readonly withSubdomains = new Map<string, IndexedRule[]>();
-  /** The distinct host lengths of the subdomain rules, shortest first. */
-  private readonly tailLengths: readonly number[];
+  /** Whether any rule has subdomains: most hosts then need no look at their dots. */
+  private readonly anySubdomains: boolean;
   /**
    * Which (length, first character) pairs some rule host has: EXACT for any rule,
    * SUBDOMAINS for rules with subdomains. A host or tail without its pair is no rule's,
-   * which spares hashing it; most hosts are no rule's.
+   * which spares hashing it; most hosts are no rule's. Lengths from 255 on share one
+   * pair, so this only ever lets a host through to the hash, never keeps one out.
    */
   private readonly shapes = new Uint8Array(SHAPES);
 
   constructor(lists: readonly (readonly [LinkRuleKey, RuleList])[]) {
     let order = 0;
-    const lengths = new Set<number>();
+    let anySubdomains = false;
     for (const [list, rules] of lists) {
       rules.forEach((rule, index) => {
         const entry: IndexedRule = { order: order++, list, index, rule };
@@ -129,11 +130,11 @@ export class RuleIndex {
         if (rule.includeSubdomains) {
           RuleIndex.add(this.withSubdomains, rule.host, entry);
           this.shapes[shape] = (this.shapes[shape] as number) | SUBDOMAINS;
-          lengths.add(rule.host.length);
+          anySubdomains = true;
         }
       });
     }
-    this.tailLengths = Object.freeze([...lengths].sort((a, b) => a - b));
+    this.anySubdomains = anySubdomains;
   }
 
   private static add(map: Map<string, IndexedRule[]>, host: string, entry: IndexedRule): void {
@@ -144,18 +145,15 @@ export class RuleIndex {
 
   /** The matching rule that comes first in priority and list order, or null. */
   firstMatch(host: string, path: string): IndexedRule | null {
-    const length = host.length;
     const shapes = this.shapes;
     let best =
       ((shapes[shapeOf(host, 0)] as number) & EXACT) !== 0
         ? RuleIndex.lowest(this.byHost.get(host), host, path, null)
         : null;
-    const tails = this.tailLengths;
-    for (let i = 0; i < tails.length; i++) {
-      const tail = tails[i] as number;
-      if (tail >= length) break;
-      const start = length - tail;
-      if (host.charCodeAt(start - 1) !== 0x2e) continue;
+    if (!this.anySubdomains) return best;
+    for (let dot = host.indexOf('.'); dot >= 0; dot = host.indexOf('.', dot + 1)) {
+      const start = dot + 1;
+      if (start === host.length) break;
       if (((shapes[shapeOf(host, start)] as number) & SUBDOMAINS) === 0) continue;
       best = RuleIndex.lowest(this.withSubdomains.get(host.slice(start)), host, path, best);
     }

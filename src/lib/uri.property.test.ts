@@ -1,0 +1,149 @@
+import fc from 'fast-check';
+import type { UriParts } from './uri';
+import { parseSchemeOnlyReference, parseUriReference } from './testing/perCharacterUri';
+
+const partsOf = (uri: UriParts | null) =>
+  uri && {
+    scheme: uri.scheme,
+    userInfo: uri.userInfo,
+    host: uri.host,
+    port: uri.port,
+    path: uri.path,
+    query: uri.query,
+    fragment: uri.fragment,
+    text: uri.toString(),
+  };
+
+// Pieces that reach every branch of the parser: schemes, authorities of each kind,
+// escapes good and bad, delimiters, and characters outside the grammar.
+const piece = fc.constantFrom(
+  'https:',
+  'HTTP:',
+  'x-y.z+1:',
+  '1a:',
+  ':',
+  '//',
+  '/',
+  '?',
+  '#',
+  '@',
+  'u:p@',
+  '[',
+  ']',
+  '[::1]',
+  '[v7.a:b]',
+  '[1:2:3:4:5:6:7:8]',
+  '[::ffff:1.2.3.4]',
+  ':443',
+  ':8x',
+  '%41',
+  '%4',
+  '%zz',
+  '%',
+  'www.',
+  'A.b-c_d~e',
+  "!$&'()*+,;=",
+  ' ',
+  '\\',
+  'é',
+  '\ud83d',
+  'x'.repeat(20),
+  'a.'.repeat(12),
+);
+const uriLike = fc.oneof(
+  fc.array(piece, { maxLength: 8 }).map((pieces) => pieces.join('')),
+  fc.string({ unit: 'binary', maxLength: 40 }),
+  fc.webUrl({ withQueryParameters: true, withFragments: true }),
+);
+
+type UriModule = typeof import('./uri');
+
+// The parser picks its checks by engine: the table loop under a JIT, native passes from a
+// few characters on under Hermes. Both are loaded, the second as on Hermes.
+const engines: { engine: string; hermes: boolean; parser: UriModule | null }[] = [
+  { engine: 'a JIT', hermes: false, parser: null },
+  { engine: 'Hermes', hermes: true, parser: null },
+];
+beforeAll(() => {
+  const host = globalThis as { HermesInternal?: unknown };
+  for (const each of engines) {
+    if (each.hermes) host.HermesInternal = {};
+    try {
+      jest.isolateModules(() => {
+        each.parser = jest.requireActual<UriModule>('./uri');
+      });
+    } finally {
+      delete host.HermesInternal;
+    }
+  }
+});
+
+describe.each(engines)('the parser as on $engine against the plain one', (each) => {
+  const parseUri = (text: string) => (each.parser as UriModule).parseUri(text);
+  const parseAbsoluteUri = (text: string, bound: number) =>
+    (each.parser as UriModule).parseAbsoluteUri(text, bound);
+  const parseSchemeOnly = (text: string) => (each.parser as UriModule).parseSchemeOnly(text);
+
+  it('gives the same parts for any text', () => {
+    fc.assert(
+      fc.property(uriLike, (text) => {
+        expect(partsOf(parseUri(text))).toEqual(partsOf(parseUriReference(text)));
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it('reads the scheme alone as the plain reading does', () => {
+    fc.assert(
+      fc.property(uriLike, (text) => {
+        expect(partsOf(parseSchemeOnly(text))).toEqual(partsOf(parseSchemeOnlyReference(text)));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('with a scheme required and a bound on web hosts, drops exactly those', () => {
+    fc.assert(
+      fc.property(uriLike, fc.integer({ min: 0, max: 30 }), (text, bound) => {
+        const reference = parseUriReference(text);
+        const web = /^https?$/i.test(reference?.scheme ?? '');
+        const expected =
+          reference === null ||
+          reference.scheme === '' ||
+          (web && (reference.host ?? '').length > bound)
+            ? null
+            : reference;
+        expect(partsOf(parseAbsoluteUri(text, bound))).toEqual(partsOf(expected));
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  // Long parts take the native checks: each shape at a few lengths around the piece size.
+  const long: [string, string, string][] = [
+    ['https://', 'a.', '/'],
+    ['intent://', 'a.', '\\/'],
+    ['intent://', 'a', 'é/'],
+    ['intent://', '%41', '/'],
+    ['intent://', '%41', '%4/'],
+    ['intent://ab', '%41', '/'],
+    ['intent://', '%u', '/'],
+    ['intent://', '%25%FF', '\\/'],
+    ['https://', 'u:', '@x/'],
+    ['x://u@', 'a.', '@h/'],
+    ['https://', 'u:', '@x:/'],
+    ['https://', 'u', '\ud83d@x/'],
+    ['x://[v1.', 'a:', ']/'],
+    ['x://h:', '1', '/'],
+    ['x://h:', '1', 'x/'],
+    ['x', 'y+', '://a/'],
+    ['x', 'y', '%:/'],
+  ];
+  it.each(long)('agrees on %j + %j repeated + %j', (start, unit, end) => {
+    for (const count of [5, 2047, 2048, 4100]) {
+      const text = start + unit.repeat(count) + end;
+      expect(partsOf(parseUri(text))).toEqual(partsOf(parseUriReference(text)));
+      expect(partsOf(parseSchemeOnly(text))).toEqual(partsOf(parseSchemeOnlyReference(text)));
+    }
+  });
+});
