@@ -86,6 +86,7 @@ export function homePage(hosts: DemoHosts): string {
 <a id="link-upload" href="/upload">بارگذاری فایل</a>
 <a id="link-outside" href="https://${hosts.outside}/">سایتی بیرون از سرویس</a>
 <a id="link-mailto" href="mailto:support@${hosts.bareDomain}?subject=Hello">نامه به پشتیبانی</a>
+<a id="link-tel" href="tel:+982100000000">تماس با پشتیبانی</a>
 <a id="link-download" href="https://${hosts.files}/dl/report.pdf">دریافت گزارش (قاعدهٔ دانلود)</a>
 <a id="link-attachment" href="/attachment/notes.txt">یادداشت‌ها (فایلی که سرور پیوست می‌فرستد)</a>
 <a id="link-external-rule" href="/external/help">راهنما (با یک قاعده در مرورگر باز می‌شود)</a>

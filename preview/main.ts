@@ -223,23 +223,15 @@ export function startFailureText(error: unknown, options: StartOptions): string 
 
 type Stop = () => Promise<void>;
 
-const ownSignalHandlers = new Set<() => void>();
+/** Thrown at the next step of start once a stop signal has come. */
+class StopRequested extends Error {}
 
 /**
- * Playwright answers SIGINT by closing its browsers and ending the process at once,
- * before the demo service, the host and the temporary files are stopped; the preview
- * stops all of them itself, in order, so only its own handlers stay.
+ * Starts everything, adding to `stops` as it goes, so that a failure part-way stops what
+ * began; `checkpoint` throws between steps once a stop signal has come, so that start
+ * goes no further than the step it was in.
  */
-function keepOwnSignalHandlers(): void {
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    for (const listener of process.listeners(signal)) {
-      if (!ownSignalHandlers.has(listener as () => void)) process.off(signal, listener);
-    }
-  }
-}
-
-/** Starts everything, adding to `stops` as it goes, so that a failure part-way stops what began. */
-async function run(options: StartOptions, stops: Stop[]): Promise<void> {
+async function run(options: StartOptions, stops: Stop[], checkpoint: () => void): Promise<void> {
   // The settings are read when the app's modules load, so they load only now.
   const { buildWebApp, buildSettingsFromEnv } = await import('./build');
   const { startPreviewHost, hostChromiumOptions } = await import('./host/server');
@@ -248,6 +240,7 @@ async function run(options: StartOptions, stops: Stop[]): Promise<void> {
   const config = await import('../src/config');
   const { chromiumTrustArgs, joinTrust, parseCertificates, readCertificateFile } =
     await import('./trust');
+  checkpoint();
 
   // Checked before anything starts: a wrong file is the user's to mend, nothing to stop.
   const given = options.ca
@@ -255,8 +248,10 @@ async function run(options: StartOptions, stops: Stop[]): Promise<void> {
         throw new Error(`--ca: ${error.message}`);
       })
     : joinTrust();
+  checkpoint();
   const workDir = await mkdtemp(join(tmpdir(), 'miravesh-preview-'));
   stops.push(() => rm(workDir, { recursive: true, force: true }));
+  checkpoint();
   const real = usesRealService(process.env);
   let trust = given;
   let browserOptions: Parameters<typeof launchChromium>[0] = {};
@@ -267,6 +262,7 @@ async function run(options: StartOptions, stops: Stop[]): Promise<void> {
       options.demoVersion === undefined ? {} : { version: options.demoVersion },
     );
     stops.push(() => demo.close());
+    checkpoint();
     trust = joinTrust(given, parseCertificates(demo.certificate.cert, 'the demo certificate'));
     browserOptions = { hostResolverRules: demo.hostResolverRules };
     http = createNodeHttpClient({
@@ -285,6 +281,7 @@ async function run(options: StartOptions, stops: Stop[]): Promise<void> {
     settings: buildSettingsFromEnv(process.env),
     title: `${config.appTitle} preview`,
   });
+  checkpoint();
   // One profile for all web views of the run, as on a device: cookies and storage
   // survive a web view that is closed and made again (the offline view and Retry).
   const profileDir = options.profile ? resolve(options.profile) : join(workDir, 'profile');
@@ -299,9 +296,11 @@ async function run(options: StartOptions, stops: Stop[]): Promise<void> {
       // Chromium binds its debugging port to 127.0.0.1; 0 takes a free one.
       ...(options.devtools ? ['--remote-debugging-port=0'] : []),
     ],
+    // The preview stops Chromium itself, in order, after the host and before the files.
+    handleSignals: false,
   });
-  keepOwnSignalHandlers();
   stops.push(() => browser.close());
+  checkpoint();
   const host = await startPreviewHost({
     pageDir: build.outDir,
     browser,
@@ -312,6 +311,7 @@ async function run(options: StartOptions, stops: Stop[]): Promise<void> {
     report: (line) => process.stdout.write(`${line}\n`),
   });
   stops.push(() => host.close());
+  checkpoint();
   process.stdout.write(
     `Preview of ${config.startUrl}\n` +
       `Primary domain in use: ${config.primaryDomain} (it and its subdomains stay in the app)\n` +
@@ -385,29 +385,51 @@ export async function startCommand(argv: readonly string[]): Promise<number> {
     return 2;
   }
   const stops: Stop[] = [];
-  let stopping = false;
-  const stopped = new Promise<number>((resolve) => {
-    const stop = () => {
-      if (stopping) return;
-      stopping = true;
-      void stopAll(stops).then(() => resolve(0));
+  let stopSignal: NodeJS.Signals | null = null;
+  const stopRequested = new Promise<void>((resolve) => {
+    // Ctrl-C reaches this process from the terminal and again from `npm start`'s
+    // wrapper: the first signal counts, the rest are ignored while stopping.
+    const onSignal = (signal: NodeJS.Signals) => {
+      if (stopSignal !== null) return;
+      stopSignal = signal;
+      resolve();
     };
-    ownSignalHandlers.add(stop);
-    // SIGHUP too: Playwright's own handler for it is taken out, and a closed terminal
-    // must not leave Chromium and the temporary files behind.
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
-    process.on('SIGHUP', stop);
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onSignal);
   });
+  const checkpoint = () => {
+    if (stopSignal !== null) throw new StopRequested();
+  };
   try {
-    await run(options, stops);
+    await run(options, stops, checkpoint);
   } catch (error) {
-    process.stderr.write(`The preview could not start: ${startFailureText(error, options)}\n`);
     await stopAll(stops);
+    await signalsInFlight();
+    // A step that failed because it was being stopped is no failure to start.
+    if (stopSignal !== null) return stoppedBy(stopSignal);
+    process.stderr.write(`The preview could not start: ${startFailureText(error, options)}\n`);
     return 1;
   }
-  if (stopping) await stopAll(stops);
-  return stopped;
+  await stopRequested;
+  await stopAll(stops);
+  return stoppedBy(stopSignal ?? 'SIGTERM');
+}
+
+/**
+ * Lets a signal that has already arrived reach its handler. Ctrl-C goes to the whole
+ * process group: a helper process (esbuild's service, openssl) dies of it, and its end can
+ * be noticed in the same turn of the event loop in which this process's own signal
+ * arrives, whose handler then runs in the next turn's poll.
+ */
+async function signalsInFlight(): Promise<void> {
+  for (let turn = 0; turn < 2; turn += 1) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** The one line on stopping, and the exit status: 130 for Ctrl-C, as shells give it. */
+function stoppedBy(signal: NodeJS.Signals): number {
+  process.stdout.write('stopped\n');
+  return signal === 'SIGINT' ? 130 : 0;
 }
 
 if (require.main === module) {

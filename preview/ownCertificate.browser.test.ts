@@ -170,7 +170,7 @@ describe('npm start against a site with its own certificate', () => {
       await preview.stop();
       throw error;
     }
-    expect(await preview.stop()).toBe(0);
+    expect(await preview.stop()).toBe(130);
   });
 
   it('says in the terminal that the certificate was refused without --ca', async () => {
@@ -187,6 +187,6 @@ describe('npm start against a site with its own certificate', () => {
       await preview.stop();
       throw error;
     }
-    expect(await preview.stop()).toBe(0);
+    expect(await preview.stop()).toBe(130);
   });
 });

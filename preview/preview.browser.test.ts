@@ -4,7 +4,7 @@
  */
 import { createHash } from 'node:crypto';
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,9 +22,20 @@ let output = '';
 let address = '';
 let browser: Browser;
 let page: Page;
+/** A stand-in desktop opener on the preview's PATH: it must never run. */
+let desktopOpener = '';
 
-function startPreview(): Promise<string> {
-  const env = { ...process.env };
+async function startPreview(): Promise<string> {
+  desktopOpener = await mkdtemp(join(tmpdir(), 'preview-opener-'));
+  await writeFile(
+    join(desktopOpener, 'xdg-open'),
+    `#!/bin/sh\necho "$@" >> ${join(desktopOpener, 'opened')}\n`,
+    { mode: 0o755 },
+  );
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PATH: `${desktopOpener}:${process.env.PATH ?? ''}`,
+  };
   for (const name of Object.keys(env)) {
     if (name.startsWith('MIRAVESH_')) delete env[name];
   }
@@ -34,7 +45,7 @@ function startPreview(): Promise<string> {
     ['--import', 'tsx', join(root, 'preview', 'main.ts'), '--no-open', '--test-hooks'],
     { cwd: root, env },
   );
-  return new Promise((resolve, reject) => {
+  return await new Promise((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const found = /Open (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
@@ -131,11 +142,12 @@ describe('the desktop preview on the demo service', () => {
 
   afterAll(async () => {
     await browser?.close();
+    if (desktopOpener) await rm(desktopOpener, { recursive: true, force: true });
     if (preview && preview.exitCode === null) {
       const ended = new Promise((resolve) => preview.once('exit', resolve));
-      // Ctrl-C: it stops what it started, itself, and ends cleanly.
+      // Ctrl-C: it stops what it started, itself, and ends as an interrupted command.
       preview.kill('SIGINT');
-      expect(await ended).toBe(0);
+      expect(await ended).toBe(130);
     }
   });
 
@@ -155,6 +167,41 @@ describe('the desktop preview on the demo service', () => {
     await launches.getByRole('row', { name: 'decided by no rule' }).waitFor();
     await page.getByTestId('panel-clear').click();
     await launches.getByText('none yet').waitFor();
+  });
+
+  it('hands mailto: and tel: links to the app alone, and a sideways swipe changes no page', async () => {
+    const launches = page.getByTestId('panel-launches');
+    await tapInWebView('#link-mailto');
+    await launches.getByText('mailto:support@', { exact: false }).waitFor();
+    await tapInWebView('#link-tel');
+    await launches.getByText('tel:+982100000000').waitFor();
+    // The page still takes taps: no hidden prompt of the desktop holds its input.
+    await tapInWebView('#link-about');
+    expect(await boxInWebView('#link-home')).not.toBeNull();
+    await expect(readdir(desktopOpener)).resolves.toEqual(['xdg-open']);
+
+    // A swipe from the left edge across the page: back in Chromium's history, nothing
+    // on the phone. Chromium starts such a step within a second of the finger lifting.
+    const area = await page.getByTestId('preview-web-view').boundingBox();
+    if (!area) throw new Error('the web view area is not shown');
+    const y = area.y + area.height / 2;
+    await page.mouse.move(area.x + 3, y);
+    await page.mouse.down();
+    for (let x = 20; x < area.width - 10; x += 20) await page.mouse.move(area.x + x, y);
+    await page.mouse.up();
+    for (const until = Date.now() + 2000; Date.now() < until;) {
+      expect(await boxInWebView('#link-home', 300)).not.toBeNull();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+
+    // Back to the start page for the tests that follow.
+    let back: Box | null = null;
+    for (const deadline = Date.now() + 20000; !back && Date.now() < deadline;) {
+      await page.keyboard.press('Escape');
+      back = await boxInWebView('#link-outside', 500);
+    }
+    if (!back) throw new Error(`back did not reach the start page: ${lastMiss}`);
+    await page.getByTestId('panel-clear').click();
   });
 
   it('delivers text from an input method to the focused field of the page', async () => {
@@ -352,6 +399,63 @@ describe('stopping npm start', () => {
       }
     },
   );
+});
+
+describe('Ctrl-C at any moment of start', () => {
+  // Moments from the process's start or from a line it prints: before the preview's own
+  // handlers exist, while the demo service, the web build and Chromium start, and once
+  // it runs. Each stop is as the terminal sends it: to the whole process group.
+  const moments: { label: string; afterMs?: number; afterLine?: RegExp }[] = [
+    { label: 'while the program loads', afterMs: 150 },
+    { label: 'while the modules load', afterMs: 600 },
+    { label: 'while the demo service starts', afterMs: 1100 },
+    { label: 'once the demo service runs (the web build)', afterLine: /^Demo service for/m },
+    { label: 'while Chromium starts', afterLine: /^Demo service for/m, afterMs: 450 },
+    { label: 'once the preview runs', afterLine: /^Open http/m },
+  ];
+
+  it.each(moments)('$label: one line, exit 130, no temporary files', async (moment) => {
+    const tmp = await mkdtemp(join(tmpdir(), 'preview-ctrl-c-test-'));
+    let running: ChildProcessWithoutNullStreams | null = null;
+    try {
+      const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: tmp };
+      for (const name of Object.keys(env)) {
+        if (name.startsWith('MIRAVESH_')) delete env[name];
+      }
+      delete env.DISPLAY;
+      const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs'), '--no-open'], {
+        cwd: root,
+        env,
+        detached: true,
+      });
+      running = child;
+      let out = '';
+      let errors = '';
+      const ended = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      const lineSeen = new Promise<void>((resolve) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          if (moment.afterLine?.test(out)) resolve();
+        });
+        if (!moment.afterLine) resolve();
+      });
+      child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+      await Promise.race([lineSeen, ended]);
+      if (moment.afterMs) await new Promise((resolve) => setTimeout(resolve, moment.afterMs));
+      process.kill(-(child.pid ?? 0), 'SIGINT');
+      expect({ code: await ended, errors }).toEqual({ code: 130, errors: '' });
+      const lines = out.trim().split('\n');
+      expect(lines.filter((line) => line === 'stopped')).toHaveLength(1);
+      expect(lines[lines.length - 1]).toBe('stopped');
+      // tsx keeps its compile cache there; everything else is the preview's.
+      expect((await readdir(tmp)).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
+    } finally {
+      if (running && running.exitCode === null && running.signalCode === null) {
+        process.kill(-(running.pid ?? 0), 'SIGKILL');
+      }
+      await rm(tmp, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('a start that fails', () => {

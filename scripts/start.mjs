@@ -28,4 +28,12 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
     if (child.exitCode === null) child.kill(signal);
   });
 }
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+child.on('exit', (code, signal) => {
+  // A signal that came before the preview set up its own handlers ended it at once,
+  // before it had started anything: that is a stop too.
+  if (code === null && signal && ['SIGINT', 'SIGTERM', 'SIGHUP'].includes(signal)) {
+    process.stdout.write('stopped\n');
+    process.exit(signal === 'SIGINT' ? 130 : 0);
+  }
+  process.exit(code ?? 1);
+});

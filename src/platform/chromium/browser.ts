@@ -69,6 +69,12 @@ export interface ChromiumOptions {
   viewport?: { width: number; height: number } | null;
   /** More Chromium switches, e.g. certificate keys to trust or a debugging port. */
   extraArgs?: readonly string[];
+  /**
+   * False when the program stops Chromium itself on SIGINT, SIGTERM and SIGHUP;
+   * otherwise Playwright closes it and ends the process at once (its default). Either
+   * way Chromium is killed when the process exits.
+   */
+  handleSignals?: boolean;
 }
 
 /** One page for one web view, and how to give it back. */
@@ -101,13 +107,58 @@ const quietArgs = [
   '--disable-auto-reload',
 ];
 
+/**
+ * The features Playwright 1.65 disables with its own --disable-features. Chromium keeps
+ * only the last --disable-features of its command line, so the one passed here repeats
+ * them (a browser test holds this list against the switch Playwright passes).
+ */
+const playwrightDisabledFeatures = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'msForceBrowserSignIn',
+  'msEdgeUpdateLaunchServicesPreferredVersion',
+] as const;
+
+/**
+ * A sideways swipe on a page that cannot scroll sideways goes back or forward in
+ * Chromium's history; the app's Android web view has no such gesture.
+ */
+const disabledFeatures = [...playwrightDisabledFeatures, 'OverscrollHistoryNavigation'];
+
 function chromiumArgs(options: ChromiumOptions): string[] {
-  const args = [...quietArgs];
+  const args = [...quietArgs, `--disable-features=${disabledFeatures.join(',')}`];
   if (options.hostResolverRules) {
     args.push(`--host-resolver-rules=${options.hostResolverRules}`);
   }
   args.push(...(options.extraArgs ?? []));
   return args;
+}
+
+/**
+ * Chromium's environment: the process's own, with the stand-in desktop tools first on
+ * PATH, so that a link of another scheme never leaves Chromium (see desktopShim/).
+ */
+export function chromiumEnv(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const shim = join(__dirname, 'desktopShim');
+  const path = env.PATH ? `${shim}${delimiter}${env.PATH}` : shim;
+  const next: Record<string, string> = {};
+  for (const [name, value] of Object.entries(env)) {
+    if (value !== undefined) next[name] = value;
+  }
+  next.PATH = path;
+  return next;
 }
 
 export async function launchChromium(options: ChromiumOptions = {}): Promise<ChromiumBrowser> {
@@ -116,6 +167,10 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     executablePath,
     headless: options.headless ?? true,
     args: chromiumArgs(options),
+    env: chromiumEnv(),
+    handleSIGINT: options.handleSignals ?? true,
+    handleSIGTERM: options.handleSignals ?? true,
+    handleSIGHUP: options.handleSignals ?? true,
   };
   const contextOptions = {
     ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? false,
