@@ -10,6 +10,8 @@
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer as createNetServer, type Server as NetServer, type Socket } from 'node:net';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import {
   appVersionName,
   latestPackageUrl,
@@ -123,6 +125,8 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const hostNames = allDemoHostNames(hosts);
   const served = new Set(hostNames);
   const certificate = await makeDemoCertificate(hostNames);
+  // The app's logo: a site without one has each page's first request answered 404.
+  const favicon = await readFile(join(__dirname, '..', 'assets', 'icon', 'logo.png'));
 
   let versionAnswer: { status: number; body: string } = {
     status: 200,
@@ -154,6 +158,10 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     const url = new URL(req.url ?? '/', `https://${host}`);
     const path = url.pathname;
 
+    if (path === '/favicon.ico') {
+      send(res, 200, { 'content-type': 'image/png', 'cache-control': 'max-age=3600' }, favicon);
+      return;
+    }
     if (host === hosts.staticContent) {
       if (path === new URL(linkConfigUrl).pathname) {
         if (!linkConfigAvailable) {

@@ -30,7 +30,9 @@ const sitePage = `<!doctype html>
 <script>
   console.warn('سلام from the site');
   setTimeout(function () { throw new Error('site boom'); }, 0);
-</script></body></html>`;
+  Promise.reject(new TypeError('site promise boom'));
+</script>
+<img src="/missing.png" alt=""></body></html>`;
 
 /** The preview guide's own command, run as written. */
 async function readmeCertificate(into: string): Promise<void> {
@@ -120,6 +122,8 @@ beforeAll(async () => {
       } else if (path === '/api/v1/general/app/version/') {
         res.writeHead(200, { 'content-type': 'application/json' });
         res.end('{"version":"3.0.0"}');
+      } else if (path === '/missing.png') {
+        res.writeHead(404).end();
       } else {
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
         res.end(sitePage);
@@ -156,6 +160,11 @@ describe('npm start against a site with its own certificate', () => {
       expect(`${box.status} ${await box.text()}`).toMatch(/^200 /);
       await preview.waitFor(/\[web view\] console\.warn: سلام from the site/);
       await preview.waitFor(/\[web view\] uncaught Error: site boom/);
+      await preview.waitFor(/\[web view\] uncaught \(in promise\) TypeError: site promise boom/);
+      // Chromium's own line names no resource; the terminal's does.
+      await preview.waitFor(
+        /\[web view\] console\.error: Failed to load resource: .*404.* \(https:\/\/localhost:\d+\/missing\.png\)/,
+      );
       await page.getByTestId('panel-console').getByText('site boom', { exact: false }).waitFor();
       expect(preview.output()).not.toMatch(/certificate was refused/);
       // DevTools reaches the web view's page through the printed port.

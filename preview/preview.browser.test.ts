@@ -157,6 +157,8 @@ describe('the desktop preview on the demo service', () => {
     expect(await inkShare(shot)).toBeGreaterThan(0.01);
     await page.getByTestId('panel-topics').getByText('all_users').waitFor();
     await page.getByTestId('panel-preferences').getByText('current_token_info').waitFor();
+    // The demo's pages load whole, their icon too: the terminal shows no failed resource.
+    expect(output).not.toMatch(/Failed to load resource/);
   });
 
   it('routes a tapped link to an outside site to the external launcher, and says why', async () => {

@@ -35,11 +35,39 @@ function oneLine(text: string): string {
   return line.length > 2000 ? `${line.slice(0, 2000)}...` : line;
 }
 
-/** An uncaught error with where it was thrown, when the stack says. */
-function uncaughtText(error: Error): string {
-  const where = /\n\s*at (.+)/.exec(error.stack ?? '')?.[1];
-  const name = error.name || 'Error';
-  return `${name}: ${error.message}${where ? ` (at ${where})` : ''}`;
+/** What DevTools tells of an uncaught error or rejection (the fields used here). */
+interface ExceptionDetails {
+  text: string;
+  url?: string;
+  exception?: { description?: string; value?: unknown; type?: string };
+}
+
+/**
+ * An uncaught error or a rejection no one handled, named as such, with where it was
+ * thrown when the stack says.
+ */
+function uncaughtText(details: ExceptionDetails): string {
+  const kind = /\(in promise\)/.test(details.text) ? 'uncaught (in promise)' : 'uncaught';
+  const { exception } = details;
+  const description = exception?.description;
+  if (description !== undefined && exception?.type === 'object') {
+    const [first = '', ...rest] = description.split('\n');
+    const where = rest.map((line) => /^\s*at (.+)/.exec(line)?.[1]).find(Boolean);
+    return `${kind} ${first}${where ? ` (at ${where})` : ''}`;
+  }
+  // A thrown or rejected value that is no error object: its own text.
+  const value =
+    exception && 'value' in exception ? JSON.stringify(exception.value) : (description ?? '');
+  return `${kind} ${value}${details.url ? ` (in ${details.url})` : ''}`;
+}
+
+/**
+ * Chromium's line for a resource that failed ("Failed to load resource: ... 404")
+ * names no resource: the resource is the message's location.
+ */
+function consoleText(type: string, text: string, url: string): string {
+  const named = url !== '' && text.startsWith('Failed to load resource') && !text.includes(url);
+  return `console.${type === 'warning' ? 'warn' : type}: ${text}${named ? ` (${url})` : ''}`;
 }
 
 /** What a view needs of the socket it belongs to. */
@@ -155,11 +183,17 @@ export class HostedView {
     page.on('console', (message) => {
       const type = message.type();
       const level = type === 'error' ? 'error' : type === 'warning' ? 'warning' : 'info';
-      this.pageLog(level, `console.${type === 'warning' ? 'warn' : type}: ${message.text()}`);
+      this.pageLog(level, consoleText(type, message.text(), message.location().url));
     });
-    page.on('pageerror', (error) => this.pageLog('error', `uncaught ${uncaughtText(error)}`));
-    this.device = await page.context().newCDPSession(page);
-    await this.device.send('Emulation.setTouchEmulationEnabled', {
+    const device = await page.context().newCDPSession(page);
+    this.device = device;
+    // DevTools tells an unhandled rejection from a thrown error, which Playwright's page
+    // errors do not.
+    device.on('Runtime.exceptionThrown', ({ exceptionDetails }) =>
+      this.pageLog('error', uncaughtText(exceptionDetails as ExceptionDetails)),
+    );
+    await device.send('Runtime.enable');
+    await device.send('Emulation.setTouchEmulationEnabled', {
       enabled: true,
       maxTouchPoints: 1,
     });
