@@ -344,6 +344,20 @@ describe('the desktop preview on the demo service', () => {
       }
     });
 
+    it('tells a tab that the preview was opened in another tab, in place of its phone', async () => {
+      const second = await browser.newPage();
+      try {
+        await second.goto(address);
+        await second.getByTestId('preview-screen').waitFor();
+        const told = 'The preview is open in another tab';
+        await page.getByTestId('preview-replaced').getByText(told, { exact: false }).waitFor();
+        await page.getByTestId('host-gone').getByText(told, { exact: false }).waitFor();
+        await expect(page.getByTestId('preview-web-view').count()).resolves.toBe(0);
+      } finally {
+        await second.close();
+      }
+    });
+
     it('says why when the socket is refused to a page opened under another name', async () => {
       const other = await browser.newPage();
       try {

@@ -111,6 +111,11 @@ export interface PreviewOrigins {
 
 /** Path of the socket on the host. */
 export const socketPath = '/socket';
+/**
+ * The close code of a page's socket when the preview was opened in another tab: one
+ * page drives the phone at a time, the newest.
+ */
+export const replacedCloseCode = 4001;
 
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -45,6 +45,8 @@ export class HostConnection {
   private nextId = 1;
   private nextView = 1;
   private closed = false;
+  /** The close code of the socket, once closed. */
+  closeCode: number | null = null;
   online = true;
 
   constructor(url: string) {
@@ -64,8 +66,9 @@ export class HostConnection {
     });
     this.ready.catch(() => undefined);
     this.socket.addEventListener('message', (event) => this.receive(String(event.data)));
-    this.socket.addEventListener('close', () => {
+    this.socket.addEventListener('close', (event) => {
       this.closed = true;
+      this.closeCode = event.code;
       this.answerInitialLink(null);
       for (const { reject } of this.pending.values()) reject(new Error('preview host gone'));
       this.pending.clear();

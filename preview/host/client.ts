@@ -165,7 +165,8 @@ export class PreviewClient implements ViewClient {
     await view.startScreencast().catch(() => undefined);
   }
 
-  async close(): Promise<void> {
+  /** Ends this page's views and socket; `code` tells the page why (protocol.ts). */
+  async close(code?: number): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     for (const { reject } of this.asks.values()) reject(new Error('the preview page is gone'));
@@ -174,6 +175,6 @@ export class PreviewClient implements ViewClient {
     this.views.clear();
     await Promise.all(views.map((view) => view.close()));
     this.host.clients.delete(this);
-    if (this.socket.readyState === this.socket.OPEN) this.socket.close();
+    if (this.socket.readyState === this.socket.OPEN) this.socket.close(code);
   }
 }

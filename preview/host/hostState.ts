@@ -7,7 +7,10 @@ import type { HostMessage } from '../protocol';
 import type { HostedView } from './hostedView';
 
 export class HostState {
-  readonly clients = new Set<{ send(message: HostMessage): void; close(): Promise<void> }>();
+  readonly clients = new Set<{
+    send(message: HostMessage): void;
+    close(code?: number): Promise<void>;
+  }>();
   online = true;
   newestView: HostedView | null = null;
   private readonly leases = new Set<ChromiumPageLease>();

@@ -17,6 +17,7 @@ import { hostChromiumOptions, startPreviewHost, offlineError, type PreviewHost }
 import {
   httpGuardHeader,
   httpPath,
+  replacedCloseCode,
   socketPath,
   type Ask,
   type HostMessage,
@@ -313,6 +314,15 @@ describe('the preview host', () => {
     expect(await own.evaluate('location.href')).toBe(siteUrl);
     expect(await own.call('canGoBack')).toEqual({ value: false });
     own.socket.close();
+  });
+
+  it('lets the newest page drive the phone, and tells the page before why it lost it', async () => {
+    const first = await openedPage();
+    const closed = new Promise<number>((resolve) => first.socket.once('close', resolve));
+    const second = await openedPage();
+    expect(await closed).toBe(replacedCloseCode);
+    expect(await second.evaluate('location.href')).toBe(siteUrl);
+    second.socket.close();
   });
 
   it('takes a socket from the page opened as localhost too', async () => {

@@ -22,6 +22,7 @@ import {
   httpGuardHeader,
   httpPath,
   originsPath,
+  replacedCloseCode,
   socketPath,
   type HttpAnswer,
   type PreviewOrigins,
@@ -219,6 +220,8 @@ export async function startPreviewHost(options: PreviewHostOptions): Promise<Pre
     ) => accept(ownOrigins.has(from) && ownHosts.has(req.headers.host ?? ''), 403),
   });
   sockets.on('connection', (socket) => {
+    // The newest tab takes the phone; the tabs before are told so, and let go of it.
+    for (const older of [...state.clients]) void older.close(replacedCloseCode);
     const client = new PreviewClient(socket, state);
     state.clients.add(client);
     client.send({ type: 'hello', online: state.online, initialLink: options.initialLink ?? null });

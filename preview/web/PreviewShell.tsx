@@ -16,7 +16,7 @@ import {
 } from 'react';
 import type { PreviewAppHost } from '../adapters/app';
 import type { HostConnection } from '../adapters/connection';
-import { originsPath, type PreviewOrigins } from '../protocol';
+import { originsPath, replacedCloseCode, type PreviewOrigins } from '../protocol';
 import type { PanelLog, PanelRecord, RecordKind } from '../adapters/panelLog';
 import type { PreviewDownloadChannel, PreviewPushPlatform } from '../adapters/platform';
 import { pressBack } from './backHandler';
@@ -92,6 +92,17 @@ const styles: Record<string, CSSProperties> = {
   key: { color: '#607d8b', paddingRight: 8, verticalAlign: 'top', whiteSpace: 'nowrap' },
   value: { fontFamily: 'monospace', wordBreak: 'break-all' },
   banner: { background: '#b00020', color: '#ffffff', padding: 8, borderRadius: 8 },
+  replaced: {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    textAlign: 'center',
+    padding: 24,
+    boxSizing: 'border-box',
+    background: '#263238',
+    color: '#ffffff',
+    fontFamily: 'sans-serif',
+  },
 };
 
 function Card({ title, testId, children }: { title: string; testId: string; children: ReactNode }) {
@@ -152,6 +163,12 @@ function Records({
  */
 async function hostGoneReason(connection: HostConnection): Promise<string> {
   const restart = 'start it again with npm start and reload this page.';
+  if (connection.closeCode === replacedCloseCode) {
+    return (
+      'The preview is open in another tab: that tab drives the phone now, and this one ' +
+      'shows it no longer. Reload this page to take the phone back.'
+    );
+  }
   if (connection.wasOpened) return `The preview host has stopped; ${restart}`;
   let origins: string[];
   try {
@@ -208,15 +225,27 @@ function LinkSender({ app }: { app: PreviewAppHost }): ReactElement {
   );
 }
 
-function Panel({ app, log, push, downloads, connection }: PreviewShellProps): ReactElement {
-  const state = useSyncExternalStore(log.subscribe, log.snapshot);
-  const [refusing, setRefusing] = useState(downloads.isRefusing);
+/** Why the socket to the host is gone, once it is; null while it is there. */
+function useHostGone(connection: HostConnection): string | null {
   const [hostGone, setHostGone] = useState<string | null>(null);
   useEffect(() => {
     const gone = () => void hostGoneReason(connection).then(setHostGone);
     if (connection.isClosed) gone();
     return connection.onClose(gone);
   }, [connection]);
+  return hostGone;
+}
+
+function Panel({
+  app,
+  log,
+  push,
+  downloads,
+  connection,
+  hostGone,
+}: PreviewShellProps & { hostGone: string | null }): ReactElement {
+  const state = useSyncExternalStore(log.subscribe, log.snapshot);
+  const [refusing, setRefusing] = useState(downloads.isRefusing);
   const setNetwork = (online: boolean) => connection.send({ type: 'network', online });
   const preferences = Object.entries(state.preferences);
   return (
@@ -323,6 +352,9 @@ function Screen({ app }: { app: PreviewAppHost }): ReactElement {
 }
 
 export function PreviewShell(props: PreviewShellProps): ReactElement {
+  const hostGone = useHostGone(props.connection);
+  // Another tab drives the phone: its last frame here would only mislead.
+  const replaced = hostGone !== null && props.connection.closeCode === replacedCloseCode;
   useEffect(() => {
     // Escape is the back key wherever the focus is.
     const onKey = (event: KeyboardEvent) => {
@@ -337,7 +369,13 @@ export function PreviewShell(props: PreviewShellProps): ReactElement {
   return (
     <div style={styles.page}>
       <div style={styles.phone}>
-        <Screen app={props.app} />
+        {replaced ? (
+          <div style={{ ...styles.screen, ...styles.replaced }} data-testid="preview-replaced">
+            {hostGone}
+          </div>
+        ) : (
+          <Screen app={props.app} />
+        )}
         <div style={styles.navBar}>
           <button
             style={styles.navButton}
@@ -355,6 +393,7 @@ export function PreviewShell(props: PreviewShellProps): ReactElement {
         push={props.push}
         downloads={props.downloads}
         connection={props.connection}
+        hostGone={hostGone}
       />
     </div>
   );
