@@ -77,8 +77,10 @@ function statusBlock(): string {
 <p>وضعیت پرداخت: <b id="payment-status" dir="ltr">?</b></p>`;
 }
 
-export function homePage(hosts: DemoHosts): string {
+/** `acceptLanguage`: the request's Accept-Language, shown beside the page's own language. */
+export function homePage(hosts: DemoHosts, acceptLanguage = ''): string {
   const body = `${statusBlock()}
+<p class="dev" lang="en" dir="ltr">Language: <span id="language" data-accept-language="${escapeHtml(acceptLanguage)}">${escapeHtml(acceptLanguage)}</span></p>
 <p>واردشده با شناسهٔ: <b id="user-id">-</b></p>
 <input id="search" type="search" placeholder="جستجو در سایت">
 <a id="link-http" href="http://${hosts.primary}/about">دربارهٔ ما (پیوند http سرویس)</a>
@@ -102,6 +104,7 @@ export function homePage(hosts: DemoHosts): string {
 <a id="link-chain" href="/links/0">زنجیره‌ای از صفحه‌ها</a>
 <script>
   document.getElementById('user-id').textContent = localStorage.getItem('user_id') || '-';
+  document.getElementById('language').setAttribute('data-navigator', navigator.language);
 </script>`;
   return layout('Miravesh demo', 'میراوش، نسخهٔ نمایشی', body, bridgeStatusScript);
 }

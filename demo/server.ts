@@ -269,7 +269,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       }
       const page = primaryPages[path];
       if (page) {
-        send(res, 200, htmlType, page(url));
+        send(res, 200, htmlType, page(url, req));
         return;
       }
     }
@@ -277,8 +277,8 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     send(res, 404, htmlType, notFoundPage(path));
   }
 
-  const primaryPages: Record<string, (url: URL) => string> = {
-    '/': () => homePage(hosts),
+  const primaryPages: Record<string, (url: URL, req: IncomingMessage) => string> = {
+    '/': (_url, req) => homePage(hosts, req.headers['accept-language'] ?? ''),
     '/about': () => aboutPage(),
     '/pushed': () => aboutPage(),
     '/bridge': () => bridgePage(),

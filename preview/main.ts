@@ -8,7 +8,7 @@
 // The page scripts are loaded as their text, as the app's builds load them.
 import '../scripts/pageScriptRequire.cjs';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { access, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { bareDomainProblem, hostPortProblem } from '../src/lib/hostNames';
@@ -27,6 +27,10 @@ export interface StartOptions {
   port: number;
   /** The link the app is started by, as if a tap on it had opened the app. */
   openLink?: string;
+  /** A draft link configuration served in place of the published one. */
+  linkConfig?: string;
+  /** The phone's language: the web view's language and its Accept-Language. */
+  locale: string;
   /** Opens the web view's page to DevTools on a port of 127.0.0.1. */
   devtools: boolean;
   open: boolean;
@@ -53,6 +57,10 @@ and runs against it.
                           the update dialog)
   --open URL              start the app as if a tap on the link URL had opened it (an
                           Android App Link); the panel sends further links
+  --link-config FILE      serve the link configuration in FILE (a draft) in place of
+                          the published one; the app starts again when FILE changes
+  --locale TAG            the phone's language, for the web view's pages (navigator
+                          language, Accept-Language), e.g. fa-IR (default: en-US)
   --no-open               print the address only, even when a display is available
 
 Hosts are names with an optional port (www.example.com, localhost:8443): no scheme,
@@ -72,7 +80,11 @@ const valueFlags: Record<
   | 'port'
   | 'ca'
   | 'openLink'
+  | 'linkConfig'
+  | 'locale'
 > = {
+  '--link-config': 'linkConfig',
+  '--locale': 'locale',
   '--ca': 'ca',
   '--open': 'openLink',
   '--demo-version': 'demoVersion',
@@ -86,6 +98,7 @@ const valueFlags: Record<
 export function parseStartArgs(argv: readonly string[]): StartOptions {
   const options: StartOptions = {
     port: 0,
+    locale: defaultLocale,
     open: true,
     devtools: false,
     testHooks: false,
@@ -114,6 +127,8 @@ export function parseStartArgs(argv: readonly string[]): StartOptions {
         options.port = port;
       } else if (key === 'openLink') {
         options.openLink = openLinkArg(value);
+      } else if (key === 'locale') {
+        options.locale = localeArg(value);
       } else if (key) {
         options[key] = value.trim();
       }
@@ -122,6 +137,20 @@ export function parseStartArgs(argv: readonly string[]): StartOptions {
     }
   }
   return options;
+}
+
+/** A phone that was never given a language speaks Android's own default. */
+export const defaultLocale = 'en-US';
+
+/** A language tag for --locale, in its canonical form (fa-ir is fa-IR). */
+export function localeArg(value: string): string {
+  try {
+    const [tag] = Intl.getCanonicalLocales(value.trim());
+    if (tag) return tag;
+  } catch {
+    // Not a language tag: said below.
+  }
+  throw new UsageError(`--locale needs a language tag such as fa-IR or en-US, not "${value}"`);
 }
 
 /** A link for --open: any absolute URL, since the preview shows what the app does with it. */
@@ -275,6 +304,20 @@ async function run(options: StartOptions, stops: Stop[], checkpoint: () => void)
     process.stdout.write(`Trusted from ${options.ca}: ${given.subjects.join('; ')}\n`);
   }
 
+  if (options.linkConfig !== undefined) {
+    const { withDraftLinkConfig } = await import('./draftLinkConfig');
+    const draft = resolve(options.linkConfig);
+    // A file that is not there is the user's to mend before anything runs.
+    await access(draft).catch(() => {
+      throw new Error(`--link-config: ${draft} cannot be read`);
+    });
+    http = withDraftLinkConfig(http, config.linkConfigUrl, draft);
+    process.stdout.write(
+      `Link configuration from ${options.linkConfig} in place of ${config.linkConfigUrl}; ` +
+        'the app starts again when the file changes\n',
+    );
+  }
+
   const build = await buildWebApp({
     entry: join(__dirname, 'web', 'entry.ts'),
     outDir: join(workDir, 'page'),
@@ -290,6 +333,7 @@ async function run(options: StartOptions, stops: Stop[], checkpoint: () => void)
     headless: true,
     profileDir,
     viewport: hostChromiumOptions.viewport,
+    locale: options.locale,
     extraArgs: [
       ...hostChromiumOptions.extraArgs,
       ...chromiumTrustArgs(trust),
@@ -312,9 +356,20 @@ async function run(options: StartOptions, stops: Stop[], checkpoint: () => void)
   });
   stops.push(() => host.close());
   checkpoint();
+  if (options.linkConfig !== undefined) {
+    const { watchDraft } = await import('./draftLinkConfig');
+    const file = options.linkConfig;
+    const unwatch = watchDraft(resolve(file), () => {
+      // The app reads its link configuration at start only, as on a phone.
+      process.stdout.write(`${file} changed: the app starts again on it\n`);
+      host.reloadPages();
+    });
+    stops.push(async () => unwatch());
+  }
   process.stdout.write(
     `Preview of ${config.startUrl}\n` +
       `Primary domain in use: ${config.primaryDomain} (it and its subdomains stay in the app)\n` +
+      `Web view language: ${options.locale}\n` +
       `Open ${host.url} (or ${host.url.replace('127.0.0.1', 'localhost')})\n`,
   );
   if (options.openLink !== undefined) {

@@ -510,6 +510,7 @@ describe('a start that fails', () => {
 describe('npm start options', () => {
   const defaults: StartOptions = {
     port: 0,
+    locale: 'en-US',
     open: true,
     devtools: false,
     testHooks: false,
@@ -552,6 +553,16 @@ describe('npm start options', () => {
       label: 'a port out of range',
       argv: ['--port', '70000'],
       expected: '--port needs a port number',
+    },
+    {
+      label: 'a draft link configuration and a language, in its canonical form',
+      argv: ['--link-config', 'draft.json', '--locale=fa-ir'],
+      expected: { linkConfig: 'draft.json', locale: 'fa-IR' },
+    },
+    {
+      label: 'a language that is no language tag',
+      argv: ['--locale', 'Persian please'],
+      expected: '--locale needs a language tag',
     },
     { label: 'an unknown option', argv: ['--primary'], expected: 'unknown option "--primary"' },
   ];

@@ -99,6 +99,8 @@ export type HostMessage =
   | { type: 'result'; id: number; outcome: Outcome }
   | { type: 'frame'; view: number; jpeg: string; scrollY: number }
   | { type: 'network'; online: boolean }
+  /** The app starts again: what it reads at start (the link configuration) changed. */
+  | { type: 'reload' }
   /** A console message or an uncaught error of a web view's page, as one line. */
   | { type: 'pageLog'; view: number; level: 'error' | 'warning' | 'info'; text: string };
 

@@ -166,6 +166,9 @@ export class HostConnection {
       case 'event':
         this.views.get(message.view)?.onEvent(message.event);
         return;
+      case 'reload':
+        location.reload();
+        return;
       case 'pageLog':
         for (const listener of this.pageLogListeners) listener(message.level, message.text);
         return;

@@ -59,6 +59,8 @@ export interface PreviewHost {
   readonly online: boolean;
   /** Takes the network away from the web views and the app's HTTP, or brings it back. */
   setOnline(online: boolean): Promise<void>;
+  /** Reloads every preview page: the app in each starts again. */
+  reloadPages(): void;
   close(): Promise<void>;
 }
 
@@ -234,6 +236,9 @@ export async function startPreviewHost(options: PreviewHostOptions): Promise<Pre
       return state.online;
     },
     setOnline: (online) => state.setOnline(online),
+    reloadPages: () => {
+      for (const client of state.clients) client.send({ type: 'reload' });
+    },
     close() {
       closing ??= (async () => {
         await Promise.all([...state.clients].map((client) => client.close()));

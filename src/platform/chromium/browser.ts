@@ -75,6 +75,20 @@ export interface ChromiumOptions {
    * way Chromium is killed when the process exits.
    */
   handleSignals?: boolean;
+  /**
+   * The phone's language (a BCP 47 tag such as fa-IR): the pages' navigator.language
+   * and Intl, and their Accept-Language. Chromium's own when not given.
+   */
+  locale?: string;
+}
+
+/**
+ * The Accept-Language a web view sends for `locale`: the tag, then its language alone
+ * (fa-IR, fa), as Chromium lists a language it is given.
+ */
+export function acceptLanguageFor(locale: string): string {
+  const language = locale.split('-')[0] ?? locale;
+  return language === locale ? locale : `${locale},${language}`;
 }
 
 /** One page for one web view, and how to give it back. */
@@ -175,6 +189,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
   const contextOptions = {
     ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? false,
     viewport: options.viewport === undefined ? { width: 412, height: 915 } : options.viewport,
+    ...(options.locale === undefined ? {} : { locale: options.locale }),
   };
   if (options.profileDir) {
     const context = await chromium.launchPersistentContext(options.profileDir, {

@@ -22,7 +22,7 @@ import type {
   WebViewDescription,
 } from '../types';
 import { ScreenCallbacks } from '../webViewSessionCore';
-import type { ChromiumBrowser } from './browser';
+import { acceptLanguageFor, type ChromiumBrowser } from './browser';
 import { DocumentHold } from './documentHold';
 import { DownloadOffers } from './downloads';
 import { evaluateInPage } from './evaluation';
@@ -98,7 +98,12 @@ export class ChromiumWebViewSession {
     session.timeline.paged = paged;
     try {
       if (lease.sharedContext) {
-        await cdp.send('Emulation.setUserAgentOverride', { userAgent });
+        // The override replaces the language too: the browser's is given again.
+        const { locale } = browser.options;
+        await cdp.send('Emulation.setUserAgentOverride', {
+          userAgent,
+          ...(locale === undefined ? {} : { acceptLanguage: acceptLanguageFor(locale) }),
+        });
       }
       await session.install();
     } catch (error) {
