@@ -5,6 +5,7 @@
  * never as a failed route.
  */
 import { readFile } from 'node:fs/promises';
+import { parseUri } from '../src/lib/uri';
 
 export const destinations = ['webView', 'externalBrowser', 'nativeApp', 'download'] as const;
 export type Destination = (typeof destinations)[number];
@@ -41,7 +42,48 @@ export async function readExpectedRoutes(path: string): Promise<ExpectedRoute[]>
       `The cases file ${path} must be a JSON array of {"url", "destination"} objects.`,
     );
   }
+  // An empty table would pass without checking a single route.
+  if (value.length === 0) {
+    throw new InputFileError(`The cases file ${path} holds no cases: it would check nothing.`);
+  }
+  const repeated = repeatedCaseKey(text);
+  if (repeated !== null) {
+    throw new InputFileError(
+      `${path}, case ${repeated.caseNumber}: the key ${JSON.stringify(repeated.key)} is given ` +
+        'twice; JSON keeps only the last, so the first would be dropped unchecked.',
+    );
+  }
   return (value as unknown[]).map((entry, index) => readCase(entry, index + 1, path));
+}
+
+/**
+ * The first key that an object of a case repeats, in `text`, which is valid JSON: the
+ * parsed value has lost the first of the two.
+ */
+function repeatedCaseKey(text: string): { key: string; caseNumber: number } | null {
+  const open: { keys: Set<string> | null; items: number }[] = [];
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text[i];
+    if (c === '{' || c === '[') {
+      open.push({ keys: c === '{' ? new Set() : null, items: 0 });
+    } else if (c === '}' || c === ']') {
+      open.pop();
+    } else if (c === ',') {
+      const top = open[open.length - 1];
+      if (top) top.items += 1;
+    } else if (c === '"') {
+      let end = i + 1;
+      while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
+      const token = text.slice(i, end + 1);
+      i = end;
+      const top = open[open.length - 1];
+      if (!top?.keys || !/^\s*:/.test(text.slice(end + 1, end + 64))) continue;
+      const key = JSON.parse(token) as string;
+      if (top.keys.has(key)) return { key, caseNumber: (open[0]?.items ?? 0) + 1 };
+      top.keys.add(key);
+    }
+  }
+  return null;
 }
 
 function readCase(entry: unknown, number: number, path: string): ExpectedRoute {
@@ -71,10 +113,27 @@ function readCase(entry: unknown, number: number, path: string): ExpectedRoute {
   };
 }
 
-/** One URL a line; blank lines are skipped. */
+/**
+ * One URL a line; blank lines are skipped. Every other line must be a web URL (http or
+ * https, with a host): a comment or a misspelt scheme would otherwise be counted among
+ * the URLs compared.
+ */
 export async function readUrlList(path: string): Promise<string[]> {
   const text = await readText(path, 'the URL list');
-  return text.split(/\r?\n/).filter((line) => line.trim() !== '');
+  const urls: string[] = [];
+  text.split(/\r?\n/).forEach((line, index) => {
+    if (line.trim() === '') return;
+    const uri = parseUri(line.trim());
+    const scheme = uri?.scheme.toLowerCase();
+    if (!uri || (scheme !== 'http' && scheme !== 'https') || !uri.host) {
+      throw new InputFileError(
+        `${path}, line ${index + 1}: ${JSON.stringify(line)} is not a web URL (http or https ` +
+          'with a host); the list holds one URL a line and nothing else.',
+      );
+    }
+    urls.push(line);
+  });
+  return urls;
 }
 
 async function readText(path: string, what: string): Promise<string> {

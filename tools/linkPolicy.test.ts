@@ -253,6 +253,13 @@ describe('link-policy tool', () => {
         '[{"url": "x", "destination": "webView", "windowOpen": "true"}]',
         'case 1: "windowOpen" must be true or false.',
       ],
+      ['no cases', '[]', 'holds no cases: it would check nothing.'],
+      [
+        // Keys inside the texts (an escaped quote, a colon) are no keys of the case.
+        'a key given twice',
+        '[{"url": "a\\":b", "destination": "webView"}, {"url": "x", "destination": "webView", "url": "y"}]',
+        'case 2: the key "url" is given twice; JSON keeps only the last',
+      ],
       [
         'a misspelt key',
         '[{"url": "x", "destination": "webView", "windowopen": true}]',
@@ -344,6 +351,19 @@ describe('link-policy tool', () => {
           `The app would not start with ${bad}: Remote link configuration must be a JSON object.`,
         );
       }
+    });
+
+    it.each([
+      ['a comment', '# pages of the shop', 2],
+      ['a misspelt scheme', `htps://www.${d}/`, 2],
+      ['a path without a host', '/docs/a', 2],
+    ])('refuses a URL list with %s, naming its line', async (_label, line, number) => {
+      const list = file('bad-urls.txt', `https://${d}/\n${line}\n`);
+      const { code, out, err } = await run('--compare', sample, sample, list);
+      expect({ code, out }).toEqual({ code: 2, out: '' });
+      expect(err).toContain(
+        `bad-urls.txt, line ${number}: ${JSON.stringify(line)} is not a web URL`,
+      );
     });
 
     it('refuses a URL list that cannot be read', async () => {
