@@ -1,9 +1,11 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { makeDemoCertificate } from '../demo/certificate';
 import { primaryDomain } from '../src/config';
 import { runLinkPolicy } from './linkPolicy';
 
@@ -440,6 +442,35 @@ describe('link-policy tool', () => {
       const failed = await run('--config', `${base}/other`);
       expect(failed.code).toBe(1);
       expect(failed.err).toContain('Remote link configuration returned HTTP 500.');
+    });
+  });
+
+  describe('with a configuration URL on a server with its own certificate', () => {
+    let server: HttpsServer;
+    let url = '';
+    let ca = '';
+    beforeAll(async () => {
+      const certificate = await makeDemoCertificate(['localhost']);
+      ca = file('own-ca.pem', certificate.cert);
+      server = createHttpsServer(certificate, (_request, response) => {
+        response.setHeader('content-type', 'application/json');
+        response.end(readFileSync(sample));
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      url = `https://localhost:${(server.address() as AddressInfo).port}/config.json`;
+    });
+    afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+    it('fetches it with --ca, and says why without', async () => {
+      expect((await run('--config', url, '--ca', ca)).code).toBe(0);
+      const refused = await run('--config', url);
+      expect(refused.code).toBe(1);
+      expect(refused.err).toMatch(/self-signed certificate/);
+      const missing = await run('--config', url, '--ca', join(dir, 'none.pem'));
+      expect({ code: missing.code, err: missing.err }).toEqual({
+        code: 2,
+        err: expect.stringMatching(/^--ca: .*none\.pem/),
+      });
     });
   });
 

@@ -17,6 +17,7 @@ import { primaryDomain as builtPrimaryDomain } from '../src/config';
 import { BodyDecodeError } from '../src/lib/charset';
 import { bareDomainProblem, canonicalDomain } from '../src/lib/hostNames';
 import { registerPlatform } from '../src/platform';
+import { readCertificateFile } from '../preview/trust';
 import { createNodeHttpClient } from '../src/platform/node/http';
 import type { HttpClient, HttpResponse } from '../src/platform/types';
 import {
@@ -58,6 +59,8 @@ export const usage = [
   '                           exits 1 when a case does not hold',
   '  --compare OLD NEW LIST   print each URL of LIST (one a line) that goes elsewhere',
   '                           under NEW than under OLD',
+  '  --ca FILE                trust the certificates in FILE (PEM) for a FILE_OR_URL on',
+  '                           https, e.g. a dev server with its own certificate',
   '  --schema                 print the JSON Schema of the document',
   '  --assetlinks LIST        print /.well-known/assetlinks.json for the application id,',
   "                           with the app's signing certificate fingerprints (SHA-256)",
@@ -77,6 +80,8 @@ type Mode =
 interface Options {
   mode: Mode;
   primaryDomain: string | null;
+  /** A PEM file of certificates trusted, beside the system's, for configuration URLs. */
+  ca?: string;
 }
 
 function parseArgs(args: readonly string[]): Options {
@@ -85,6 +90,7 @@ function parseArgs(args: readonly string[]): Options {
   let expect: string | null = null;
   let compare: readonly [string, string, string] | null = null;
   let schema = false;
+  let ca: string | undefined;
   const urls: string[] = [];
   const seen = new Set<string>();
   for (let i = 0; i < args.length; i++) {
@@ -96,7 +102,7 @@ function parseArgs(args: readonly string[]): Options {
       if (value === undefined || value === '') throw new UsageError(`${name} needs ${what}.`);
       return value;
     };
-    if (['--config', '--primary-domain', '--expect', '--compare'].includes(name)) {
+    if (['--config', '--primary-domain', '--expect', '--compare', '--ca'].includes(name)) {
       if (seen.has(name)) throw new UsageError(`${name} is given twice.`);
       seen.add(name);
     }
@@ -115,6 +121,9 @@ function parseArgs(args: readonly string[]): Options {
         break;
       case '--expect':
         expect = takeValue('a cases file');
+        break;
+      case '--ca':
+        ca = takeValue('a PEM file');
         break;
       case '--compare': {
         const values = eq < 0 ? args.slice(i + 1, i + 4) : [];
@@ -144,12 +153,12 @@ function parseArgs(args: readonly string[]): Options {
     if (expect !== null) throw new UsageError('--compare and --expect cannot be combined.');
     if (urls.length > 0) throw new UsageError('--compare reads its URLs from the list file.');
     const [oldConfig, newConfig, list] = compare;
-    return { mode: { kind: 'compare', oldConfig, newConfig, list }, primaryDomain };
+    return { mode: { kind: 'compare', oldConfig, newConfig, list }, primaryDomain, ca };
   }
   if (config === null) throw new UsageError('Missing --config FILE_OR_URL.');
-  if (expect === null) return { mode: { kind: 'decide', config, urls }, primaryDomain };
+  if (expect === null) return { mode: { kind: 'decide', config, urls }, primaryDomain, ca };
   if (urls.length > 0) throw new UsageError('--expect reads its URLs from the cases file.');
-  return { mode: { kind: 'expect', config, cases: expect }, primaryDomain };
+  return { mode: { kind: 'expect', config, cases: expect }, primaryDomain, ca };
 }
 
 /**
@@ -207,9 +216,19 @@ export async function runLinkPolicy(args: readonly string[], io: ToolOutput): Pr
     io.err(error.message);
     return 2;
   }
+  let ca: readonly string[] = [];
+  if (options.ca !== undefined) {
+    try {
+      ca = (await readCertificateFile(inputPath(options.ca))).pem;
+    } catch (error) {
+      io.err(`--ca: ${messageOf(error)}`);
+      return 2;
+    }
+  }
 
   const engine: Engine = {
     primaryDomain: canonicalDomain(options.primaryDomain ?? builtPrimaryDomain),
+    ca,
   };
   io.out(
     `Primary domain: ${engine.primaryDomain} (${
@@ -241,6 +260,8 @@ function inputPath(path: string): string {
 interface Engine {
   /** Canonical: lower case, without a leading "www.". */
   primaryDomain: string;
+  /** Certificates trusted beside the system's for configuration URLs (PEM texts). */
+  ca?: readonly string[];
 }
 
 /**
@@ -253,7 +274,7 @@ async function loadDocument(
   label: string,
   io: ToolOutput,
 ): Promise<LinkPolicy | null> {
-  const source = await configSource(config, io);
+  const source = await configSource(config, io, engine.ca ?? []);
   if (source === null) return null;
   // The app asks its HTTP adapter for the configuration URL of the build; here every
   // such request is answered from the given file or URL.
@@ -271,9 +292,13 @@ async function loadDocument(
   return policy;
 }
 
-async function configSource(config: string, io: ToolOutput): Promise<HttpClient | null> {
+async function configSource(
+  config: string,
+  io: ToolOutput,
+  ca: readonly string[],
+): Promise<HttpClient | null> {
   if (/^https?:\/\//i.test(config)) {
-    const client = createNodeHttpClient();
+    const client = createNodeHttpClient(ca.length > 0 ? { ca } : {});
     return { get: (_url, init) => client.get(config, init) };
   }
   let body: Uint8Array;
