@@ -1,4 +1,10 @@
-import { checkServiceSettings, openLinkNote, parseStartArgs, settingsEnv } from './main';
+import {
+  checkServiceSettings,
+  openLinkNote,
+  parseStartArgs,
+  serviceSettingsWarnings,
+  settingsEnv,
+} from './main';
 
 describe('the service hosts npm start is given', () => {
   const cases: { label: string; argv: string[]; env?: NodeJS.ProcessEnv; refused?: RegExp }[] = [
@@ -37,6 +43,17 @@ describe('the service hosts npm start is given', () => {
       refused: /--primary-host is given without --primary-domain/,
     },
     {
+      label: 'a static-content host alone (a real service with the placeholder start page)',
+      argv: ['--static-host', 'cdn.example.com'],
+      refused: /^--static-host is given without --primary-host/,
+    },
+    {
+      label: 'a domain alone, from the environment',
+      argv: [],
+      env: { MIRAVESH_PRIMARY_DOMAIN: 'example.com' },
+      refused: /^MIRAVESH_PRIMARY_DOMAIN is given without --primary-host/,
+    },
+    {
       label: 'the domain from the environment',
       argv: ['--primary-host', 'www.example.com'],
       env: { MIRAVESH_PRIMARY_DOMAIN: 'example.com' },
@@ -54,6 +71,22 @@ describe('the service hosts npm start is given', () => {
     const check = () => checkServiceSettings(options, settingsEnv(options, env));
     if (refused) expect(check).toThrow(refused);
     else expect(check).not.toThrow();
+  });
+
+  it.each([
+    ['www.example.com', 'example.com', false],
+    ['Shop.Example.com.:8443', 'www.example.com', false],
+    ['localhost:8443', 'localhost', false],
+    ['www.example-shop.com', 'example.com', true],
+    ['example.com.evil.test', 'example.com', true],
+  ])('warns of a primary host %s outside the domain %s: %s', (host, domain, warned) => {
+    const warnings = serviceSettingsWarnings({
+      MIRAVESH_PRIMARY_HOST: host,
+      MIRAVESH_PRIMARY_DOMAIN: domain,
+    });
+    expect(warnings).toEqual(
+      warned ? [expect.stringContaining(`the primary host ${host} is outside`)] : [],
+    );
   });
 });
 

@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { bareDomainProblem, hostPortProblem } from '../src/lib/hostNames';
 import { lowerCaseHost, parseUri } from '../src/lib/uri';
+import { normalizeHost } from '../src/services/linkPolicy/linkRules';
 
 export interface StartOptions {
   primaryHost?: string;
@@ -229,6 +230,17 @@ export function checkServiceSettings(options: StartOptions, env: NodeJS.ProcessE
       );
     }
   }
+  const givenWithoutHost = (
+    ['MIRAVESH_STATIC_CONTENT_HOST', 'MIRAVESH_PRIMARY_DOMAIN'] as const
+  ).find((name) => env[name]?.trim());
+  if (!env.MIRAVESH_PRIMARY_HOST?.trim() && givenWithoutHost !== undefined) {
+    // Any host given means a real service, and the start URL would be the placeholder's.
+    throw new UsageError(
+      `${settingSource(givenWithoutHost, options)} is given without --primary-host: the ` +
+        "preview would open the placeholder's start page; name the service's host too, " +
+        'or leave all hosts out for the demo service',
+    );
+  }
   if (env.MIRAVESH_PRIMARY_HOST?.trim() && !env.MIRAVESH_PRIMARY_DOMAIN?.trim()) {
     throw new UsageError(
       `${settingSource('MIRAVESH_PRIMARY_HOST', options)} is given without --primary-domain: ` +
@@ -236,6 +248,25 @@ export function checkServiceSettings(options: StartOptions, env: NodeJS.ProcessE
         'for example --primary-domain example.com',
     );
   }
+}
+
+/**
+ * Settings the app takes but that do not do what they seem to: a primary host outside
+ * the primary domain is not one of the app's own hosts, so the start page itself leaves
+ * the app (the link policy sends it to the browser) unless a rule keeps it.
+ */
+export function serviceSettingsWarnings(env: NodeJS.ProcessEnv): string[] {
+  const host = env.MIRAVESH_PRIMARY_HOST?.trim();
+  const domain = env.MIRAVESH_PRIMARY_DOMAIN?.trim();
+  if (!host || !domain) return [];
+  const bare = (name: string) => normalizeHost(name.replace(/:\d+$/, ''));
+  const [hostName, domainName] = [bare(host), bare(domain)];
+  if (hostName === domainName || hostName.endsWith(`.${domainName}`)) return [];
+  return [
+    `Warning: the primary host ${host} is outside the primary domain ${domain}: the app's ` +
+      'own start page is not one of its own pages and leaves the app unless a webViewRules ' +
+      'rule names it',
+  ];
 }
 
 /** One line for a failure to start, with what to do about the usual ones. */
@@ -439,6 +470,7 @@ export async function startCommand(argv: readonly string[]): Promise<number> {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
     return 2;
   }
+  for (const warning of serviceSettingsWarnings(process.env)) process.stdout.write(`${warning}\n`);
   const stops: Stop[] = [];
   let stopSignal: NodeJS.Signals | null = null;
   const stopRequested = new Promise<void>((resolve) => {
