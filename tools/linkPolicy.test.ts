@@ -150,7 +150,7 @@ describe('link-policy tool', () => {
       'a rejected document',
       () => ['--config', file('bad.json', '{"downloadRules": []}')],
       1,
-      'Remote link configuration contains invalid rules.',
+      'Remote link configuration contains invalid rules. First at externalBrowserRules: the list is missing or null',
     ],
     [
       'a document that is not an object',
@@ -172,6 +172,37 @@ describe('link-policy tool', () => {
       'Remote link configuration contains invalid rules.',
     ],
   ];
+
+  const lists = {
+    externalBrowserRules: [],
+    downloadRules: [],
+    windowOpenRules: [],
+    webViewRules: [{ host: 'a.example' }],
+  };
+  it.each([
+    [{ ...lists, windowOpenRules: {} }, 'windowOpenRules: must be a list of rules'],
+    [
+      { ...lists, webViewRules: [{ host: 'a.example' }, 5] },
+      'webViewRules[1]: a rule must be an object',
+    ],
+    [{ ...lists, downloadRules: [{ host: ' ' }] }, 'downloadRules[0].host: must be a host name'],
+    [
+      { ...lists, downloadRules: [{ host: '*.a.example' }] },
+      'downloadRules[0].host: must be a bare host name: no path, no wildcard',
+    ],
+    [
+      { ...lists, webViewRules: [{ host: 'a.example', pathPrefixes: ['/a', 'docs'] }] },
+      'webViewRules[0].pathPrefixes[1]: must be a path that starts with /',
+    ],
+    [
+      { ...lists, externalBrowserRules: [{ host: 'a.example', includeSubdomains: 'yes' }] },
+      'externalBrowserRules[0].includeSubdomains: must be true or false',
+    ],
+  ])('names where a rejected document first fails: %#', async (document, where) => {
+    const { code, err } = await run('--config', json('where.json', document));
+    expect(code).toBe(1);
+    expect(err).toContain(`contains invalid rules. First at ${where}`);
+  });
 
   it.each(failures)('rejects %s', async (_label, args, code, message) => {
     const result = await run(...args());

@@ -318,7 +318,10 @@ async function configSource(
 }
 
 export function describeLoadError(error: unknown): string {
-  if (error instanceof RemoteLinkConfigException || error instanceof LinkConfigTimeoutError) {
+  if (error instanceof RemoteLinkConfigException) {
+    return error.where === null ? error.message : `${error.message} First at ${error.where}.`;
+  }
+  if (error instanceof LinkConfigTimeoutError) {
     return error.message;
   }
   if (error instanceof BodyDecodeError) {

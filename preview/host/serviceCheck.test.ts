@@ -27,7 +27,7 @@ describe('what the terminal says about the service answers the host carried', ()
       label: 'a configuration with invalid rules',
       url: linkConfigUrl,
       outcome: { response: httpResponse(200, { ...emptyLists, downloadRules: [{ host: 7 }] }) },
-      said: /: Remote link configuration contains invalid rules\.$/,
+      said: /: Remote link configuration contains invalid rules\. First at downloadRules\[0\]\.host: must be a host name \(text that is not blank\)\.$/,
     },
     {
       label: 'a configuration behind a refused certificate',

@@ -17,7 +17,14 @@ import {
 
 /** A link configuration document was answered but cannot be used. */
 export class RemoteLinkConfigException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /**
+     * Where the document first fails and why, as a JSON path ("webViewRules[2].host:
+     * ..."), for the web team's tools; the app's own message stays as it is.
+     */
+    readonly where: string | null = null,
+  ) {
     super(message);
     this.name = 'RemoteLinkConfigException';
   }
@@ -84,9 +91,17 @@ export function readDocument(document: unknown): LinkRuleLists {
   }
   const lists = {} as LinkRuleLists;
   for (const key of linkRuleKeys) {
-    const rules = parseRules(ownValue(document, key) ?? null);
-    if (rules === null) {
-      throw new RemoteLinkConfigException('Remote link configuration contains invalid rules.');
+    const value = ownValue(document, key) ?? null;
+    const rules = readRules(value);
+    if (!isRuleList(rules)) {
+      const where =
+        value === null
+          ? `${key}: the list is missing or null (an empty list is written [])`
+          : `${key}${rules.path}: ${rules.problem}`;
+      throw new RemoteLinkConfigException(
+        'Remote link configuration contains invalid rules.',
+        where,
+      );
     }
     lists[key] = rules;
   }
@@ -95,28 +110,59 @@ export function readDocument(document: unknown): LinkRuleLists {
 
 /** One rule list, or null when the value is not a valid list: one bad rule spoils all. */
 export function parseRules(value: unknown): RuleList | null {
-  if (!Array.isArray(value)) return null;
+  const rules = readRules(value);
+  return isRuleList(rules) ? rules : null;
+}
+
+/** Why a list is refused: the path below the list ("[2].host") and the reason. */
+interface RulesProblem {
+  readonly path: string;
+  readonly problem: string;
+}
+
+function isRuleList(outcome: RuleList | RulesProblem): outcome is RuleList {
+  return Array.isArray(outcome);
+}
+
+function readRules(value: unknown): RuleList | RulesProblem {
+  if (!Array.isArray(value)) return { path: '', problem: 'must be a list of rules' };
   const rules: _LinkRule[] = [];
-  for (const element of value as unknown[]) {
-    if (!isJsonObject(element)) return null;
+  const list = value as unknown[];
+  for (let i = 0; i < list.length; i += 1) {
+    const element = list[i];
+    const at = (key: string, problem: string): RulesProblem => ({
+      path: `[${i}]${key === '' ? '' : `.${key}`}`,
+      problem,
+    });
+    if (!isJsonObject(element)) return at('', 'a rule must be an object');
     const host = ownValue(element, 'host');
-    if (typeof host !== 'string' || host.trim() === '') return null;
+    if (typeof host !== 'string' || host.trim() === '') {
+      return at('host', 'must be a host name (text that is not blank)');
+    }
 
     const rawPrefixes = ownValue(element, 'pathPrefixes') ?? null;
     const prefixes: string[] = [];
     if (rawPrefixes !== null) {
-      if (!Array.isArray(rawPrefixes)) return null;
-      for (const prefix of rawPrefixes as unknown[]) {
-        if (typeof prefix !== 'string' || !prefix.startsWith('/')) return null;
+      if (!Array.isArray(rawPrefixes)) return at('pathPrefixes', 'must be a list of paths');
+      const given = rawPrefixes as unknown[];
+      for (let p = 0; p < given.length; p += 1) {
+        const prefix = given[p];
+        if (typeof prefix !== 'string' || !prefix.startsWith('/')) {
+          return at(`pathPrefixes[${p}]`, 'must be a path that starts with /');
+        }
         prefixes.push(prefix);
       }
     }
 
     const includeSubdomains = ownValue(element, 'includeSubdomains') ?? null;
-    if (includeSubdomains !== null && typeof includeSubdomains !== 'boolean') return null;
+    if (includeSubdomains !== null && typeof includeSubdomains !== 'boolean') {
+      return at('includeSubdomains', 'must be true or false');
+    }
 
     const normalized = normalizeHost(host);
-    if (normalized === '' || normalized.includes('/') || normalized.includes('*')) return null;
+    if (normalized === '' || normalized.includes('/') || normalized.includes('*')) {
+      return at('host', 'must be a bare host name: no path, no wildcard');
+    }
     rules.push(new _LinkRule(normalized, prefixes, includeSubdomains === true));
   }
   return Object.freeze(rules);
