@@ -204,6 +204,30 @@ describe('link-policy tool', () => {
     expect(err).toContain(`contains invalid rules. First at ${where}`);
   });
 
+  it('accepts a document with traps as the app does, and warns of each by its path', async () => {
+    const { code, out } = await run(
+      '--config',
+      json('traps.json', {
+        ...lists,
+        externalBrowserRules: [{ host: `www.${d}`, pathPrefix: ['/help'] }],
+        webViewRules: [
+          { host: 'a.example:443' },
+          { host: ' b.example' },
+          { host: 'c\u200b.example', pathPrefixes: ['/'], includeSubdomain: true },
+          { host: 'fine.example', pathPrefixes: ['/x'] },
+        ],
+      }),
+    );
+    expect(code).toBe(0);
+    expect(out.split('\n').filter((line) => line.startsWith('Warning: '))).toEqual([
+      'Warning: externalBrowserRules[0]: unknown key "pathPrefix", which the app ignores (it reads host, pathPrefixes, includeSubdomains); with no "pathPrefixes" the rule matches every path of its host',
+      'Warning: webViewRules[0].host "a.example:443" can never match a URL: it has a port (a URL is matched by its host alone)',
+      'Warning: webViewRules[1].host " b.example" can never match a URL: it contains white space',
+      'Warning: webViewRules[2]: unknown key "includeSubdomain", which the app ignores (it reads host, pathPrefixes, includeSubdomains)',
+      'Warning: webViewRules[2].host "c\u200b.example" can never match a URL: it contains the invisible character U+200B',
+    ]);
+  });
+
   it.each(failures)('rejects %s', async (_label, args, code, message) => {
     const result = await run(...args());
     expect(result.code).toBe(code);

@@ -29,6 +29,7 @@ import { LinkPolicy } from '../src/services/linkPolicy/linkPolicy';
 import { describeLinkReason } from '../src/services/linkPolicy/linkReasonText';
 import { linkRuleKeys } from '../src/services/linkPolicy/linkRules';
 import { assetLinksArgument, printAssetLinks } from './assetLinks';
+import { linkConfigWarnings } from './linkConfigWarnings';
 import {
   InputFileError,
   errorParts,
@@ -274,8 +275,13 @@ async function loadDocument(
   label: string,
   io: ToolOutput,
 ): Promise<LinkPolicy | null> {
-  const source = await configSource(config, io, engine.ca ?? []);
-  if (source === null) return null;
+  const given = await configSource(config, io, engine.ca ?? []);
+  if (given === null) return null;
+  // The answer the app read, kept for the warnings once it has been accepted.
+  let answer: HttpResponse | null = null;
+  const source: HttpClient = {
+    get: async (url, init) => (answer = await given.get(url, init)),
+  };
   // The app asks its HTTP adapter for the configuration URL of the build; here every
   // such request is answered from the given file or URL.
   registerPlatform({ http: source });
@@ -289,7 +295,20 @@ async function loadDocument(
   const installed = policy.installedRules();
   const counts = linkRuleKeys.map((key) => `${installed[key].length} ${key}`);
   io.out(`${label}Link configuration accepted: ${counts.join(', ')}.`);
+  for (const warning of answerWarnings(answer)) io.out(`${label}Warning: ${warning}`);
   return policy;
+}
+
+/** The warnings for an accepted answer's document (read as UTF-8; none when it is not). */
+export function answerWarnings(answer: HttpResponse | null): string[] {
+  if (answer === null) return [];
+  let document: unknown;
+  try {
+    document = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(answer.body));
+  } catch {
+    return [];
+  }
+  return linkConfigWarnings(document);
 }
 
 async function configSource(

@@ -66,4 +66,16 @@ describe('what the terminal says about the service answers the host carried', ()
     await new ServiceCheck((line) => lines.push(line)).observe(url, outcome);
     expect(lines).toEqual([expect.stringMatching(said)]);
   });
+
+  it('warns of the traps of an accepted configuration, each by its path', async () => {
+    const lines: string[] = [];
+    const document = { ...emptyLists, webViewRules: [{ host: 'shop.test:8443' }] };
+    await new ServiceCheck((line) => lines.push(line)).observe(linkConfigUrl, {
+      response: httpResponse(200, document),
+    });
+    expect(lines).toEqual([
+      expect.stringMatching(/: accepted \(/),
+      'Link configuration warning: webViewRules[0].host "shop.test:8443" can never match a URL: it has a port (a URL is matched by its host alone)',
+    ]);
+  });
 });

@@ -9,7 +9,7 @@ import { registerPlatform } from '../../src/platform';
 import type { HttpResponse } from '../../src/platform/types';
 import { DomainExceptionService, linkRuleKeys } from '../../src/services/domainAllowlistService';
 import { ForceUpdateService } from '../../src/services/forceUpdateService';
-import { describeLoadError } from '../../tools/linkPolicy';
+import { answerWarnings, describeLoadError } from '../../tools/linkPolicy';
 
 /** How one carried request ended. */
 export type CarriedOutcome =
@@ -80,6 +80,9 @@ export class ServiceCheck {
     const installed = DomainExceptionService._installedRules();
     const counts = linkRuleKeys.map((key) => `${installed[key].length} ${key}`);
     this.report(`Link configuration ${url}: accepted (${counts.join(', ')})`);
+    const answer = 'response' in outcome ? outcome.response : null;
+    for (const warning of answerWarnings(answer))
+      this.report(`Link configuration warning: ${warning}`);
   }
 
   private async checkVersion(url: string, outcome: CarriedOutcome): Promise<void> {
