@@ -206,6 +206,48 @@ describe('the desktop preview on the demo service', () => {
     await page.getByTestId('panel-clear').click();
   });
 
+  it('says which path acted: a download offer without a rule, window.open taken over or not', async () => {
+    const launches = page.getByTestId('panel-launches');
+    const backHome = async () => {
+      let back: Box | null = null;
+      for (const deadline = Date.now() + 20000; !back && Date.now() < deadline;) {
+        await page.keyboard.press('Escape');
+        back = await boxInWebView('#link-outside', 500);
+      }
+      if (!back) throw new Error(`back did not reach the start page: ${lastMiss}`);
+    };
+    // The buttons sit below the first screen of the page: the page is scrolled to them.
+    const scroll = async (deltaY: number) => {
+      const area = await page.getByTestId('preview-web-view').boundingBox();
+      if (!area) throw new Error('the web view area is not shown');
+      await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+      for (let y = 0; y < 4; y += 1) await page.mouse.wheel(0, deltaY);
+    };
+    const scrollDown = () => scroll(150);
+    await scrollDown();
+    await tapInWebView('#open-window-plain');
+    await launches.getByRole('row', { name: /window\.open not taken over/ }).waitFor();
+    await backHome();
+    await scrollDown();
+    await tapInWebView('#open-window');
+    await launches
+      .getByRole('row', { name: /window\.open taken over by windowOpenRules\[0\]/ })
+      .waitFor();
+    await backHome();
+    // A file the server sends as an attachment, which no download rule names.
+    await tapInWebView('#link-attachment');
+    await launches
+      .getByRole('row', { name: /decided by a download offer that no downloadRules rule names/ })
+      .waitFor();
+    // Back at the top of the page for the tests that follow, which tap near it.
+    for (const deadline = Date.now() + 10000; Date.now() < deadline;) {
+      await scroll(-300);
+      const search = await boxInWebView('#search', 500);
+      if (search && search.y > 0) break;
+    }
+    await page.getByTestId('panel-clear').click();
+  });
+
   it('delivers text from an input method to the focused field of the page', async () => {
     await tapInWebView('#search');
     // What a desktop input method commits arrives as Input.insertText, with no key events.

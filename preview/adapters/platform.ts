@@ -4,7 +4,7 @@
  * the preview host (the page itself would meet CORS), and platform effects that are
  * recorded for the side panel instead of reaching a device.
  */
-import { primaryDomain } from '../../src/config';
+import { latestPackageUrl, primaryDomain } from '../../src/config';
 import {
   ChannelError,
   type BillingClient,
@@ -18,7 +18,7 @@ import {
   type NotificationPermissionAnswer,
   type PushPlatform,
 } from '../../src/platform/types';
-import { DomainExceptionService } from '../../src/services/domainAllowlistService';
+import { DomainExceptionService, LinkDestination } from '../../src/services/domainAllowlistService';
 import { describeLinkReason } from '../../src/services/linkPolicy/linkReasonText';
 import { httpGuardHeader, httpPath, type HttpAnswer, type HttpFailure } from '../protocol';
 import type { PanelLog } from './panelLog';
@@ -54,11 +54,39 @@ function decidedBy(url: unknown): Record<string, string> {
   return { 'decided by': describeLinkReason(explanation, primaryDomain) };
 }
 
+/** Whether the page's `window.open` of `url` is the app's, and by which rule. */
+export function windowOpenText(url: string): string {
+  const taken = DomainExceptionService._windowOpenRule(url);
+  return taken === null
+    ? 'not taken over (no windowOpenRules rule names it): a new-window request of the web view'
+    : `taken over by windowOpenRules[${taken.index}] ${JSON.stringify(taken.rule)}`;
+}
+
+/**
+ * What acted for a launch the link policy did not ask for: the update dialog's button
+ * opens the latest package as it stands, and a download the web view offers that no
+ * download rule names leaves the app for a browser, even where the link policy alone
+ * would keep the URL in the app.
+ */
+function launchedBy(url: string, inBrowser: boolean): { 'decided by': string } {
+  const reason = decidedBy(url)['decided by'] ?? '';
+  if (url === latestPackageUrl) {
+    return { 'decided by': `the update dialog's button (a link to it: ${reason})` };
+  }
+  const { decision } = DomainExceptionService._explain(url);
+  if (inBrowser && decision.destination === LinkDestination.webView) {
+    return {
+      'decided by': `a download offer that no downloadRules rule names (the link alone: ${reason})`,
+    };
+  }
+  return { 'decided by': reason };
+}
+
 export class PreviewLauncher implements ExternalLauncher {
   constructor(private readonly log: PanelLog) {}
 
   async openExternal(url: string): Promise<boolean> {
-    this.log.add('launch', 'External launch', { url, ...decidedBy(url) });
+    this.log.add('launch', 'External launch', { url, ...launchedBy(url, false) });
     return true;
   }
 
@@ -70,10 +98,15 @@ export class PreviewLauncher implements ExternalLauncher {
 
   /** On a device: a browser chosen explicitly, since a plain launch would come back here. */
   async openInBrowser(url: string): Promise<boolean> {
-    this.log.add('launch', "External launch in a browser (one of the app's own links)", {
-      url,
-      ...decidedBy(url),
-    });
+    const details = { url, ...launchedBy(url, true) };
+    const offered = details['decided by'].startsWith('a download offer');
+    this.log.add(
+      'launch',
+      offered
+        ? 'External launch in a browser (a download the web view offered)'
+        : "External launch in a browser (one of the app's own links)",
+      details,
+    );
     return true;
   }
 }

@@ -17,6 +17,7 @@ import type {
   WebViewProps,
 } from '../../src/platform/types';
 import type { Ask, ControllerMethod, PreviewInput, ViewEvent, ViewSize } from '../protocol';
+import { windowOpenHandlerName } from '../../src/pageScripts/protocol';
 import { FilePicker, fileChoices } from '../web/FilePicker';
 import { pullToRefreshDistance, usePullToRefresh } from '../web/RefreshControl';
 import { hostConnection, type HostConnection } from './connection';
@@ -72,6 +73,16 @@ class RemoteWebViewController implements WebViewController {
   }
 }
 
+/**
+ * Where the panel hears of the page's `window.open` calls: the ones the app takes over
+ * reach its handler, the others come as new-window requests of the web view.
+ */
+let windowOpenNote: (title: string, url: string) => void = () => undefined;
+
+export function noteWindowOpens(note: (title: string, url: string) => void): void {
+  windowOpenNote = note;
+}
+
 /** Answers the host's question with the description's handler. */
 function answerAsk(
   description: WebViewDescription,
@@ -84,13 +95,20 @@ function answerAsk(
     case 'shouldOverrideUrlLoading':
       return description.shouldOverrideUrlLoading(controller, ask.action);
     case 'createWindow':
+      if (ask.request.url) windowOpenNote('New window of the page', ask.request.url);
       return description.onCreateWindow(controller, { request: ask.request });
     case 'updateVisitedHistory':
       return description.onUpdateVisitedHistory(controller, ask.url, ask.isReload);
     case 'downloadStart':
       return description.onDownloadStart(controller, ask.request);
-    case 'handler':
+    case 'handler': {
+      const [message] = ask.args;
+      const url = (message as { url?: unknown } | null)?.url;
+      if (ask.name === windowOpenHandlerName && typeof url === 'string') {
+        windowOpenNote("window.open handed to the app's handler", url);
+      }
       return controller.runHandler(ask.name, ask.args);
+    }
     case 'chooseFiles':
       return fileChoices.request(controller.view, { accept: ask.accept, multiple: ask.multiple });
   }

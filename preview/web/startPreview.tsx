@@ -15,8 +15,9 @@ import {
   PreviewLauncher,
   PreviewPreferencesStore,
   PreviewPushPlatform,
+  windowOpenText,
 } from '../adapters/platform';
-import { previewWebViewPlatform } from '../adapters/webView';
+import { noteWindowOpens, previewWebViewPlatform } from '../adapters/webView';
 import { PreviewShell } from './PreviewShell';
 
 export function startPreview(runApp: () => Promise<void>): void {
@@ -27,6 +28,9 @@ export function startPreview(runApp: () => Promise<void>): void {
   const app = new PreviewAppHost(log, connection.initialLink);
   const downloads = new PreviewDownloadChannel(log);
   connection.onPageLog((_level, text) => log.add('console', text));
+  noteWindowOpens((title, url) =>
+    log.add('launch', title, { url, 'window.open': windowOpenText(url) }),
+  );
   registerPlatform({
     http: new PreviewHttpClient(),
     preferences: new PreviewPreferencesStore(log),

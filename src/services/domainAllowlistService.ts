@@ -8,10 +8,11 @@ import { primaryDomain } from '../config';
 import type { Uri } from '../lib/uri';
 import { launchExternally, openDecision, openInBrowser } from './externalLaunch';
 import { fetchLinkRuleLists, parseRules } from './linkPolicy/linkConfigDocument';
-import type { LinkDecision, LinkExplanation } from './linkPolicy/linkDecision';
+import { matchesWebUrl, type LinkDecision, type LinkExplanation } from './linkPolicy/linkDecision';
 import { LinkPolicy } from './linkPolicy/linkPolicy';
 import {
   normalizeHost,
+  RuleIndex,
   type LinkRuleKey,
   type LinkRuleMap,
   type RuleList,
@@ -119,6 +120,22 @@ export class DomainExceptionService {
   /** Whether the page's `window.open` of `url` is taken over. Never throws. */
   static shouldOverrideWindowOpen(url: string): boolean {
     return DomainExceptionService._installed.shouldOverrideWindowOpen(url);
+  }
+
+  /**
+   * The first windowOpenRules rule that takes over the page's `window.open` of `url`,
+   * with its place in the list; null when none does. For the tools and the preview,
+   * which say which rule acted; one rule at a time, so it is not for the app's own path.
+   */
+  static _windowOpenRule(url: string): { index: number; rule: LinkRuleMap } | null {
+    const rules = DomainExceptionService._windowOpenRules;
+    for (let index = 0; index < rules.length; index += 1) {
+      const rule = rules[index]!;
+      if (matchesWebUrl(url, new RuleIndex([['windowOpenRules', [rule]]]))) {
+        return { index, rule: rule.toMap() };
+      }
+    }
+    return null;
   }
 
   /**
