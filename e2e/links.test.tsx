@@ -37,7 +37,10 @@ describe('links', () => {
     await page.click('#link-http');
     await eventually(() => page.url() === harness.demo.urls.page('/about'), 'the https page');
     expect(await pageText(page, '#title')).toBe('About');
-    const fromWebView = harness.demo.requests.filter((r) => r.userAgent === userAgent);
+    // The page's own requests; its icon is Chromium's.
+    const fromWebView = harness.demo.requests.filter(
+      (r) => r.userAgent === userAgent && r.path !== '/favicon.ico',
+    );
     expect(fromWebView.map((r) => r.path)).toEqual(['/about']);
   });
 

@@ -70,7 +70,7 @@ describe('links from outside in the preview', () => {
     if (preview && preview.exitCode === null) {
       const ended = new Promise((resolve) => preview.once('exit', resolve));
       preview.kill('SIGINT');
-      expect(await ended).toBe(0);
+      expect(await ended).toBe(130);
     }
   });
 

@@ -4,7 +4,7 @@
  */
 import { createHash } from 'node:crypto';
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -459,12 +459,22 @@ describe('stopping npm start', () => {
   );
 });
 
+/** Resolves once the process `pid` has started a child (polled; Linux). */
+async function previewProcess(pid: number): Promise<void> {
+  for (;;) {
+    const children = await readFile(`/proc/${pid}/task/${pid}/children`, 'utf8').catch(() => '');
+    if (children.trim() !== '') return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 describe('Ctrl-C at any moment of start', () => {
-  // Moments from the process's start or from a line it prints: before the preview's own
-  // handlers exist, while the demo service, the web build and Chromium start, and once
-  // it runs. Each stop is as the terminal sends it: to the whole process group.
+  // Moments from the start of the preview's process (the wrapper has set its handlers
+  // by then) or from a line it prints: before the preview's own handlers exist, while
+  // the demo service, the web build and Chromium start, and once it runs. Each stop is
+  // as the terminal sends it: to the whole process group.
   const moments: { label: string; afterMs?: number; afterLine?: RegExp }[] = [
-    { label: 'while the program loads', afterMs: 150 },
+    { label: 'while the program loads', afterMs: 0 },
     { label: 'while the modules load', afterMs: 600 },
     { label: 'while the demo service starts', afterMs: 1100 },
     { label: 'once the demo service runs (the web build)', afterLine: /^Demo service for/m },
@@ -498,6 +508,7 @@ describe('Ctrl-C at any moment of start', () => {
         if (!moment.afterLine) resolve();
       });
       child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+      await Promise.race([previewProcess(child.pid ?? 0), ended]);
       await Promise.race([lineSeen, ended]);
       if (moment.afterMs) await new Promise((resolve) => setTimeout(resolve, moment.afterMs));
       process.kill(-(child.pid ?? 0), 'SIGINT');

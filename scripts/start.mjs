@@ -11,7 +11,23 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // INIT_CWD: files given on the command line (--ca, --profile) are the user's, relative
 // to where they typed the command. tsx is found from here, whatever that directory is.
 const userDir = process.env.INIT_CWD || process.cwd();
-const child = spawn(
+const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+/** The one line on stopping, and the exit status: 130 for Ctrl-C, as shells give it. */
+const stopped = (signal) => {
+  process.stdout.write('stopped\n');
+  process.exit(signal === 'SIGINT' ? 130 : 0);
+};
+// Set before the preview starts, so that no moment is left without them.
+let child = null;
+for (const signal of stopSignals) {
+  // Ctrl-C reaches the child too (same process group); a signal sent to this process
+  // alone is passed on.
+  process.on(signal, () => {
+    if (child === null) stopped(signal);
+    else if (child.exitCode === null) child.kill(signal);
+  });
+}
+child = spawn(
   process.execPath,
   [
     '--import',
@@ -21,19 +37,9 @@ const child = spawn(
   ],
   { cwd: userDir, stdio: 'inherit' },
 );
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  // Ctrl-C reaches the child too (same process group); a signal sent to this process
-  // alone is passed on.
-  process.on(signal, () => {
-    if (child.exitCode === null) child.kill(signal);
-  });
-}
 child.on('exit', (code, signal) => {
   // A signal that came before the preview set up its own handlers ended it at once,
   // before it had started anything: that is a stop too.
-  if (code === null && signal && ['SIGINT', 'SIGTERM', 'SIGHUP'].includes(signal)) {
-    process.stdout.write('stopped\n');
-    process.exit(signal === 'SIGINT' ? 130 : 0);
-  }
+  if (code === null && stopSignals.includes(signal)) stopped(signal);
   process.exit(code ?? 1);
 });
