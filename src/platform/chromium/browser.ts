@@ -164,7 +164,7 @@ function chromiumArgs(options: ChromiumOptions): string[] {
  * Chromium's environment: the process's own, with the stand-in desktop tools first on
  * PATH, so that a link of another scheme never leaves Chromium (see desktopShim/).
  */
-export function chromiumEnv(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+function chromiumEnv(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
   const shim = join(__dirname, 'desktopShim');
   const path = env.PATH ? `${shim}${delimiter}${env.PATH}` : shim;
   const next: Record<string, string> = {};
