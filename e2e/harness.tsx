@@ -25,66 +25,31 @@ import {
   ScriptedDownloadChannel,
   ScriptedPushPlatform,
 } from '../src/platform/memory';
+import { MemoryAppHost } from '../src/platform/memory/app';
 import { createNodeHttpClient } from '../src/platform/node/http';
-import type { AppHost } from '../src/platform/types';
 import { DomainExceptionService } from '../src/services/domainAllowlistService';
 import { eventually } from '../src/testing/eventually';
 
-/** Draws the application's one root, as the platform would. */
-class TestAppHost implements AppHost {
-  readonly roots: ReactElement[] = [];
-  readonly orientationRequests: (readonly [])[] = [];
-  /** The link the app is opened by. */
-  initialLink: string | null = null;
+/**
+ * Draws the application's one root, as the platform would: the in-memory host, with a
+ * frame that is a timer of the test renderer instead of one the test flushes, and a
+ * subscription for the root drawer.
+ */
+class TestAppHost extends MemoryAppHost {
   private readonly listeners = new Set<() => void>();
-  private readonly linkListeners = new Set<(url: string) => void>();
 
-  get currentRoot(): ReactElement | null {
-    return this.roots[this.roots.length - 1] ?? null;
-  }
-
-  runApp(root: ReactElement): void {
-    this.roots.push(root);
-    for (const listener of [...this.listeners]) {
-      listener();
-    }
-  }
-
-  async setPreferredOrientations(orientations: readonly []): Promise<void> {
-    this.orientationRequests.push(orientations);
-  }
-
-  addPostFrameCallback(callback: () => void): void {
-    // A frame of the test renderer is one turn of the event loop.
-    setTimeout(callback, 16);
-  }
-
-  async getInitialLink(): Promise<string | null> {
-    return this.initialLink;
-  }
-
-  onLink(listener: (url: string) => void): () => void {
-    const own = (url: string) => listener(url);
-    this.linkListeners.add(own);
-    return () => {
-      this.linkListeners.delete(own);
+  constructor() {
+    super();
+    this.onRunApp = () => {
+      for (const listener of [...this.listeners]) {
+        listener();
+      }
     };
   }
 
-  /** A link reaches the running app. */
-  deliverLink(url: string): void {
-    for (const listener of [...this.linkListeners]) {
-      listener(url);
-    }
-  }
-
-  /** The app under test is always in the foreground. */
-  isInForeground(): boolean {
-    return true;
-  }
-
-  onForegroundChange(_listener: (inForeground: boolean) => void): () => void {
-    return () => undefined;
+  override addPostFrameCallback(callback: () => void): void {
+    // A frame of the test renderer is one turn of the event loop.
+    setTimeout(callback, 16);
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
