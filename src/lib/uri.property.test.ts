@@ -119,6 +119,33 @@ describe.each(engines)('the parser as on $engine against the plain one', (each) 
     );
   });
 
+  // A plain host and port are read in one look only up to a length; around it, the
+  // general reading takes over and must give the same parts.
+  it('agrees on hosts and ports that end near where the one-look reading stops', () => {
+    for (const hostLength of [254, 255, 256, 257]) {
+      for (const port of [
+        '',
+        ':',
+        ':8',
+        ':' + '9'.repeat(31),
+        ':' + '9'.repeat(32),
+        ':' + '9'.repeat(33),
+      ]) {
+        for (const end of ['', '/p', '?q', '@x/', '%41/', 'é/']) {
+          for (const scheme of ['https', 'x']) {
+            const text = `${scheme}://${'a'.repeat(hostLength)}${port}${end}`;
+            const reference = parseUriReference(text);
+            expect(partsOf(parseUri(text))).toEqual(partsOf(reference));
+            const tooLong = scheme === 'https' && (reference?.host ?? '').length > 254;
+            expect(partsOf(parseAbsoluteUri(text, 254))).toEqual(
+              partsOf(tooLong ? null : reference),
+            );
+          }
+        }
+      }
+    }
+  });
+
   // Long parts take the native checks: each shape at a few lengths around the piece size.
   const long: [string, string, string][] = [
     ['https://', 'a.', '/'],

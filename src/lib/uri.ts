@@ -317,8 +317,37 @@ function parse(text: string, absolute: boolean, maxWebHostLength: number): Uri |
   let userInfo: string | null = null;
   let host: string | null = null;
   let port: string | null = null;
-  if (text.charCodeAt(rest) === 0x2f && text.charCodeAt(rest + 1) === 0x2f) {
-    const start = rest + 2;
+  const hasAuthority = text.charCodeAt(rest) === 0x2f && text.charCodeAt(rest + 1) === 0x2f;
+  const start = rest + 2;
+  // With a JIT, a plain host and perhaps a port are settled by one look at each of their
+  // characters in the text itself: cheaper there than cutting the authority out and
+  // searching it, which leaves substrings that the later looks at it pay for. Anything
+  // else (user information, an IP literal, an escape, a long part, a bad character)
+  // takes the general way below.
+  let plain = false;
+  if (hasAuthority && !interpreted) {
+    const hostLimit = pathEnd - start > SHORT ? start + SHORT : pathEnd;
+    let hostEnd = start;
+    while (hostEnd < hostLimit) {
+      const c = text.charCodeAt(hostEnd);
+      if (c >= 128 || ((classes[c] as number) & REG_NAME_CHAR) === 0) break;
+      hostEnd++;
+    }
+    let end = hostEnd;
+    if (text.charCodeAt(hostEnd) === 0x3a) {
+      end = hostEnd + 1;
+      const portLimit = pathEnd - end > LONG ? end + LONG : pathEnd;
+      while (end < portLimit && ((classes[text.charCodeAt(end)] ?? 0) & DIGIT) !== 0) end++;
+    }
+    if (end === pathEnd || text.charCodeAt(end) === 0x2f) {
+      if (hostEnd - start > maxWebHostLength && isWebScheme(scheme)) return null;
+      host = text.slice(start, hostEnd);
+      if (end > hostEnd) port = text.slice(hostEnd + 1, end);
+      rest = end;
+      plain = true;
+    }
+  }
+  if (hasAuthority && !plain) {
     const slash = text.indexOf('/', start);
     const end = slash >= 0 && slash < pathEnd ? slash : pathEnd;
     // Searched on its own, so that no search runs on into the path.
