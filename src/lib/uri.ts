@@ -36,6 +36,7 @@ const REG_NAME_CHAR = 4; // unreserved / sub-delims
 const USER_INFO_CHAR = 8; // the same and ":"
 const DIGIT = 16;
 const HEX = 32;
+const UPPER = 64; // A-Z
 const classes = new Uint8Array(128);
 function mark(chars: string, flags: number): void {
   for (let i = 0; i < chars.length; i++) {
@@ -51,6 +52,7 @@ mark('ABCDEFabcdef', HEX);
 mark('+-.', SCHEME_CHAR);
 mark("-._~!$&'()*+,;=", REG_NAME_CHAR | USER_INFO_CHAR);
 mark(':', USER_INFO_CHAR);
+mark('ABCDEFGHIJKLMNOPQRSTUVWXYZ', UPPER);
 
 // Parts longer than SHORT are checked by the engine's own string functions where the
 // engine interprets the app's code (Hermes, on the device): there a loop over characters
@@ -249,9 +251,17 @@ function uriWithScheme(this: Uri, scheme: string): Uri {
   return makeUri(scheme, userInfo, host, port, path, query, fragment, text);
 }
 
+/**
+ * The last host that the one-look reading found free of capitals. A host equal to it is
+ * its own lower-case form, so it needs no `toLowerCase`: under a JIT that call costs a
+ * typical decision more than the rest of reading the host.
+ */
+let lastLowerCaseHost: string | null = null;
+
 /** The host in lower case, its normal form (hosts are case-insensitive). */
 export function lowerCaseHost(uri: UriParts): string | null {
-  return uri.host === null ? null : uri.host.toLowerCase();
+  const host = uri.host;
+  return host === null || host === lastLowerCaseHost ? host : host.toLowerCase();
 }
 
 /** Whether the host holds a %XX escape. */
@@ -328,9 +338,12 @@ function parse(text: string, absolute: boolean, maxWebHostLength: number): Uri |
   if (hasAuthority && !interpreted) {
     const hostLimit = pathEnd - start > SHORT ? start + SHORT : pathEnd;
     let hostEnd = start;
+    let seen = 0;
     while (hostEnd < hostLimit) {
       const c = text.charCodeAt(hostEnd);
-      if (c >= 128 || ((classes[c] as number) & REG_NAME_CHAR) === 0) break;
+      const bits = c < 128 ? (classes[c] as number) : 0;
+      if ((bits & REG_NAME_CHAR) === 0) break;
+      seen |= bits;
       hostEnd++;
     }
     let end = hostEnd;
@@ -342,6 +355,7 @@ function parse(text: string, absolute: boolean, maxWebHostLength: number): Uri |
     if (end === pathEnd || text.charCodeAt(end) === 0x2f) {
       if (hostEnd - start > maxWebHostLength && isWebScheme(scheme)) return null;
       host = text.slice(start, hostEnd);
+      if ((seen & UPPER) === 0) lastLowerCaseHost = host;
       if (end > hostEnd) port = text.slice(hostEnd + 1, end);
       rest = end;
       plain = true;

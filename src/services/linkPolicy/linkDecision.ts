@@ -2,7 +2,7 @@
  * The decision, for one URL, of where it goes: the web view, an external browser,
  * another application or the download hand-off.
  */
-import { parseAbsoluteUri, parseSchemeOnly, type Uri } from '../../lib/uri';
+import { lowerCaseHost, parseAbsoluteUri, parseSchemeOnly, type Uri } from '../../lib/uri';
 import { withoutDotAndWww, type LinkRuleKey, type LinkRuleMap, type RuleIndex } from './linkRules';
 
 export enum LinkDestination {
@@ -81,8 +81,8 @@ export function parseWithScheme(url: unknown, maxWebHostLength = Infinity): Uri 
  * none at all, as do the other authorities the web view would read differently.
  */
 function ruleHostOf(uri: Uri): string {
-  const host = uri.host;
-  return host === null || host.indexOf('%') >= 0 ? '' : withoutDotAndWww(host.toLowerCase());
+  const host = lowerCaseHost(uri);
+  return host === null || host.indexOf('%') >= 0 ? '' : withoutDotAndWww(host);
 }
 
 /** `appDomain` itself or a host under it. `host` must be normalised. */
