@@ -287,7 +287,8 @@ export function parseAbsoluteUri(text: string, maxWebHostLength = Infinity): Uri
 /**
  * Every delimiter is found with the engine's own string search, and every long part is
  * checked by a native pass: nothing here walks the text character by character in
- * JavaScript, except parts of a few characters and those that hold escapes.
+ * JavaScript, except parts of a few characters, those that hold escapes and, under a
+ * JIT, a plain host and port of bounded length.
  */
 function parse(text: string, absolute: boolean, maxWebHostLength: number): Uri | null {
   if (typeof text !== 'string') return null;
