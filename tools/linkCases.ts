@@ -53,7 +53,21 @@ export async function readExpectedRoutes(path: string): Promise<ExpectedRoute[]>
         'twice; JSON keeps only the last, so the first would be dropped unchecked.',
     );
   }
-  return (value as unknown[]).map((entry, index) => readCase(entry, index + 1, path));
+  const cases = (value as unknown[]).map((entry, index) => readCase(entry, index + 1, path));
+  // One case holds everything the tool checks for a URL, so a second one for it can only
+  // disagree with the first or repeat it: either way the table does not say what it means.
+  const firstFor = new Map<string, ExpectedRoute>();
+  for (const route of cases) {
+    const first = firstFor.get(route.url);
+    if (first !== undefined) {
+      throw new InputFileError(
+        `${path}: cases ${first.number} and ${route.number} are both for ` +
+          `${JSON.stringify(route.url)}; give each URL one case.`,
+      );
+    }
+    firstFor.set(route.url, route);
+  }
+  return cases;
 }
 
 /**

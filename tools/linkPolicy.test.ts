@@ -318,6 +318,12 @@ describe('link-policy tool', () => {
         'case 2: the key "url" is given twice; JSON keeps only the last',
       ],
       [
+        'two cases for one URL',
+        '[{"url": "https://a/x", "destination": "webView"}, {"url": "https://a/y", "destination": "webView"}, ' +
+          '{"url": "https://a/x", "destination": "webView", "windowOpen": true}]',
+        'cases 1 and 3 are both for "https://a/x"; give each URL one case.',
+      ],
+      [
         'a misspelt key',
         '[{"url": "x", "destination": "webView", "windowopen": true}]',
         'case 1: unknown key "windowopen" (known: url, destination, windowOpen).',
