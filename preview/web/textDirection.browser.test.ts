@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { launchChromium, type ChromiumBrowser } from '../../src/platform/chromium/browser';
+import { downloadErrorMessage, screenTestIds } from '../../src/screens/webView/WebViewScreen';
 import {
   forceUpdateDialogTestId,
   forceUpdateMessage,
@@ -97,6 +98,30 @@ describe('text in the web build', () => {
     expect(lines.length).toBeGreaterThan(0);
     for (const line of lines) {
       expect(line.right).toBeCloseTo(box.right, 0);
+    }
+  });
+
+  it('sets the download notice as Android does: a right-to-left line at the left of its bar', async () => {
+    // On Android paper's textAlign "left" in a left-to-right layout, with a paragraph
+    // that starts right to left, is Layout.Alignment.ALIGN_OPPOSITE: the left edge. The
+    // text's box fills the bar but for the notice's 16-point margins.
+    // Measured once the bar has grown in: it shows with a scale animation.
+    await page.waitForFunction((testId) => {
+      const bar = document.querySelector(`[data-testid="${testId}"]`);
+      const { opacity, transform } = bar ? getComputedStyle(bar) : { opacity: '', transform: '' };
+      return opacity === '1' && (transform === 'none' || transform === 'matrix(1, 0, 0, 1, 0, 0)');
+    }, screenTestIds.downloadErrorNotice);
+    const bar = await page.getByTestId(screenTestIds.downloadErrorNotice).boundingBox();
+    const notice = await linesOf(
+      page.getByTestId(screenTestIds.downloadErrorNotice).getByText(downloadErrorMessage),
+    );
+    if (!bar) throw new Error('the notice is not shown');
+    expect(notice.box.left).toBeCloseTo(bar.x + 16, 0);
+    expect(notice.box.right).toBeCloseTo(bar.x + bar.width - 16, 0);
+    expect(notice.last).toBeLessThan(notice.first);
+    expect(notice.lines.length).toBeGreaterThan(0);
+    for (const line of notice.lines) {
+      expect(line.left).toBeCloseTo(notice.box.left, 0);
     }
   });
 });

@@ -1,10 +1,12 @@
 /// <reference lib="dom" />
 // A page for the text direction test: a Persian paragraph in the app's left-to-right
-// layout, and the forced-update dialog, which lays itself out right to left.
+// layout, the download error notice in a bar of a phone's width, and the forced-update
+// dialog, which lays itself out right to left.
 import { useEffect, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 import { createRoot } from 'react-dom/client';
 import { PaperProvider, Portal, Text } from 'react-native-paper';
+import { DownloadErrorBar } from '../../src/screens/webView/WebViewScreen';
 import { ForceUpdateDialog, forceUpdateMessage } from '../../src/widgets/ForceUpdateDialog';
 
 function DialogHost(): ReactElement | null {
@@ -27,6 +29,9 @@ createRoot(container).render(
   <PaperProvider>
     <View style={{ width: 400 }}>
       <Text testID="ltr-layout-paragraph">{forceUpdateMessage}</Text>
+    </View>
+    <View style={{ width: 360, height: 160 }}>
+      <DownloadErrorBar shown onDismiss={() => undefined} />
     </View>
     <DialogHost />
   </PaperProvider>,

@@ -30,6 +30,7 @@ export const screenTestIds = {
   body: 'screen-body',
   webContent: 'web-content',
   retryButton: 'offline-retry',
+  downloadErrorNotice: 'download-error-notice',
 } as const;
 
 function LoadingView(): ReactElement {
@@ -126,18 +127,15 @@ export function WebViewScreen({ initialUrl }: { initialUrl: string }): ReactElem
             onStartShouldSetResponder={() => true}
           />
         )}
-        <Snackbar
+        <DownloadErrorBar
           key={notice?.id ?? 'none'}
-          visible={notice !== undefined}
-          duration={downloadErrorDurationMs}
+          shown={notice !== undefined}
           onDismiss={() => {
             if (notice !== undefined) {
               state._dismissDownloadError(notice.id);
             }
           }}
-        >
-          {downloadErrorMessage}
-        </Snackbar>
+        />
       </View>
       <Portal>
         {state._dialogs.map((dialog, index) => (
@@ -145,6 +143,30 @@ export function WebViewScreen({ initialUrl }: { initialUrl: string }): ReactElem
         ))}
       </Portal>
     </SafeAreaView>
+  );
+}
+
+/**
+ * The download error notice at the foot of the screen. Its text is paper's: textAlign
+ * "left" in the app's left-to-right layout, where Android sets a Persian line as a
+ * right-to-left paragraph against the left edge of a box that fills the bar.
+ */
+export function DownloadErrorBar({
+  shown,
+  onDismiss,
+}: {
+  shown: boolean;
+  onDismiss: () => void;
+}): ReactElement {
+  return (
+    <Snackbar
+      testID={screenTestIds.downloadErrorNotice}
+      visible={shown}
+      duration={downloadErrorDurationMs}
+      onDismiss={onDismiss}
+    >
+      {downloadErrorMessage}
+    </Snackbar>
   );
 }
 
