@@ -2,7 +2,10 @@
  * The app in real Chromium against plain Chromium, on the local demo service:
  *  - 50 in-app links followed at a user's pace, each click once the app has done its
  *    work for the page before (its load stop handled): the goal is the app within 1.15
- *    times plain Chromium;
+ *    times plain Chromium; with where a link's time goes, from the page's navigation
+ *    timing: in the app a document request waits between its start and its sending
+ *    while the screen decides (the hold), and the next click waits for the load stop's
+ *    work after the load event;
  *  - the same links back to back, each click at the page's load event (no goal);
  *  - main() to the first page against a plain load of the start URL: the goal is a gap of
  *    one link configuration request and 10 ms. The gap is broken down into the test
@@ -33,6 +36,8 @@ interface Figures {
   links: number;
   rounds: number;
   paced: Links;
+  /** Median lengths of a link's phases at a user's pace, in one more pass each. */
+  phases: { app: number[]; plain: number[] };
   backToBack: Links;
   starts: number;
   startup: Record<
@@ -52,6 +57,15 @@ interface Figures {
     number
   >;
 }
+
+/** A link's phases, as bench/e2eApp.benchrun.tsx reads them. */
+const phaseNames = [
+  'click to document request started',
+  'request started to sent (the hold)',
+  'request sent to response end',
+  'response end to load event end',
+  'load event end to next click (load stop)',
+];
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
@@ -94,6 +108,12 @@ async function main(): Promise<void> {
         f.links,
         GOAL,
       ),
+      `  where a link's time goes (medians of one more pass each; app / plain Chromium):`,
+      ...phaseNames.map((name, k) => {
+        const app = f.phases.app[k] ?? 0;
+        const plain = f.phases.plain[k] ?? 0;
+        return `    ${name.padEnd(40)} ${app.toFixed(1)} / ${plain.toFixed(1)} ms (${(app - plain).toFixed(1)})`;
+      }),
       ...linkLines('back to back (each click at the load event)', f.backToBack, f.links, null),
       `start-up, medians of ${f.starts} starts`,
       `  main() to start page loaded:     ${ms(u.toLoad)}`,

@@ -65,17 +65,47 @@ interface Pace {
   settled(i: number): Promise<unknown>;
 }
 
-/** Follows the chain /links/0 -> /links/LINKS by clicking, one page at a time. */
-async function followLinks(page: Page, pace: Pace): Promise<number> {
+/**
+ * Where one link's time goes, in milliseconds from the click: the document request's
+ * start, the request sent (after the app's hold, in the app), the response's end, the
+ * load event's end (from the page's navigation timing) and the next click allowed.
+ */
+type LinkPhases = [
+  fetchStart: number,
+  requestStart: number,
+  responseEnd: number,
+  loadEnd: number,
+  settled: number,
+];
+
+/** The page's navigation timing of its current document, on the same clock as `now`. */
+const navigationTiming = (page: Page) =>
+  page.evaluate(`(function () {
+    var e = performance.getEntriesByType('navigation')[0], o = performance.timeOrigin;
+    return [o + e.fetchStart, o + e.requestStart, o + e.responseEnd, o + e.loadEventEnd];
+  })()`) as Promise<[number, number, number, number]>;
+
+/**
+ * Follows the chain /links/0 -> /links/LINKS by clicking, one page at a time; with
+ * `phases`, reads each page's timing after it (outside the measured time).
+ */
+async function followLinks(page: Page, pace: Pace, phases?: LinkPhases[]): Promise<number> {
   pace.begin();
   await page.goto(harness.demo.urls.page('/links/0'));
   await pace.settled(0);
-  const started = now();
+  let total = 0;
   for (let i = 1; i <= LINKS; i++) {
+    const clicked = now();
     await clickNext(page);
     await pace.settled(i);
+    const settled = now();
+    total += settled - clicked;
+    if (phases) {
+      const timing = await navigationTiming(page);
+      phases.push([...timing.map((at) => at - clicked), settled - clicked] as LinkPhases);
+    }
   }
-  return now() - started;
+  return total;
 }
 
 /** Done with at the page's load event. */
@@ -133,6 +163,12 @@ function summary({ app, plain }: Pair) {
   };
 }
 
+/** Medians of each phase's length: click to request, the request's wait, and so on. */
+function phaseMedians(phases: LinkPhases[]): number[] {
+  const lengths = phases.map((p) => p.map((at, k) => at - (k === 0 ? 0 : p[k - 1]!)));
+  return lengths[0]!.map((_, k) => median(lengths.map((l) => l[k]!)));
+}
+
 it('measures links followed and start-up, in the app and in plain Chromium', async () => {
   const running = await harness.start();
   const session = await running.session();
@@ -150,6 +186,12 @@ it('measures links followed and start-up, in the app and in plain Chromium', asy
     () => followLinks(session.page, loaded(session.page)),
     () => followLinks(plain.page, loaded(plain.page)),
   );
+  // One more pass each, for where a link's time goes: reading the timing after each
+  // page adds a round trip between links, so the measured passes above do without it.
+  const appPhases: LinkPhases[] = [];
+  const plainPhases: LinkPhases[] = [];
+  await followLinks(session.page, handled(session), appPhases);
+  await followLinks(plain.page, loaded(plain.page), plainPhases);
   await plain.release();
 
   // Start-up: main() to the start page's load, and to the loading view's end, against a
@@ -240,6 +282,7 @@ it('measures links followed and start-up, in the app and in plain Chromium', asy
     links: LINKS,
     rounds: ROUNDS,
     paced: summary(paced),
+    phases: { app: phaseMedians(appPhases), plain: phaseMedians(plainPhases) },
     backToBack: summary(backToBack),
     starts: STARTS,
     startup: medians,
