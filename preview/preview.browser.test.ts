@@ -13,12 +13,16 @@ import { findChromium } from '../src/platform/chromium/browser';
 import { eventually } from '../src/testing/eventually';
 import { demoHosts } from '../demo/hosts';
 import { parseStartArgs, usesRealService, type StartOptions } from './main';
+import {
+  interruptPreview,
+  startPreview as startRunningPreview,
+  type RunningPreview,
+} from './testing/runningPreview';
 
 jest.setTimeout(120000);
 
 const root = join(__dirname, '..');
-let preview: ChildProcessWithoutNullStreams;
-let output = '';
+let preview: RunningPreview | undefined;
 let address = '';
 let browser: Browser;
 let page: Page;
@@ -32,29 +36,10 @@ async function startPreview(): Promise<string> {
     `#!/bin/sh\necho "$@" >> ${join(desktopOpener, 'opened')}\n`,
     { mode: 0o755 },
   );
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
+  preview = await startRunningPreview(['--no-open', '--test-hooks'], {
     PATH: `${desktopOpener}:${process.env.PATH ?? ''}`,
-  };
-  for (const name of Object.keys(env)) {
-    if (name.startsWith('MIRAVESH_')) delete env[name];
-  }
-  delete env.DISPLAY;
-  preview = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'preview', 'main.ts'), '--no-open', '--test-hooks'],
-    { cwd: root, env },
-  );
-  return await new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /Open (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
-      if (found?.[1]) resolve(found[1]);
-    };
-    preview.stdout.on('data', onData);
-    preview.stderr.on('data', onData);
-    preview.on('exit', (code) => reject(new Error(`the preview ended (${code}):\n${output}`)));
   });
+  return preview.address;
 }
 
 /** Fraction of sampled pixels of a PNG, drawn in the page, that are not near white. */
@@ -118,7 +103,9 @@ async function waitForFrame(): Promise<void> {
     })()`);
   } catch (error) {
     const shown = await page.getByTestId('preview-screen').innerText();
-    throw new Error(`no frame: ${String(error)}\nscreen: ${shown}\npreview output:\n${output}`);
+    throw new Error(
+      `no frame: ${String(error)}\nscreen: ${shown}\npreview output:\n${preview?.output() ?? ''}`,
+    );
   }
 }
 
@@ -143,12 +130,9 @@ describe('the desktop preview on the demo service', () => {
   afterAll(async () => {
     await browser?.close();
     if (desktopOpener) await rm(desktopOpener, { recursive: true, force: true });
-    if (preview && preview.exitCode === null) {
-      const ended = new Promise((resolve) => preview.once('exit', resolve));
-      // Ctrl-C: it stops what it started, itself, and ends as an interrupted command.
-      preview.kill('SIGINT');
-      expect(await ended).toBe(130);
-    }
+    // Ctrl-C: it stops what it started, itself, and ends as an interrupted command.
+    const code = await interruptPreview(preview);
+    if (code !== null) expect(code).toBe(130);
   });
 
   it('shows the first page live, with the common topic and the token record in the panel', async () => {
@@ -158,7 +142,7 @@ describe('the desktop preview on the demo service', () => {
     await page.getByTestId('panel-topics').getByText('all_users').waitFor();
     await page.getByTestId('panel-preferences').getByText('current_token_info').waitFor();
     // The demo's pages load whole, their icon too: the terminal shows no failed resource.
-    expect(output).not.toMatch(/Failed to load resource/);
+    expect(preview?.output()).not.toMatch(/Failed to load resource/);
   });
 
   it('routes a tapped link to an outside site to the external launcher, and says why', async () => {
