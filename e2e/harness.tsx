@@ -31,33 +31,14 @@ import { DomainExceptionService } from '../src/services/domainAllowlistService';
 import { eventually } from '../src/testing/eventually';
 
 /**
- * Draws the application's one root, as the platform would: the in-memory host, with a
- * frame that is a timer of the test renderer instead of one the test flushes, and a
- * subscription for the root drawer.
+ * The in-memory app host, with a frame that is a timer of the test renderer instead of
+ * one the test flushes.
  */
 class TestAppHost extends MemoryAppHost {
-  private readonly listeners = new Set<() => void>();
-
-  constructor() {
-    super();
-    this.onRunApp = () => {
-      for (const listener of [...this.listeners]) {
-        listener();
-      }
-    };
-  }
-
   override addPostFrameCallback(callback: () => void): void {
     // A frame of the test renderer is one turn of the event loop.
     setTimeout(callback, 16);
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 }
 
 export interface RunningApp {

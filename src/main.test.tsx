@@ -37,14 +37,9 @@ function setUp(config: MemoryHttpAnswer | null): void {
   }
   DomainExceptionService._resetForTests();
   // The application's one root at a time, as the platform draws it.
-  const listeners = new Set<() => void>();
-  fakes.app.onRunApp = () => listeners.forEach((listener) => listener());
-  const subscribe = (listener: () => void) => {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  };
+  const { app } = fakes;
   function RootHost(): ReactElement | null {
-    return useSyncExternalStore(subscribe, () => fakes.app.currentRoot);
+    return useSyncExternalStore(app.subscribe, () => app.currentRoot);
   }
   render(<RootHost />);
 }

@@ -37,14 +37,10 @@ function setUp({ configReachable = true } = {}): void {
   fakes = registerMemoryPlatform(webViews);
   if (configReachable) fakes.http.on(linkConfigUrl, httpResponse(200, linkConfig));
   DomainExceptionService._resetForTests();
-  const listeners = new Set<() => void>();
-  fakes.app.onRunApp = () => listeners.forEach((listener) => listener());
-  const subscribe = (listener: () => void) => {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  };
+  // The application's one root at a time, as the platform draws it.
+  const { app } = fakes;
   function RootHost(): ReactElement | null {
-    return useSyncExternalStore(subscribe, () => fakes.app.currentRoot);
+    return useSyncExternalStore(app.subscribe, () => app.currentRoot);
   }
   render(<RootHost />);
 }

@@ -10,8 +10,7 @@ export class MemoryAppHost implements AppHost {
   readonly orientationRequests: (readonly [])[] = [];
   orientationAnswer: 'succeed' | 'fail' | 'never' = 'succeed';
   private pendingFrameCallbacks: (() => void)[] = [];
-  /** Called with every new root, e.g. to render it. */
-  onRunApp: ((root: ReactElement) => void) | null = null;
+  private readonly rootListeners = new Set<() => void>();
   /** The link the app was opened by: a value, a rejection, or an answer the test holds. */
   initialLink: string | null | Error | Promise<string | null> = null;
   private readonly linkListeners = new Set<(url: string) => void>();
@@ -24,8 +23,18 @@ export class MemoryAppHost implements AppHost {
 
   runApp(root: ReactElement): void {
     this.roots.push(root);
-    this.onRunApp?.(root);
+    for (const listener of [...this.rootListeners]) {
+      listener();
+    }
   }
+
+  /** Tells `listener` of every new root; with `currentRoot`, a store to draw the app from. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.rootListeners.add(listener);
+    return () => {
+      this.rootListeners.delete(listener);
+    };
+  };
 
   setPreferredOrientations(orientations: readonly []): Promise<void> {
     this.orientationRequests.push(orientations);
