@@ -82,6 +82,8 @@ describe.each(engines)('the parser as on $engine against the plain one', (each) 
   const parseUri = (text: string) => (each.parser as UriModule).parseUri(text);
   const parseAbsoluteUri = (text: string, bound: number) =>
     (each.parser as UriModule).parseAbsoluteUri(text, bound);
+  const parseWebUri = (text: string, bound: number) =>
+    (each.parser as UriModule).parseWebUri(text, bound);
   const parseSchemeOnly = (text: string) => (each.parser as UriModule).parseSchemeOnly(text);
 
   it('gives the same parts for any text', () => {
@@ -102,7 +104,7 @@ describe.each(engines)('the parser as on $engine against the plain one', (each) 
     );
   });
 
-  it('with a scheme required and a bound on web hosts, drops exactly those', () => {
+  it('with a scheme required and a bound on web hosts, drops exactly those, and keeps only the web', () => {
     fc.assert(
       fc.property(uriLike, fc.integer({ min: 0, max: 30 }), (text, bound) => {
         const reference = parseUriReference(text);
@@ -114,6 +116,7 @@ describe.each(engines)('the parser as on $engine against the plain one', (each) 
             ? null
             : reference;
         expect(partsOf(parseAbsoluteUri(text, bound))).toEqual(partsOf(expected));
+        expect(partsOf(parseWebUri(text, bound))).toEqual(partsOf(web ? expected : null));
       }),
       { numRuns: 5000 },
     );

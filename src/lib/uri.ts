@@ -63,8 +63,11 @@ declare const HermesInternal: unknown;
 const interpreted = typeof HermesInternal === 'object' && HermesInternal !== null;
 const SHORT = interpreted ? 3 : 256;
 // Parts with escapes take two native passes and a search.
-const SHORT_ESCAPED = interpreted ? 12 : 256;
+const SHORT_ESCAPED = interpreted ? 12 : Infinity;
 const PIECE = 4096;
+// The longest host the one-pass reading takes: a longer one is no resolvable name, and
+// the general reading bounds its look at it.
+const PLAIN_HOST = 256;
 // Parts checked with a regular expression: its run costs a fixed sum up front (on
 // Hermes about what ten characters of a loop do), so only long ones take it.
 const LONG = 32;
@@ -108,6 +111,15 @@ function isUriText(part: string): boolean {
       if (encodeURI(piece).length !== piece.length) return false;
     }
     return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether `part` is made of letters, digits and "-._~!*'()" alone. */
+function isPlainRegName(part: string): boolean {
+  try {
+    return encodeURIComponent(part).length === part.length;
   } catch {
     return false;
   }
@@ -252,26 +264,39 @@ function uriWithScheme(this: Uri, scheme: string): Uri {
 }
 
 /**
- * The last host that the one-look reading found free of capitals. A host equal to it is
- * its own lower-case form, so it needs no `toLowerCase`: under a JIT that call costs a
- * typical decision more than the rest of reading the host.
+ * The last host that a one-look reading took, and its lower-case form once known. A
+ * host read that way holds no escape; one equal to it has the same lower-case form, so
+ * the link policy's look at a host costs no `toLowerCase` and no search for "%" when it
+ * is the host just parsed. The comparison is by content, so it never changes an answer.
  */
-let lastLowerCaseHost: string | null = null;
+let lastPlainHost: string | null = null;
+let lastPlainLowerCase: string | null = null;
+
+function rememberPlainHost(host: string, lower: string | null): void {
+  lastPlainHost = host;
+  lastPlainLowerCase = lower;
+}
 
 /** The host in lower case, its normal form (hosts are case-insensitive). */
 export function lowerCaseHost(uri: UriParts): string | null {
   const host = uri.host;
-  return host === null || host === lastLowerCaseHost ? host : host.toLowerCase();
+  if (host === null) return null;
+  if (host === lastPlainHost) {
+    if (lastPlainLowerCase === null) lastPlainLowerCase = host.toLowerCase();
+    return lastPlainLowerCase;
+  }
+  return host.toLowerCase();
 }
 
 /** Whether the host holds a %XX escape. */
 export function hostHasEscape(uri: UriParts): boolean {
-  return uri.host !== null && uri.host.indexOf('%') >= 0;
+  const host = uri.host;
+  return host !== null && host !== lastPlainHost && host.indexOf('%') >= 0;
 }
 
 /** Lenient parse of an RFC 3986 URI reference: null instead of throwing. Does not trim. */
 export function parseUri(text: string): Uri | null {
-  return parse(text, false, Infinity);
+  return parse(text, false, false, Infinity);
 }
 
 /**
@@ -281,7 +306,15 @@ export function parseUri(text: string): Uri | null {
  * be resolved, so that a host of thousands of labels costs it no look at each one.
  */
 export function parseAbsoluteUri(text: string, maxWebHostLength = Infinity): Uri | null {
-  return parse(text, true, maxWebHostLength);
+  return parse(text, true, false, maxWebHostLength);
+}
+
+/**
+ * `parseAbsoluteUri` of "http" and "https" URIs only (in any case): text of any other
+ * scheme is none, and its authority is not looked at.
+ */
+export function parseWebUri(text: string, maxWebHostLength = Infinity): Uri | null {
+  return parse(text, true, true, maxWebHostLength);
 }
 
 /**
@@ -290,8 +323,61 @@ export function parseAbsoluteUri(text: string, maxWebHostLength = Infinity): Uri
  * JavaScript, except parts of a few characters, those that hold escapes and, under a
  * JIT, a plain host and port of bounded length.
  */
-function parse(text: string, absolute: boolean, maxWebHostLength: number): Uri | null {
+/**
+ * Without a JIT, the URL of nearly every navigation, "http" or "https" in lower case with
+ * a host alone (no user information, no port) of bounded length, is read by a handful of
+ * native calls, its host checked by one pass: `encodeURIComponent` leaves exactly
+ * letters, digits and "-._~!*'()" alone, all of them reg-name characters, and rewrites
+ * "%", ":", "@", "[", "\\" and every other character (a lone surrogate makes it throw).
+ * Null for any other text, which the general reading then takes, and for a host over
+ * `maxWebHostLength`, which it refuses.
+ */
+function plainWebUri(
+  text: string,
+  scheme: string,
+  start: number,
+  maxWebHostLength: number,
+): Uri | null {
+  const length = text.length;
+  const question = text.indexOf('?');
+  const hash = text.indexOf('#');
+  const pathEnd =
+    question < 0 ? (hash < 0 ? length : hash) : hash < 0 || question < hash ? question : hash;
+  const slash = text.indexOf('/', start);
+  const end = slash >= 0 && slash < pathEnd ? slash : pathEnd;
+  if (end === start || end - start > PLAIN_HOST || end - start > maxWebHostLength) return null;
+  const host = text.slice(start, end);
+  if (!isPlainRegName(host)) return null;
+  rememberPlainHost(host, null);
+  return makeUri(
+    scheme,
+    null,
+    host,
+    null,
+    end === pathEnd ? '' : text.slice(end, pathEnd),
+    question >= 0 && (hash < 0 || question < hash)
+      ? text.slice(question + 1, hash < 0 ? length : hash)
+      : null,
+    hash >= 0 ? text.slice(hash + 1) : null,
+    text,
+  );
+}
+
+function parse(
+  text: string,
+  absolute: boolean,
+  webOnly: boolean,
+  maxWebHostLength: number,
+): Uri | null {
   if (typeof text !== 'string') return null;
+  if (interpreted) {
+    const plain = text.startsWith('https://')
+      ? plainWebUri(text, 'https', 8, maxWebHostLength)
+      : text.startsWith('http://')
+        ? plainWebUri(text, 'http', 7, maxWebHostLength)
+        : null;
+    if (plain !== null) return plain;
+  }
   const length = text.length;
   const question = text.indexOf('?');
   const hash = text.indexOf('#');
@@ -303,15 +389,29 @@ function parse(text: string, absolute: boolean, maxWebHostLength: number): Uri |
   // other way is no URI at all.
   let scheme = '';
   let rest = 0;
-  // The schemes of nearly every URL, by one native comparison each.
-  if (text.startsWith('https:')) {
+  // The schemes of nearly every URL, with their authority's "//", by one native
+  // comparison each.
+  let hasAuthority = true;
+  if (text.startsWith('https://')) {
     scheme = 'https';
     rest = 6;
+  } else if (text.startsWith('http://')) {
+    scheme = 'http';
+    rest = 5;
+  } else if (text.startsWith('https:')) {
+    scheme = 'https';
+    rest = 6;
+    hasAuthority = false;
   } else if (text.startsWith('http:')) {
     scheme = 'http';
     rest = 5;
+    hasAuthority = false;
   } else {
+    hasAuthority = false;
     const colon = text.indexOf(':');
+    // Only a name of four or five characters can be "http" or "https": any other is not
+    // even checked.
+    if (webOnly && colon !== 4 && colon !== 5) return null;
     if (colon >= 0 && colon < pathEnd) {
       const name = text.slice(0, colon);
       if (colon > 0 && isSchemeName(name)) {
@@ -323,12 +423,13 @@ function parse(text: string, absolute: boolean, maxWebHostLength: number): Uri |
       }
     }
     if (absolute && scheme === '') return null;
+    if (webOnly && !isWebScheme(scheme)) return null;
+    hasAuthority = text.charCodeAt(rest) === 0x2f && text.charCodeAt(rest + 1) === 0x2f;
   }
 
   let userInfo: string | null = null;
   let host: string | null = null;
   let port: string | null = null;
-  const hasAuthority = text.charCodeAt(rest) === 0x2f && text.charCodeAt(rest + 1) === 0x2f;
   const start = rest + 2;
   // With a JIT, a plain host and perhaps a port are settled by one look at each of their
   // characters in the text itself: cheaper there than cutting the authority out and
@@ -356,7 +457,7 @@ function parse(text: string, absolute: boolean, maxWebHostLength: number): Uri |
     if (end === pathEnd || text.charCodeAt(end) === 0x2f) {
       if (hostEnd - start > maxWebHostLength && isWebScheme(scheme)) return null;
       host = text.slice(start, hostEnd);
-      if ((seen & UPPER) === 0) lastLowerCaseHost = host;
+      rememberPlainHost(host, (seen & UPPER) === 0 ? host : null);
       if (end > hostEnd) port = text.slice(hostEnd + 1, end);
       rest = end;
       plain = true;

@@ -133,7 +133,19 @@ describe('the rule lookup', () => {
     fc.assert(
       fc.property(
         lists,
-        fc.array(fc.tuple(host, path), { minLength: 1, maxLength: 8 }),
+        fc.array(
+          fc.tuple(
+            fc.oneof(
+              host,
+              host.map((h) => `.${h}`),
+            ),
+            path,
+          ),
+          {
+            minLength: 1,
+            maxLength: 8,
+          },
+        ),
         (document, urls) => {
           const installed = readDocument(document);
           const policy = new LinkPolicy(installed, primaryDomain);

@@ -2,7 +2,14 @@
  * The decision, for one URL, of where it goes: the web view, an external browser,
  * another application or the download hand-off.
  */
-import { lowerCaseHost, parseAbsoluteUri, parseSchemeOnly, type Uri } from '../../lib/uri';
+import {
+  hostHasEscape,
+  lowerCaseHost,
+  parseAbsoluteUri,
+  parseSchemeOnly,
+  parseWebUri,
+  type Uri,
+} from '../../lib/uri';
 import { withoutDotAndWww, type LinkRuleKey, type LinkRuleMap, type RuleIndex } from './linkRules';
 
 export enum LinkDestination {
@@ -81,8 +88,8 @@ export function parseWithScheme(url: unknown, maxWebHostLength = Infinity): Uri 
  * none at all, as do the other authorities the web view would read differently.
  */
 function ruleHostOf(uri: Uri): string {
-  const host = lowerCaseHost(uri);
-  return host === null || host.indexOf('%') >= 0 ? '' : withoutDotAndWww(host);
+  if (uri.host === null || hostHasEscape(uri)) return '';
+  return withoutDotAndWww(lowerCaseHost(uri) as string);
 }
 
 /** `appDomain` itself or a host under it. `host` must be normalised. */
@@ -95,6 +102,13 @@ export function isAppHost(host: string, appDomain: string): boolean {
   );
 }
 
+// The reasons that carry nothing of their own, made once.
+const aboutBlankReason: LinkReason = Object.freeze({ kind: 'aboutBlank' });
+const nonWebSchemeReason: LinkReason = Object.freeze({ kind: 'nonWebScheme' });
+const unusableUrlReason: LinkReason = Object.freeze({ kind: 'unusableUrl' });
+const primaryDomainReason: LinkReason = Object.freeze({ kind: 'primaryDomain' });
+const noRuleReason: LinkReason = Object.freeze({ kind: 'noRule' });
+
 /**
  * The decision for `url` by the rules of `index` (download, then external-browser,
  * then web-view rules), then `primaryDomain`. `trace`, when given, receives the
@@ -106,34 +120,21 @@ export function decideWith(
   primaryDomain: string,
   trace: { reason: LinkReason } | null,
 ): LinkDecision {
-  const uri = parseWithScheme(url, maxResolvableHostLength);
+  const text = typeof url === 'string' ? url.trim() : '';
+  const uri = parseWebUri(text, maxResolvableHostLength);
   if (uri === null) {
-    return decideUnparsed(url, trace);
-  }
-  const written = uri.scheme;
-  const scheme = written === 'https' || written === 'http' ? written : written.toLowerCase();
-  if (scheme !== 'http' && scheme !== 'https') {
-    if (scheme === 'about' && uri.toString().toLowerCase() === 'about:blank') {
-      return traced(
-        trace,
-        { kind: 'aboutBlank' },
-        linkDecision(LinkDestination.webView, uri, false),
-      );
-    }
-    return traced(
-      trace,
-      { kind: 'nonWebScheme' },
-      linkDecision(LinkDestination.nativeApp, uri, false),
-    );
+    return decideOtherThanWeb(text, trace);
   }
   const host = ruleHostOf(uri);
   if (host === '') {
-    return traced(trace, { kind: 'unusableUrl' }, unusableDecision);
+    return traced(trace, unusableUrlReason, unusableDecision);
   }
-  const upgraded = scheme === 'http';
+  const written = uri.scheme;
+  const upgraded = written === 'http' || (written !== 'https' && written.toLowerCase() === 'http');
   const target = upgraded ? uri.withScheme('https') : uri;
 
-  // Any rule outranks the app's own domain.
+  // Any rule outranks the app's own domain. The decision is made by a literal here, not
+  // by a helper: on Hermes a call costs about what a native string search does.
   const matched = index.firstMatch(host, uri.path);
   if (matched !== null) {
     if (trace !== null) {
@@ -144,46 +145,39 @@ export function decideWith(
         rule: matched.rule.toMap(),
       };
     }
-    return linkDecision(destinationOf[matched.list], target, upgraded);
+    return { destination: destinationOf[matched.list], uri: target, upgradedToHttps: upgraded };
   }
-  if (isAppHost(host, primaryDomain)) {
-    return traced(
-      trace,
-      { kind: 'primaryDomain' },
-      linkDecision(LinkDestination.webView, target, upgraded),
-    );
+  if (host === primaryDomain || isAppHost(host, primaryDomain)) {
+    if (trace !== null) trace.reason = primaryDomainReason;
+    return { destination: LinkDestination.webView, uri: target, upgradedToHttps: upgraded };
   }
-  return traced(
-    trace,
-    { kind: 'noRule' },
-    linkDecision(LinkDestination.externalBrowser, target, upgraded),
-  );
+  if (trace !== null) trace.reason = noRuleReason;
+  return { destination: LinkDestination.externalBrowser, uri: target, upgradedToHttps: upgraded };
 }
 
 /**
- * The decision for text the strict parser refused. A non-web scheme's URL goes to
- * another app whatever its authority holds (`x-app://a|b`): its host is never compared,
- * and the app that takes it reads it by its own rules. Web URLs stay unusable.
+ * The decision for trimmed text that is no usable web URL. Text of any other scheme is
+ * decided by its scheme alone: it goes to another app whatever its authority holds
+ * (`x-app://a|b`), since its host is never compared and the app that takes it reads it
+ * by its own rules; about:blank stays in the web view. Web URLs the strict parser
+ * refused, and text without a scheme, are unusable.
  */
-function decideUnparsed(url: string, trace: { reason: LinkReason } | null): LinkDecision {
-  const uri = typeof url === 'string' ? parseSchemeOnly(url.trim()) : null;
+function decideOtherThanWeb(text: string, trace: { reason: LinkReason } | null): LinkDecision {
+  const uri = parseSchemeOnly(text);
   const scheme = uri === null ? '' : uri.scheme.toLowerCase();
   if (uri === null || scheme === 'http' || scheme === 'https') {
-    return traced(trace, { kind: 'unusableUrl' }, unusableDecision);
+    return traced(trace, unusableUrlReason, unusableDecision);
   }
-  return traced(
-    trace,
-    { kind: 'nonWebScheme' },
-    linkDecision(LinkDestination.nativeApp, uri, false),
-  );
+  if (scheme === 'about' && text.toLowerCase() === 'about:blank') {
+    return traced(trace, aboutBlankReason, linkDecision(LinkDestination.webView, uri, false));
+  }
+  return traced(trace, nonWebSchemeReason, linkDecision(LinkDestination.nativeApp, uri, false));
 }
 
 /** Whether a web URL matches a rule of `index`; no upgrade, no primary-domain test. */
 export function matchesWebUrl(url: string, index: RuleIndex): boolean {
-  const uri = parseWithScheme(url, maxResolvableHostLength);
+  const uri = typeof url === 'string' ? parseWebUri(url.trim(), maxResolvableHostLength) : null;
   if (uri === null) return false;
-  const scheme = uri.scheme.toLowerCase();
-  if (scheme !== 'http' && scheme !== 'https') return false;
   const host = ruleHostOf(uri);
   if (host === '') return false;
   return index.firstMatch(host, uri.path) !== null;

@@ -102,14 +102,18 @@ function shapeOf(text: string, start: number): number {
  * of the host itself and, for each dot in the host, the subdomain rules of the tail
  * after it, when some such rule has that tail's length and first character. The work
  * per call is one step per dot of the host (the link policy takes no host longer than
- * a resolvable name) and a hash only for tails that can be a rule's. Each candidate is
- * then checked by `matches` itself, so the index decides nothing on its own.
+ * a resolvable name) and a hash only for tails that can be a rule's; a host or tail
+ * shorter than every rule's host costs no look at all. Each candidate is then checked
+ * by `matches` itself, so the index decides nothing on its own.
  */
 export class RuleIndex {
   private readonly byHost = new Map<string, IndexedRule[]>();
   private readonly withSubdomains = new Map<string, IndexedRule[]>();
-  /** Whether any rule has subdomains: most hosts then need no look at their dots. */
-  private readonly anySubdomains: boolean;
+  /**
+   * The length of the shortest host of a rule with subdomains; a tail shorter than it
+   * is no such rule's. Infinity without one: most hosts then need no look at their dots.
+   */
+  private readonly shortestSubdomainHost: number;
   /**
    * Which (length, first character) pairs some rule host has: EXACT for any rule,
    * SUBDOMAINS for rules with subdomains. A host or tail without its pair is no rule's,
@@ -117,24 +121,27 @@ export class RuleIndex {
    * pair, so this only ever lets a host through to the hash, never keeps one out.
    */
   private readonly shapes = new Uint8Array(SHAPES);
+  /** Which lengths (255 for all from 255 on) some rule host has: checked before the pair. */
+  private readonly lengths = new Uint8Array(256);
 
   constructor(lists: readonly (readonly [LinkRuleKey, RuleList])[]) {
     let order = 0;
-    let anySubdomains = false;
+    let shortestSubdomainHost = Infinity;
     for (const [list, rules] of lists) {
       rules.forEach((rule, index) => {
         const entry: IndexedRule = { order: order++, list, index, rule };
         const shape = shapeOf(rule.host, 0);
         RuleIndex.add(this.byHost, rule.host, entry);
         this.shapes[shape] = (this.shapes[shape] as number) | EXACT;
+        this.lengths[Math.min(rule.host.length, 255)] = 1;
         if (rule.includeSubdomains) {
           RuleIndex.add(this.withSubdomains, rule.host, entry);
           this.shapes[shape] = (this.shapes[shape] as number) | SUBDOMAINS;
-          anySubdomains = true;
+          shortestSubdomainHost = Math.min(shortestSubdomainHost, rule.host.length);
         }
       });
     }
-    this.anySubdomains = anySubdomains;
+    this.shortestSubdomainHost = shortestSubdomainHost;
   }
 
   private static add(map: Map<string, IndexedRule[]>, host: string, entry: IndexedRule): void {
@@ -146,14 +153,18 @@ export class RuleIndex {
   /** The matching rule that comes first in priority and list order, or null. */
   firstMatch(host: string, path: string): IndexedRule | null {
     const shapes = this.shapes;
+    const length = host.length;
     let best =
+      this.lengths[length < 255 ? length : 255] === 1 &&
       ((shapes[shapeOf(host, 0)] as number) & EXACT) !== 0
         ? RuleIndex.lowest(this.byHost.get(host), host, path, null)
         : null;
-    if (!this.anySubdomains) return best;
+    // A tail starts after a dot, and tails only get shorter from left to right.
+    const shortest = this.shortestSubdomainHost;
+    if (length - 1 < shortest) return best;
     for (let dot = host.indexOf('.'); dot >= 0; dot = host.indexOf('.', dot + 1)) {
       const start = dot + 1;
-      if (start === host.length) break;
+      if (length - start < shortest) break;
       if (((shapes[shapeOf(host, start)] as number) & SUBDOMAINS) === 0) continue;
       best = RuleIndex.lowest(this.withSubdomains.get(host.slice(start)), host, path, best);
     }
@@ -167,7 +178,8 @@ export class RuleIndex {
     best: IndexedRule | null,
   ): IndexedRule | null {
     if (entries === undefined) return best;
-    for (const entry of entries) {
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i] as IndexedRule;
       if (best !== null && entry.order >= best.order) break;
       if (entry.rule.matches(host, path)) return entry;
     }
