@@ -146,11 +146,28 @@ describe('Uri.withScheme', () => {
     // The same scheme in other letters is no change of scheme: the port stays.
     ['HTTPS://x.example:443/', 'https', 'https://x.example:443/'],
     ['https://x.example:80/', 'http', 'http://x.example/'],
+    // Without a scheme before, or without an authority.
+    ['//x.example/p?q', 'https', 'https://x.example/p?q'],
+    ['mailto:a@b.example?s#f', 'x-mail', 'x-mail:a@b.example?s#f'],
+    ['https://x.example/p', '', '//x.example/p'],
   ];
 
   it.each(cases)('%s as %s is %s', (text, scheme, expected) => {
     const uri = parseUri(text);
-    expect(uri?.withScheme(scheme).toString()).toBe(expected);
+    const changed = uri?.withScheme(scheme);
+    expect(changed?.toString()).toBe(expected);
     expect(uri?.toString()).toBe(text);
+    // The new URI's parts are those of its own text.
+    const parts = (each: UriParts | null | undefined) =>
+      each && [
+        each.scheme,
+        each.userInfo,
+        each.host,
+        each.port,
+        each.path,
+        each.query,
+        each.fragment,
+      ];
+    expect(parts(changed)).toEqual(parts(parseUri(expected)));
   });
 });

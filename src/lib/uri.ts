@@ -170,7 +170,19 @@ function isAuthorityPart(part: string, flag: number, mayHoldAt: boolean): boolea
 }
 
 function isSchemeName(name: string): boolean {
-  if (name === 'https' || name === 'http') return true;
+  // The names of nearly every link, by comparison: without a JIT each character of the
+  // loop below costs about what comparing a whole short name does.
+  switch (name) {
+    case 'https':
+    case 'http':
+    case 'mailto':
+    case 'tel':
+    case 'sms':
+    case 'intent':
+    case 'about':
+    case 'market':
+      return true;
+  }
   if (name.length > LONG) return SCHEME.test(name);
   if (((classes[name.charCodeAt(0)] ?? 0) & SCHEME_START) === 0) return false;
   for (let i = 1; i < name.length; i++) {
@@ -237,19 +249,25 @@ function uriText(this: Uri): string {
 }
 
 function uriWithScheme(this: Uri, scheme: string): Uri {
-  let port = this.port;
-  const target = scheme.toLowerCase();
-  const implied = DEFAULT_PORTS[target];
-  if (
-    port !== null &&
-    port !== '' &&
-    implied !== undefined &&
-    target !== this.scheme.toLowerCase() &&
-    Number(port) === Number(implied)
-  ) {
-    port = null;
-  }
   const { userInfo, host, path, query, fragment } = this;
+  let port = this.port;
+  if (port !== null && port !== '') {
+    const target = scheme.toLowerCase();
+    const implied = DEFAULT_PORTS[target];
+    if (
+      implied !== undefined &&
+      target !== this.scheme.toLowerCase() &&
+      Number(port) === Number(implied)
+    ) {
+      port = null;
+    }
+  }
+  // Everything after the scheme's ":" is written as it was, so with the port kept the
+  // text is the new scheme and the old text's rest: one cut instead of a rebuild.
+  if (port === this.port && scheme !== '' && this.scheme !== '') {
+    const text = scheme + this.text.slice(this.scheme.length);
+    return makeUri(scheme, userInfo, host, port, path, query, fragment, text);
+  }
   let text = scheme === '' ? '' : `${scheme}:`;
   if (host !== null) {
     text += '//';
@@ -286,6 +304,20 @@ export function lowerCaseHost(uri: UriParts): string | null {
     return lastPlainLowerCase;
   }
   return host.toLowerCase();
+}
+
+/**
+ * `lowerCaseHost` of a host without a %XX escape; null for a host with one, or none. One
+ * call for the link policy's look at a host, which takes an escaped host as none.
+ */
+export function plainLowerCaseHost(uri: UriParts): string | null {
+  const host = uri.host;
+  if (host === null) return null;
+  if (host === lastPlainHost) {
+    if (lastPlainLowerCase === null) lastPlainLowerCase = host.toLowerCase();
+    return lastPlainLowerCase;
+  }
+  return host.indexOf('%') >= 0 ? null : host.toLowerCase();
 }
 
 /** Whether the host holds a %XX escape. */
@@ -378,6 +410,12 @@ function parse(
         : null;
     if (plain !== null) return plain;
   }
+  if (webOnly) {
+    // Only a name of four or five characters can be "http" or "https": text with any
+    // other first ":" (or none) is not even looked at further.
+    const colon = text.indexOf(':');
+    if (colon !== 4 && colon !== 5) return null;
+  }
   const length = text.length;
   const question = text.indexOf('?');
   const hash = text.indexOf('#');
@@ -409,9 +447,6 @@ function parse(
   } else {
     hasAuthority = false;
     const colon = text.indexOf(':');
-    // Only a name of four or five characters can be "http" or "https": any other is not
-    // even checked.
-    if (webOnly && colon !== 4 && colon !== 5) return null;
     if (colon >= 0 && colon < pathEnd) {
       const name = text.slice(0, colon);
       if (colon > 0 && isSchemeName(name)) {
@@ -516,14 +551,16 @@ function parse(
 export function parseSchemeOnly(text: string): Uri | null {
   if (typeof text !== 'string') return null;
   const colon = text.indexOf(':');
-  if (colon <= 0 || !isSchemeName(text.slice(0, colon))) return null;
+  if (colon <= 0) return null;
+  const scheme = text.slice(0, colon);
+  if (!isSchemeName(scheme)) return null;
   const rest = colon + 1;
   const hash = text.indexOf('#', rest);
   const beforeHash = hash < 0 ? text.length : hash;
   const question = text.indexOf('?', rest);
   const hasQuery = question >= 0 && question < beforeHash;
   return makeUri(
-    text.slice(0, colon),
+    scheme,
     null,
     null,
     null,

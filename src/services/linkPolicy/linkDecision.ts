@@ -3,11 +3,10 @@
  * another application or the download hand-off.
  */
 import {
-  hostHasEscape,
-  lowerCaseHost,
   parseAbsoluteUri,
   parseSchemeOnly,
   parseWebUri,
+  plainLowerCaseHost,
   type Uri,
 } from '../../lib/uri';
 import { withoutDotAndWww, type LinkRuleKey, type LinkRuleMap, type RuleIndex } from './linkRules';
@@ -88,8 +87,8 @@ export function parseWithScheme(url: unknown, maxWebHostLength = Infinity): Uri 
  * none at all, as do the other authorities the web view would read differently.
  */
 function ruleHostOf(uri: Uri): string {
-  if (uri.host === null || hostHasEscape(uri)) return '';
-  return withoutDotAndWww(lowerCaseHost(uri) as string);
+  const host = plainLowerCaseHost(uri);
+  return host === null ? '' : withoutDotAndWww(host);
 }
 
 /** `appDomain` itself or a host under it. `host` must be normalised. */
