@@ -12,7 +12,7 @@ const config: KnipConfig = {
     'bench/e2e.jest.config.js',
     'bench/*.benchrun.tsx',
     // Bundled for the Hermes VM by bench/linkPolicy/hermes.ts.
-    'bench/linkPolicy/hermesEntry.ts',
+    'bench/linkPolicy/entry.ts',
     'scripts/*.{mjs,cjs}',
     // Take the place of modules in the preview's web build (preview/build.ts aliases),
     // or are built by a test as the page's entry.

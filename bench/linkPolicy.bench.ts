@@ -8,13 +8,9 @@
  * own native split and a bare character pass, so every figure is a ratio taken in one
  * run.
  */
-import { primaryDomain } from '../src/config';
-import { registerPlatform } from '../src/platform';
-import type { HttpResponse } from '../src/platform/types';
-import { DomainExceptionService } from '../src/services/domainAllowlistService';
-import { linkDocument, RULES_PER_LIST, WORST_LENGTH } from './linkPolicy/cases';
-import { hermesPackage, hermesVersion, runOnHermes } from './linkPolicy/hermes';
-import { measureLinkDecision, type LinkFigures, type Slowest } from './linkPolicy/measure';
+import { hermesPackage, hermesVersion, runOnHermes, runOnV8 } from './linkPolicy/engines';
+import { RULES_PER_LIST, WORST_LENGTH } from './linkPolicy/cases';
+import type { LinkFigures, Slowest } from './linkPolicy/measure';
 
 const SPLIT_GOAL = 2;
 const WORST_GOAL_MS = 1;
@@ -45,25 +41,15 @@ function lines(engine: string, f: LinkFigures): string[] {
 }
 
 async function main(): Promise<void> {
-  const response: HttpResponse = {
-    status: 200,
-    headers: { 'content-type': 'application/json' },
-    body: new TextEncoder().encode(JSON.stringify(linkDocument(primaryDomain))),
-  };
-  registerPlatform({ http: { get: async () => response } });
-  await DomainExceptionService.initialize();
-
-  const v8 = measureLinkDecision((url) => DomainExceptionService.decide(url), primaryDomain, {
-    now: () => performance.now(),
-    minBatchMs: 2,
-    rounds: 40,
-  });
+  // One engine after the other, each in a process of its own.
+  const v8 = await runOnV8();
   const hermes = await runOnHermes();
   const output = [
     `typical URLs: ${v8.urls}, rules ${RULES_PER_LIST} x 4; worst cases ${WORST_LENGTH} characters; ` +
       `medians of ${v8.rounds} rounds (V8), ${hermes.rounds} (Hermes)`,
     ...lines(
-      `V8 ${process.versions.v8} (Node ${process.versions.node}; the preview and tests)`,
+      `V8 ${process.versions.v8} (Node ${process.versions.node}; the engine of the preview and tests; ` +
+        'the code bundled as the preview bundles it)',
       v8,
     ),
     ...lines(

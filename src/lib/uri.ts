@@ -12,6 +12,8 @@
  * they hold, because they never change which host is reached.
  */
 
+import { interpreted } from './engine';
+
 export interface UriParts {
   readonly scheme: string;
   readonly userInfo: string | null;
@@ -59,8 +61,6 @@ mark('ABCDEFGHIJKLMNOPQRSTUVWXYZ', UPPER);
 // in JavaScript costs about 80 ns a character, many times a native scan, and a native
 // call about what three characters of the loop do. A JIT (V8, in Chromium and the tests)
 // makes the loop cheaper than any call for all but long parts.
-declare const HermesInternal: unknown;
-const interpreted = typeof HermesInternal === 'object' && HermesInternal !== null;
 const SHORT = interpreted ? 3 : 256;
 // Parts with escapes take two native passes and a search.
 const SHORT_ESCAPED = interpreted ? 12 : Infinity;
@@ -111,15 +111,6 @@ function isUriText(part: string): boolean {
       if (encodeURI(piece).length !== piece.length) return false;
     }
     return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Whether `part` is made of letters, digits and "-._~!*'()" alone. */
-function isPlainRegName(part: string): boolean {
-  try {
-    return encodeURIComponent(part).length === part.length;
   } catch {
     return false;
   }
@@ -379,8 +370,14 @@ function plainWebUri(
   const end = slash >= 0 && slash < pathEnd ? slash : pathEnd;
   if (end === start || end - start > PLAIN_HOST || end - start > maxWebHostLength) return null;
   const host = text.slice(start, end);
-  if (!isPlainRegName(host)) return null;
-  rememberPlainHost(host, null);
+  // Inline, not by the helpers: on Hermes a call costs about what a native search does.
+  try {
+    if (encodeURIComponent(host).length !== host.length) return null;
+  } catch {
+    return null;
+  }
+  lastPlainHost = host;
+  lastPlainLowerCase = null;
   return makeUri(
     scheme,
     null,
@@ -393,6 +390,26 @@ function plainWebUri(
     hash >= 0 ? text.slice(hash + 1) : null,
     text,
   );
+}
+
+/**
+ * Where the rest after "https:" (6) or "http:" (5), in lower case, begins; 0 for any
+ * other start. The schemes of nearly every URL, by one native comparison each without a
+ * JIT, by comparing characters with one.
+ */
+function webSchemeEnd(text: string): number {
+  if (interpreted) return text.startsWith('https:') ? 6 : text.startsWith('http:') ? 5 : 0;
+  if (
+    text.charCodeAt(0) !== 0x68 ||
+    text.charCodeAt(1) !== 0x74 ||
+    text.charCodeAt(2) !== 0x74 ||
+    text.charCodeAt(3) !== 0x70
+  ) {
+    return 0;
+  }
+  const fifth = text.charCodeAt(4);
+  if (fifth === 0x3a) return 5;
+  return fifth === 0x73 && text.charCodeAt(5) === 0x3a ? 6 : 0;
 }
 
 function parse(
@@ -409,12 +426,12 @@ function parse(
         ? plainWebUri(text, 'http', 7, maxWebHostLength)
         : null;
     if (plain !== null) return plain;
-  }
-  if (webOnly) {
     // Only a name of four or five characters can be "http" or "https": text with any
     // other first ":" (or none) is not even looked at further.
-    const colon = text.indexOf(':');
-    if (colon !== 4 && colon !== 5) return null;
+    if (webOnly) {
+      const colon = text.indexOf(':');
+      if (colon !== 4 && colon !== 5) return null;
+    }
   }
   const length = text.length;
   const question = text.indexOf('?');
@@ -426,27 +443,14 @@ function parse(
   // not have a ":" before its first "/", "?" or "#", so text that reaches one in any
   // other way is no URI at all.
   let scheme = '';
-  let rest = 0;
-  // The schemes of nearly every URL, with their authority's "//", by one native
-  // comparison each.
-  let hasAuthority = true;
-  if (text.startsWith('https://')) {
+  let rest = webSchemeEnd(text);
+  if (rest === 6) {
     scheme = 'https';
-    rest = 6;
-  } else if (text.startsWith('http://')) {
+  } else if (rest === 5) {
     scheme = 'http';
-    rest = 5;
-  } else if (text.startsWith('https:')) {
-    scheme = 'https';
-    rest = 6;
-    hasAuthority = false;
-  } else if (text.startsWith('http:')) {
-    scheme = 'http';
-    rest = 5;
-    hasAuthority = false;
   } else {
-    hasAuthority = false;
     const colon = text.indexOf(':');
+    if (webOnly && colon !== 4 && colon !== 5) return null;
     if (colon >= 0 && colon < pathEnd) {
       const name = text.slice(0, colon);
       if (colon > 0 && isSchemeName(name)) {
@@ -459,8 +463,8 @@ function parse(
     }
     if (absolute && scheme === '') return null;
     if (webOnly && !isWebScheme(scheme)) return null;
-    hasAuthority = text.charCodeAt(rest) === 0x2f && text.charCodeAt(rest + 1) === 0x2f;
   }
+  const hasAuthority = text.charCodeAt(rest) === 0x2f && text.charCodeAt(rest + 1) === 0x2f;
 
   let userInfo: string | null = null;
   let host: string | null = null;

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { primaryDomain } from '../config';
 import { resetPlatform } from '../platform';
 import { registerMemoryPlatform } from '../platform/memory';
-import { DomainExceptionService, LinkDestination, LinkPolicy } from './domainAllowlistService';
+import { DomainExceptionService, LinkDestination } from './domainAllowlistService';
 import { parseSchemeOnly, parseUri } from '../lib/uri';
 import { readDocument } from './linkPolicy/linkConfigDocument';
 
@@ -129,7 +129,40 @@ describe('the rule lookup', () => {
   });
   const path = fc.constantFrom('', '/', '/a', '/a/b/c', '/b', '/B');
 
-  it('finds the same rule as a scan of the lists in order', () => {
+  // The index and the host's normal form have paths for each kind of engine: both are
+  // loaded, the second as on Hermes.
+  type PolicyModule = typeof import('./linkPolicy/linkPolicy');
+  type DocumentModule = typeof import('./linkPolicy/linkConfigDocument');
+  const engines: {
+    engine: string;
+    hermes: boolean;
+    modules: [PolicyModule, DocumentModule] | null;
+  }[] = [
+    { engine: 'a JIT', hermes: false, modules: null },
+    { engine: 'Hermes', hermes: true, modules: null },
+  ];
+  beforeAll(() => {
+    const global = globalThis as { HermesInternal?: unknown };
+    for (const each of engines) {
+      if (each.hermes) global.HermesInternal = {};
+      try {
+        jest.isolateModules(() => {
+          each.modules = [
+            jest.requireActual<PolicyModule>('./linkPolicy/linkPolicy'),
+            jest.requireActual<DocumentModule>('./linkPolicy/linkConfigDocument'),
+          ];
+        });
+      } finally {
+        delete global.HermesInternal;
+      }
+    }
+  });
+
+  it.each(engines)('finds the same rule as a scan of the lists in order, as on $engine', (each) => {
+    const [{ LinkPolicy: EnginePolicy }, { readDocument: engineReadDocument }] = each.modules as [
+      PolicyModule,
+      DocumentModule,
+    ];
     fc.assert(
       fc.property(
         lists,
@@ -148,7 +181,7 @@ describe('the rule lookup', () => {
         ),
         (document, urls) => {
           const installed = readDocument(document);
-          const policy = new LinkPolicy(installed, primaryDomain);
+          const policy = new EnginePolicy(engineReadDocument(document), primaryDomain);
           for (const [urlHost, urlPath] of urls) {
             const url = `https://${urlHost}${urlPath}`;
             const normalized = service._normalizeHost(urlHost);

@@ -2,6 +2,8 @@
  * The rules of the link configuration, and the index that finds the first rule matching
  * a host and a path without scanning every rule.
  */
+import { interpreted } from '../../lib/engine';
+
 /** The document keys, in the order they are read, with the list each one fills. */
 export const linkRuleKeys = [
   'externalBrowserRules',
@@ -25,8 +27,16 @@ export function normalizeHost(host: string): string {
 
 /** `normalizeHost` of a host that is in lower case already. */
 export function withoutDotAndWww(lower: string): string {
-  const normalized = lower.endsWith('.') ? lower.slice(0, -1) : lower;
-  return normalized.startsWith('www.') ? normalized.slice(4) : normalized;
+  const last = lower.length - 1;
+  const host = lower.charCodeAt(last) === 0x2e ? lower.slice(0, last) : lower;
+  // "www.": one native call without a JIT, comparisons inlined with one.
+  const www = interpreted
+    ? host.startsWith('www.')
+    : host.charCodeAt(3) === 0x2e &&
+      host.charCodeAt(0) === 0x77 &&
+      host.charCodeAt(1) === 0x77 &&
+      host.charCodeAt(2) === 0x77;
+  return www ? host.slice(4) : host;
 }
 
 /**
@@ -154,11 +164,14 @@ export class RuleIndex {
   firstMatch(host: string, path: string): IndexedRule | null {
     const shapes = this.shapes;
     const length = host.length;
-    let best =
-      this.lengths[length < 255 ? length : 255] === 1 &&
-      ((shapes[shapeOf(host, 0)] as number) & EXACT) !== 0
-        ? RuleIndex.lowest(this.byHost.get(host), host, path, null)
-        : null;
+    let best: IndexedRule | null = null;
+    const capped = length < 255 ? length : 255;
+    if (
+      this.lengths[capped] === 1 &&
+      ((shapes[(capped << 7) | (host.charCodeAt(0) & 0x7f)] as number) & EXACT) !== 0
+    ) {
+      best = RuleIndex.lowest(this.byHost.get(host), host, path, null);
+    }
     // A tail starts after a dot, and tails only get shorter from left to right.
     const shortest = this.shortestSubdomainHost;
     if (length - 1 < shortest) return best;

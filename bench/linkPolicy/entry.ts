@@ -1,7 +1,7 @@
 /**
- * The link-decision bench as the Hermes VM runs it: the app's own link policy, bundled
- * as the app bundles it, given the bench's document through the registry's HTTP port,
- * then measured by the same code as on V8. Prints its figures as one line of JSON.
+ * The link-decision bench as one script runs it, on the Hermes VM or on Node's V8: the
+ * app's own link policy, given the bench's document through the registry's HTTP port,
+ * then measured by the same code on both. Prints its figures as one line of JSON.
  */
 import { primaryDomain } from '../../src/config';
 import { registerPlatform } from '../../src/platform';
@@ -9,7 +9,21 @@ import { DomainExceptionService } from '../../src/services/domainAllowlistServic
 import { linkDocument } from './cases';
 import { measureLinkDecision } from './measure';
 
-declare function print(...values: unknown[]): void;
+declare const print: ((...values: unknown[]) => void) | undefined;
+declare const process: { stdout: { write(text: string): void } };
+declare const performance: { now(): number } | undefined;
+
+/** The Hermes VM's `print`; Node's standard output. */
+function printLine(text: string): void {
+  if (typeof print === 'function') print(text);
+  else process.stdout.write(`${text}\n`);
+}
+
+// Hermes' clock has whole milliseconds only, so its batches are longer; V8 has a fine one.
+const clock =
+  typeof performance === 'object'
+    ? { now: () => performance.now(), minBatchMs: 2, rounds: 40 }
+    : { now: () => Date.now(), minBatchMs: 20, rounds: 15 };
 
 // React Native's runtime gives the app these; the bare VM has none. The load only
 // creates the controller and arms a timer that the answer at once makes moot.
@@ -46,9 +60,9 @@ DomainExceptionService.initialize().then(
     const figures = measureLinkDecision(
       (url) => DomainExceptionService.decide(url),
       primaryDomain,
-      { now: () => Date.now(), minBatchMs: 20, rounds: 15 },
+      clock,
     );
-    print(JSON.stringify(figures));
+    printLine(JSON.stringify(figures));
   },
-  (error: unknown) => print(JSON.stringify({ error: String(error) })),
+  (error: unknown) => printLine(JSON.stringify({ error: String(error) })),
 );
