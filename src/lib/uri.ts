@@ -319,7 +319,7 @@ export function hostHasEscape(uri: UriParts): boolean {
 
 /** Lenient parse of an RFC 3986 URI reference: null instead of throwing. Does not trim. */
 export function parseUri(text: string): Uri | null {
-  return parse(text, false, false, Infinity);
+  return parse(text, false, Infinity);
 }
 
 /**
@@ -329,7 +329,7 @@ export function parseUri(text: string): Uri | null {
  * be resolved, so that a host of thousands of labels costs it no look at each one.
  */
 export function parseAbsoluteUri(text: string, maxWebHostLength = Infinity): Uri | null {
-  return parse(text, true, false, maxWebHostLength);
+  return parse(text, true, maxWebHostLength);
 }
 
 /**
@@ -337,7 +337,17 @@ export function parseAbsoluteUri(text: string, maxWebHostLength = Infinity): Uri
  * scheme is none, and its authority is not looked at.
  */
 export function parseWebUri(text: string, maxWebHostLength = Infinity): Uri | null {
-  return parse(text, true, true, maxWebHostLength);
+  if (typeof text !== 'string') return null;
+  if (interpreted) {
+    // The link policy's reading of nearly every URL: one call deep.
+    const plain = plainWebUri(text, maxWebHostLength);
+    if (plain !== null) return plain;
+    // Only a name of four or five characters can be "http" or "https": text with any
+    // other first ":" (or none) is not even looked at further.
+    const colon = text.indexOf(':');
+    if (colon !== 4 && colon !== 5) return null;
+  }
+  return parseGenerally(text, true, true, maxWebHostLength);
 }
 
 /**
@@ -355,12 +365,18 @@ export function parseWebUri(text: string, maxWebHostLength = Infinity): Uri | nu
  * Null for any other text, which the general reading then takes, and for a host over
  * `maxWebHostLength`, which it refuses.
  */
-function plainWebUri(
-  text: string,
-  scheme: string,
-  start: number,
-  maxWebHostLength: number,
-): Uri | null {
+function plainWebUri(text: string, maxWebHostLength: number): Uri | null {
+  let scheme: string;
+  let start: number;
+  if (text.startsWith('https://')) {
+    scheme = 'https';
+    start = 8;
+  } else if (text.startsWith('http://')) {
+    scheme = 'http';
+    start = 7;
+  } else {
+    return null;
+  }
   const length = text.length;
   const question = text.indexOf('?');
   const hash = text.indexOf('#');
@@ -412,27 +428,22 @@ function webSchemeEnd(text: string): number {
   return fifth === 0x73 && text.charCodeAt(5) === 0x3a ? 6 : 0;
 }
 
-function parse(
+function parse(text: string, absolute: boolean, maxWebHostLength: number): Uri | null {
+  if (typeof text !== 'string') return null;
+  if (interpreted) {
+    const plain = plainWebUri(text, maxWebHostLength);
+    if (plain !== null) return plain;
+  }
+  return parseGenerally(text, absolute, false, maxWebHostLength);
+}
+
+/** `parse` after the plain reading, which it leaves to its callers. */
+function parseGenerally(
   text: string,
   absolute: boolean,
   webOnly: boolean,
   maxWebHostLength: number,
 ): Uri | null {
-  if (typeof text !== 'string') return null;
-  if (interpreted) {
-    const plain = text.startsWith('https://')
-      ? plainWebUri(text, 'https', 8, maxWebHostLength)
-      : text.startsWith('http://')
-        ? plainWebUri(text, 'http', 7, maxWebHostLength)
-        : null;
-    if (plain !== null) return plain;
-    // Only a name of four or five characters can be "http" or "https": text with any
-    // other first ":" (or none) is not even looked at further.
-    if (webOnly) {
-      const colon = text.indexOf(':');
-      if (colon !== 4 && colon !== 5) return null;
-    }
-  }
   const length = text.length;
   const question = text.indexOf('?');
   const hash = text.indexOf('#');
