@@ -394,18 +394,22 @@ function plainWebUri(text: string, maxWebHostLength: number): Uri | null {
   }
   lastPlainHost = host;
   lastPlainLowerCase = null;
-  return makeUri(
+  // makeUri's literal, written out: the same fields in the same order.
+  return {
     scheme,
-    null,
+    userInfo: null,
     host,
-    null,
-    end === pathEnd ? '' : text.slice(end, pathEnd),
-    question >= 0 && (hash < 0 || question < hash)
-      ? text.slice(question + 1, hash < 0 ? length : hash)
-      : null,
-    hash >= 0 ? text.slice(hash + 1) : null,
+    port: null,
+    path: end === pathEnd ? '' : text.slice(end, pathEnd),
+    query:
+      question >= 0 && (hash < 0 || question < hash)
+        ? text.slice(question + 1, hash < 0 ? length : hash)
+        : null,
+    fragment: hash >= 0 ? text.slice(hash + 1) : null,
     text,
-  );
+    toString: uriText,
+    withScheme: uriWithScheme,
+  };
 }
 
 /**

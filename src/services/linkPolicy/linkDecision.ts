@@ -124,7 +124,12 @@ export function decideWith(
   if (uri === null) {
     return decideOtherThanWeb(text, trace);
   }
-  const host = ruleHostOf(uri);
+  // ruleHostOf, written out.
+  const lower = plainLowerCaseHost(uri);
+  if (lower === null) {
+    return traced(trace, unusableUrlReason, unusableDecision);
+  }
+  const host = withoutDotAndWww(lower);
   if (host === '') {
     return traced(trace, unusableUrlReason, unusableDecision);
   }
