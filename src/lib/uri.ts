@@ -64,7 +64,7 @@ mark('ABCDEFGHIJKLMNOPQRSTUVWXYZ', UPPER);
 const SHORT = interpreted ? 3 : 256;
 // Parts with escapes take two native passes and a search.
 const SHORT_ESCAPED = interpreted ? 12 : Infinity;
-const PIECE = 4096;
+const PIECE = 16384;
 // The longest host the one-pass reading takes: a longer one is no resolvable name, and
 // the general reading bounds its look at it.
 const PLAIN_HOST = 256;
