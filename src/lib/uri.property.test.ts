@@ -158,6 +158,10 @@ describe.each(engines)('the parser as on $engine against the plain one', (each) 
     ['intent://', '%41', '%4/'],
     ['intent://ab', '%41', '/'],
     ['intent://', '%u', '/'],
+    ['https://', '%FF', '@x/'],
+    ['https://', '%FFu', '@x/'],
+    // Two %uXXXX and three spaces change the length under encodeURI and unescape alike.
+    ['https://', '%u0041%u0041   ', '@x/'],
     ['intent://', '%25%FF', '\\/'],
     ['https://', 'u:', '@x/'],
     ['x://u@', 'a.', '@h/'],
@@ -169,8 +173,11 @@ describe.each(engines)('the parser as on $engine against the plain one', (each) 
     ['x', 'y+', '://a/'],
     ['x', 'y', '%:/'],
   ];
+  // The parser checks long parts in pieces of 16 KB.
+  const piece = 16384;
   it.each(long)('agrees on %j + %j repeated + %j', (start, unit, end) => {
-    for (const count of [5, 2047, 2048, 4100]) {
+    const around = Math.floor(piece / unit.length);
+    for (const count of [5, around - 1, around, around + 1, 2 * around + 3]) {
       const text = start + unit.repeat(count) + end;
       expect(partsOf(parseUri(text))).toEqual(partsOf(parseUriReference(text)));
       expect(partsOf(parseSchemeOnly(text))).toEqual(partsOf(parseSchemeOnlyReference(text)));

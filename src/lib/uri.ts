@@ -135,9 +135,10 @@ function isEscapedUriText(part: string): boolean {
       const growth = encodeURI(piece).length - piece.length;
       if (growth !== 0) {
         if (growth !== piece.length - unescape(piece).length) return false;
-        // Only a well-balanced piece is searched: on text of "%" alone a search for
-        // two characters is slow on V8.
-        if (piece.indexOf('%u') >= 0) return false;
+        // Only a well-balanced piece is searched, and for "%u" only when it holds a
+        // "u": a search for two characters in text dense with "%" costs, on Hermes,
+        // over half of what unescape does (0.35-0.43 ms in 100 KB of "%FF").
+        if (piece.indexOf('u') >= 0 && piece.indexOf('%u') >= 0) return false;
       }
       at = stop;
     }
