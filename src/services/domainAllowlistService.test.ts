@@ -268,6 +268,22 @@ describe('decide', () => {
       false,
       'webViewRules[1]',
     ],
+    // Long text is trimmed too, whatever white space is at its ends.
+    ...[
+      ['spaces', ' ', ' '],
+      ['a no-break space and a line separator', '\u00a0', '\u2028'],
+      ['none', '', ''],
+    ].map(([label, before, after]): [string, string, LinkDestination, string, boolean, string] => {
+      const url = `https://docs.test/docs/${'a'.repeat(2000)}`;
+      return [
+        `long text, white space at its ends: ${label}`,
+        `${before}${url}${after}`,
+        LinkDestination.webView,
+        url,
+        false,
+        'webViewRules[1]',
+      ];
+    }),
     [
       'http on the primary domain',
       `http://${d}/a?b#c`,

@@ -72,6 +72,19 @@ const unusableDecision = Object.freeze(linkDecision(LinkDestination.externalBrow
 const maxResolvableHostLength = 254;
 
 /**
+ * `text.trim()`. A long text that starts and ends with a visible ASCII character, which
+ * no trimming removes, is taken as it is: on Hermes `trim` copies it (0.08-0.1 ms for
+ * 100 KB), where two looks at its ends cost well under a microsecond. A short one is
+ * trimmed at once, which there costs less than those two looks.
+ */
+function trimmed(text: string): string {
+  if (text.length < 1024) return text.trim();
+  const first = text.charCodeAt(0);
+  const last = text.charCodeAt(text.length - 1);
+  return first > 0x20 && first < 0x7f && last > 0x20 && last < 0x7f ? text : text.trim();
+}
+
+/**
  * The URI of trimmed URL text; null for anything but text that parses with a scheme,
  * and, given `maxWebHostLength`, for a web URL whose host is longer.
  */
@@ -119,7 +132,7 @@ export function decideWith(
   primaryDomain: string,
   trace: { reason: LinkReason } | null,
 ): LinkDecision {
-  const text = typeof url === 'string' ? url.trim() : '';
+  const text = typeof url === 'string' ? trimmed(url) : '';
   const uri = parseWebUri(text, maxResolvableHostLength);
   if (uri === null) {
     return decideOtherThanWeb(text, trace);
@@ -180,7 +193,7 @@ function decideOtherThanWeb(text: string, trace: { reason: LinkReason } | null):
 
 /** Whether a web URL matches a rule of `index`; no upgrade, no primary-domain test. */
 export function matchesWebUrl(url: string, index: RuleIndex): boolean {
-  const uri = typeof url === 'string' ? parseWebUri(url.trim(), maxResolvableHostLength) : null;
+  const uri = typeof url === 'string' ? parseWebUri(trimmed(url), maxResolvableHostLength) : null;
   if (uri === null) return false;
   const host = ruleHostOf(uri);
   if (host === '') return false;
