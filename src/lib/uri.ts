@@ -282,11 +282,6 @@ function uriWithScheme(this: Uri, scheme: string): Uri {
 let lastPlainHost: string | null = null;
 let lastPlainLowerCase: string | null = null;
 
-function rememberPlainHost(host: string, lower: string | null): void {
-  lastPlainHost = host;
-  lastPlainLowerCase = lower;
-}
-
 /** The host in lower case, its normal form (hosts are case-insensitive). */
 export function lowerCaseHost(uri: UriParts): string | null {
   const host = uri.host;
@@ -351,12 +346,6 @@ export function parseWebUri(text: string, maxWebHostLength = Infinity): Uri | nu
   return parseGenerally(text, true, true, maxWebHostLength);
 }
 
-/**
- * Every delimiter is found with the engine's own string search, and every long part is
- * checked by a native pass: nothing here walks the text character by character in
- * JavaScript, except parts of a few characters, those that hold escapes and, under a
- * JIT, a plain host and port of bounded length.
- */
 /**
  * Without a JIT, the URL of nearly every navigation, "http" or "https" in lower case with
  * a host alone (no user information, no port) of bounded length, is read by a handful of
@@ -442,7 +431,13 @@ function parse(text: string, absolute: boolean, maxWebHostLength: number): Uri |
   return parseGenerally(text, absolute, false, maxWebHostLength);
 }
 
-/** `parse` after the plain reading, which it leaves to its callers. */
+/**
+ * `parse` after the plain reading, which it leaves to its callers. Every delimiter is
+ * found with the engine's own string search, and every long part is checked by a native
+ * pass: nothing here walks the text character by character in JavaScript, except parts
+ * of a few characters and, under a JIT, a plain host and port of bounded length and
+ * parts that hold escapes.
+ */
 function parseGenerally(
   text: string,
   absolute: boolean,
@@ -512,7 +507,8 @@ function parseGenerally(
     if (end === pathEnd || text.charCodeAt(end) === 0x2f) {
       if (hostEnd - start > maxWebHostLength && isWebScheme(scheme)) return null;
       host = text.slice(start, hostEnd);
-      rememberPlainHost(host, (seen & UPPER) === 0 ? host : null);
+      lastPlainHost = host;
+      lastPlainLowerCase = (seen & UPPER) === 0 ? host : null;
       if (end > hostEnd) port = text.slice(hostEnd + 1, end);
       rest = end;
       plain = true;
