@@ -181,11 +181,13 @@ export function decideWith(
  */
 function decideOtherThanWeb(text: string, trace: { reason: LinkReason } | null): LinkDecision {
   const uri = parseSchemeOnly(text);
-  const scheme = uri === null ? '' : uri.scheme.toLowerCase();
+  // Only names of up to five letters are compared: a long one is not lower-cased.
+  const name = uri === null ? '' : uri.scheme;
+  const scheme = name.length <= 5 ? name.toLowerCase() : '';
   if (uri === null || scheme === 'http' || scheme === 'https') {
     return traced(trace, unusableUrlReason, unusableDecision);
   }
-  if (scheme === 'about' && text.toLowerCase() === 'about:blank') {
+  if (scheme === 'about' && text.length === 11 && text.toLowerCase() === 'about:blank') {
     return traced(trace, aboutBlankReason, linkDecision(LinkDestination.webView, uri, false));
   }
   return traced(trace, nonWebSchemeReason, linkDecision(LinkDestination.nativeApp, uri, false));
