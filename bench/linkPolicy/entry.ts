@@ -22,8 +22,8 @@ function printLine(text: string): void {
 // Hermes' clock has whole milliseconds only, so its batches are longer; V8 has a fine one.
 const clock =
   typeof performance === 'object'
-    ? { now: () => performance.now(), minBatchMs: 2, rounds: 40 }
-    : { now: () => Date.now(), minBatchMs: 20, rounds: 15 };
+    ? { now: () => performance.now(), minBatchMs: 5, rounds: 41 }
+    : { now: () => Date.now(), minBatchMs: 20, rounds: 31 };
 
 // React Native's runtime gives the app these; the bare VM has none. The load only
 // creates the controller and arms a timer that the answer at once makes moot.
