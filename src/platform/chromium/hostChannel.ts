@@ -43,10 +43,9 @@ export class ChromiumHostChannel {
     return hostHandlerShimScript({ carrier, secret: this.secret });
   }
 
-  /** Starts listening to the main frame `mainFrameId`'s page world, and offers the binding. */
-  async install(mainFrameId: string): Promise<void> {
+  /** Starts listening to the page's worlds, and offers the binding. */
+  async install(): Promise<void> {
     const { cdp } = this;
-    this.mainFrameId = mainFrameId;
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
       this.contexts.set(context.id, {
@@ -63,8 +62,15 @@ export class ChromiumHostChannel {
         void this.onMessage(event.payload, event.executionContextId);
       }
     });
-    await cdp.send('Runtime.enable');
-    await cdp.send('Runtime.addBinding', { name: this.bindingName });
+    await Promise.all([
+      cdp.send('Runtime.enable'),
+      cdp.send('Runtime.addBinding', { name: this.bindingName }),
+    ]);
+  }
+
+  /** Answers the page world of the main frame `mainFrameId` (nothing is answered before). */
+  answerFrame(mainFrameId: string): void {
+    this.mainFrameId = mainFrameId;
   }
 
   private async onMessage(payload: string, contextId: number): Promise<void> {

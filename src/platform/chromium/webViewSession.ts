@@ -24,6 +24,7 @@ import type {
 import { ScreenCallbacks } from '../webViewSessionCore';
 import { acceptLanguageFor, type ChromiumBrowser } from './browser';
 import { DocumentHold } from './documentHold';
+import { DocumentRequests } from './documentRequests';
 import { DownloadOffers } from './downloads';
 import { evaluateInPage } from './evaluation';
 import { ChromiumHistory } from './history';
@@ -194,21 +195,31 @@ export class ChromiumWebViewSession {
     page.on('download', (download) => void this.downloads.onDownload(download));
     page.on('crash', () => this.onCrash());
 
-    await cdp.send('Page.enable');
-    const { frameTree } = await cdp.send('Page.getFrameTree');
-    this.mainFrameId = frameTree.frame.id;
-    await this.history.start();
     const browser = page.context().browser();
     if (!browser) {
       throw new Error('A Chromium web view needs a page of a browser it can hold requests in');
     }
+    // Every step goes out at once: DevTools answers one session's commands in the order
+    // they were sent, so the page's domains are on before its scripts are registered, and
+    // the shim is registered before the user scripts, which run in that order. One script
+    // each, so that a failing script cannot stop the next one.
+    const scripts = [
+      this.channel.shimScript(),
+      ...this.description.userScripts.map((script) => mainFrameUserScript(script)),
+    ];
+    const enabled = cdp.send('Page.enable');
+    const frameTree = cdp.send('Page.getFrameTree');
+    await Promise.all([
+      enabled,
+      frameTree,
+      this.history.start(),
+      this.channel.install(),
+      ...scripts.map((source) => cdp.send('Page.addScriptToEvaluateOnNewDocument', { source })),
+      DocumentRequests.for(browser),
+    ]);
+    this.mainFrameId = (await frameTree).frameTree.frame.id;
+    this.channel.answerFrame(this.mainFrameId);
     await this.documents.start(browser, this.mainFrameId);
-    await this.channel.install(this.mainFrameId);
-    await this.page.addInitScript({ content: this.channel.shimScript() });
-    // One init script each, so that a failing script cannot stop the next one.
-    for (const script of this.description.userScripts) {
-      await this.page.addInitScript({ content: mainFrameUserScript(script) });
-    }
   }
 
   // ------------------------------------------------------------------ page lifecycle
