@@ -103,6 +103,11 @@ class ServerDevToolsSession implements DevToolsSession {
   }
 }
 
+/** Whether `session` is one of Playwright's server half (rather than its CDPSession). */
+export function usesServerHalf(session: DevToolsSession): boolean {
+  return session instanceof ServerDevToolsSession;
+}
+
 /** A DevTools session of `page`'s own target. */
 export async function pageDevToolsSession(page: Page): Promise<DevToolsSession> {
   const server = serverObject<ServerPage>(page, (value) =>
