@@ -58,6 +58,24 @@ function loadEnd(page: Page): Promise<number> {
 const clickNext = (page: Page) =>
   page.evaluate("void setTimeout(function () { document.getElementById('next').click(); }, 0)");
 
+/** The page's navigation timing of its current document, as `navigationTiming` reads it. */
+const timingSource = `(function () {
+    var e = performance.getEntriesByType('navigation')[0], o = performance.timeOrigin;
+    return [o + e.fetchStart, o + e.requestStart, o + e.responseEnd, o + e.loadEventEnd];
+  })()`;
+
+type Timing = [number, number, number, number];
+
+/**
+ * The same click, answering the navigation timing of the page it leaves: the pass that
+ * reads where a link's time goes makes no more round trips than the measured ones.
+ */
+const clickNextReadingTiming = (page: Page) =>
+  page.evaluate(
+    `(function () { var timing = ${timingSource}; ` +
+      "setTimeout(function () { document.getElementById('next').click(); }, 0); return timing; })()",
+  ) as Promise<Timing>;
+
 /** When a page of the chain is done with, so that the next click may follow. */
 interface Pace {
   /** Called before the chain starts. */
@@ -79,31 +97,38 @@ type LinkPhases = [
 ];
 
 /** The page's navigation timing of its current document, on the same clock as `now`. */
-const navigationTiming = (page: Page) =>
-  page.evaluate(`(function () {
-    var e = performance.getEntriesByType('navigation')[0], o = performance.timeOrigin;
-    return [o + e.fetchStart, o + e.requestStart, o + e.responseEnd, o + e.loadEventEnd];
-  })()`) as Promise<[number, number, number, number]>;
+const navigationTiming = (page: Page) => page.evaluate(timingSource) as Promise<Timing>;
 
 /**
  * Follows the chain /links/0 -> /links/LINKS by clicking, one page at a time; with
- * `phases`, reads each page's timing after it (outside the measured time).
+ * `phases`, each page's timing is read by the click that leaves it (the last page's
+ * after the chain), so that the pass runs as the measured ones do.
  */
 async function followLinks(page: Page, pace: Pace, phases?: LinkPhases[]): Promise<number> {
   pace.begin();
   await page.goto(harness.demo.urls.page('/links/0'));
   await pace.settled(0);
   let total = 0;
+  const marks: { clicked: number; settled: number }[] = [];
+  const timings: Timing[] = [];
   for (let i = 1; i <= LINKS; i++) {
     const clicked = now();
-    await clickNext(page);
+    if (phases && i > 1) {
+      timings.push(await clickNextReadingTiming(page));
+    } else {
+      await clickNext(page);
+    }
     await pace.settled(i);
     const settled = now();
     total += settled - clicked;
-    if (phases) {
-      const timing = await navigationTiming(page);
+    marks.push({ clicked, settled });
+  }
+  if (phases) {
+    timings.push(await navigationTiming(page));
+    marks.forEach(({ clicked, settled }, k) => {
+      const timing = timings[k]!;
       phases.push([...timing.map((at) => at - clicked), settled - clicked] as LinkPhases);
-    }
+    });
   }
   return total;
 }
@@ -186,8 +211,9 @@ it('measures links followed and start-up, in the app and in plain Chromium', asy
     () => followLinks(session.page, loaded(session.page)),
     () => followLinks(plain.page, loaded(plain.page)),
   );
-  // One more pass each, for where a link's time goes: reading the timing after each
-  // page adds a round trip between links, so the measured passes above do without it.
+  // One more pass each, for where a link's time goes: each page's timing comes back with
+  // the click that leaves it, so the pass keeps the measured passes' rhythm (a read of
+  // its own between links gave Chromium an idle round trip the measured passes lack).
   const appPhases: LinkPhases[] = [];
   const plainPhases: LinkPhases[] = [];
   await followLinks(session.page, handled(session), appPhases);

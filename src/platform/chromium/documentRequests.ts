@@ -13,7 +13,8 @@
  * - A main frame whose opener is a registered web view (a pop-up): failed, as aborted.
  * - Anything else (frames, other pages of the browser): continued at once.
  */
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { browserDevToolsSession, type DevToolsSession } from './devtoolsSession';
 
 /** What Fetch.requestPaused tells of a held document (the fields used here). */
 export interface PausedDocument {
@@ -57,7 +58,7 @@ export class DocumentRequests {
   /** Every page target of the browser and the target that opened it, if any. */
   private readonly openers = new Map<string, string | undefined>();
 
-  private constructor(private readonly cdp: CDPSession) {}
+  private constructor(private readonly cdp: DevToolsSession) {}
 
   private static readonly byBrowser = new WeakMap<Browser, Promise<DocumentRequests>>();
 
@@ -74,7 +75,7 @@ export class DocumentRequests {
   }
 
   private static async start(browser: Browser): Promise<DocumentRequests> {
-    const cdp = await browser.newBrowserCDPSession();
+    const cdp = await browserDevToolsSession(browser);
     const hold = new DocumentRequests(cdp);
     const track = ({ targetInfo }: { targetInfo: TargetInfo }) => {
       if (targetInfo.type === 'page') {

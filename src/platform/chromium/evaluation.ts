@@ -2,7 +2,7 @@
  * Script evaluation in a Chromium web view's main frame: one DevTools round trip, in the
  * page's own world, answered as a plain value as the app's web view answers it.
  */
-import type { CDPSession } from 'playwright-core';
+import type { DevToolsSession } from './devtoolsSession';
 
 interface RemoteObjectResult {
   result: { type: string; value?: unknown; unserializableValue?: string };
@@ -10,7 +10,7 @@ interface RemoteObjectResult {
 }
 
 /** Runs `source`; rejects with the page's exception when it throws. */
-export async function evaluateInPage(cdp: CDPSession, source: string): Promise<unknown> {
+export async function evaluateInPage(cdp: DevToolsSession, source: string): Promise<unknown> {
   // Like Android's evaluateJavascript, the source itself runs whatever the page's content
   // security policy says, while an eval or Function of the source's own is bound by the
   // policy (DevTools would allow it).

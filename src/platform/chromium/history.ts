@@ -3,7 +3,7 @@
  * the tab's first entry (about:blank, which is not the app's), asked of DevTools only
  * after something committed, and back steps that run one after another.
  */
-import type { CDPSession } from 'playwright-core';
+import type { DevToolsSession } from './devtoolsSession';
 
 interface NavigationHistory {
   currentIndex: number;
@@ -20,7 +20,7 @@ export class ChromiumHistory {
   private backSteps: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly cdp: CDPSession,
+    private readonly cdp: DevToolsSession,
     private readonly isClosed: () => boolean,
   ) {}
 

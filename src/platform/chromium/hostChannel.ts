@@ -7,9 +7,9 @@
  * main frame's page world from frames and other worlds. Only that world is answered.
  */
 import { randomBytes } from 'node:crypto';
-import type { CDPSession } from 'playwright-core';
 import { hostHandlerShimScript } from '../hostHandlerShim';
 import type { JavaScriptHandler } from '../types';
+import type { DevToolsSession } from './devtoolsSession';
 import { HostChannel } from '../webViewSessionCore';
 
 interface ExecutionContextInfo {
@@ -25,7 +25,7 @@ export class ChromiumHostChannel {
   private mainFrameId = '';
 
   constructor(
-    private readonly cdp: CDPSession,
+    private readonly cdp: DevToolsSession,
     isOpen: () => boolean,
   ) {
     this.channel = new HostChannel(isOpen);

@@ -12,7 +12,7 @@
  * download offers (downloads.ts), the host handler calls (hostChannel.ts) and script
  * evaluation (evaluation.ts).
  */
-import type { CDPSession, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { mainFrameUserScript } from '../../pageScripts/injection';
 import type {
   JavaScriptHandler,
@@ -23,6 +23,7 @@ import type {
 } from '../types';
 import { ScreenCallbacks } from '../webViewSessionCore';
 import { acceptLanguageFor, type ChromiumBrowser } from './browser';
+import { pageDevToolsSession, type DevToolsSession } from './devtoolsSession';
 import { DocumentHold } from './documentHold';
 import { DocumentRequests } from './documentRequests';
 import { DownloadOffers } from './downloads';
@@ -65,7 +66,7 @@ export class ChromiumWebViewSession {
   private constructor(
     readonly page: Page,
     /** The page's own DevTools session, for the parts Playwright does not offer. */
-    readonly cdp: CDPSession,
+    readonly cdp: DevToolsSession,
     readonly description: WebViewDescription,
     private readonly release: () => Promise<void>,
   ) {
@@ -93,7 +94,7 @@ export class ChromiumWebViewSession {
     const userAgent = description.settings.userAgent;
     const lease = await browser.newPage({ userAgent });
     const paged = Date.now();
-    const cdp = await lease.page.context().newCDPSession(lease.page);
+    const cdp = await pageDevToolsSession(lease.page);
     const session = new ChromiumWebViewSession(lease.page, cdp, description, lease.release);
     session.timeline.opening = opening;
     session.timeline.paged = paged;
@@ -228,9 +229,11 @@ export class ChromiumWebViewSession {
     if (this.closed) {
       return;
     }
-    // The screen asks whether it can go back at every load stop.
+    const handled = this.screen.loadStopped(url);
+    // The screen asks whether it can go back at every load stop: asked ahead, once its
+    // first step (the evaluation) is on its way.
     this.history.prefetch();
-    void this.screen.loadStopped(url).then(() => {
+    void handled.then(() => {
       this.loadStopsHandled += 1;
       for (const wake of [...this.loadStopWaiters]) {
         wake();

@@ -262,7 +262,8 @@ export class _WebViewScreenState
       return;
     }
     const canGoBack = await controller.canGoBack();
-    if (this.mounted) {
+    // Asked at every load stop, and mostly the same answer: no redraw for it then.
+    if (this.mounted && canGoBack !== this._canGoBack) {
       this.setState(() => {
         this._canGoBack = canGoBack;
       });
