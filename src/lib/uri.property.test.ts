@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import type { UriParts } from './uri';
+import { loadOnEachEngine } from '../testing/engines';
 import { parseSchemeOnlyReference, parseUriReference } from './testing/perCharacterUri';
 
 const partsOf = (uri: UriParts | null) =>
@@ -59,32 +60,16 @@ const uriLike = fc.oneof(
 type UriModule = typeof import('./uri');
 
 // The parser picks its checks by engine: the table loop under a JIT, native passes from a
-// few characters on under Hermes. Both are loaded, the second as on Hermes.
-const engines: { engine: string; hermes: boolean; parser: UriModule | null }[] = [
-  { engine: 'a JIT', hermes: false, parser: null },
-  { engine: 'Hermes', hermes: true, parser: null },
-];
-beforeAll(() => {
-  const host = globalThis as { HermesInternal?: unknown };
-  for (const each of engines) {
-    if (each.hermes) host.HermesInternal = {};
-    try {
-      jest.isolateModules(() => {
-        each.parser = jest.requireActual<UriModule>('./uri');
-      });
-    } finally {
-      delete host.HermesInternal;
-    }
-  }
-});
+// few characters on under Hermes.
+const engines = loadOnEachEngine(() => jest.requireActual<UriModule>('./uri'));
 
 describe.each(engines)('the parser as on $engine against the plain one', (each) => {
-  const parseUri = (text: string) => (each.parser as UriModule).parseUri(text);
+  const parseUri = (text: string) => (each.modules as UriModule).parseUri(text);
   const parseAbsoluteUri = (text: string, bound: number) =>
-    (each.parser as UriModule).parseAbsoluteUri(text, bound);
+    (each.modules as UriModule).parseAbsoluteUri(text, bound);
   const parseWebUri = (text: string, bound: number) =>
-    (each.parser as UriModule).parseWebUri(text, bound);
-  const parseSchemeOnly = (text: string) => (each.parser as UriModule).parseSchemeOnly(text);
+    (each.modules as UriModule).parseWebUri(text, bound);
+  const parseSchemeOnly = (text: string) => (each.modules as UriModule).parseSchemeOnly(text);
 
   it('gives the same parts for any text', () => {
     fc.assert(

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { primaryDomain } from '../config';
 import { resetPlatform } from '../platform';
 import { registerMemoryPlatform } from '../platform/memory';
+import { loadOnEachEngine } from '../testing/engines';
 import { DomainExceptionService, LinkDestination } from './domainAllowlistService';
 import { parseSchemeOnly, parseUri } from '../lib/uri';
 import { readDocument } from './linkPolicy/linkConfigDocument';
@@ -129,34 +130,13 @@ describe('the rule lookup', () => {
   });
   const path = fc.constantFrom('', '/', '/a', '/a/b/c', '/b', '/B');
 
-  // The index and the host's normal form have paths for each kind of engine: both are
-  // loaded, the second as on Hermes.
+  // The index and the host's normal form have paths for each kind of engine.
   type PolicyModule = typeof import('./linkPolicy/linkPolicy');
   type DocumentModule = typeof import('./linkPolicy/linkConfigDocument');
-  const engines: {
-    engine: string;
-    hermes: boolean;
-    modules: [PolicyModule, DocumentModule] | null;
-  }[] = [
-    { engine: 'a JIT', hermes: false, modules: null },
-    { engine: 'Hermes', hermes: true, modules: null },
-  ];
-  beforeAll(() => {
-    const global = globalThis as { HermesInternal?: unknown };
-    for (const each of engines) {
-      if (each.hermes) global.HermesInternal = {};
-      try {
-        jest.isolateModules(() => {
-          each.modules = [
-            jest.requireActual<PolicyModule>('./linkPolicy/linkPolicy'),
-            jest.requireActual<DocumentModule>('./linkPolicy/linkConfigDocument'),
-          ];
-        });
-      } finally {
-        delete global.HermesInternal;
-      }
-    }
-  });
+  const engines = loadOnEachEngine((): [PolicyModule, DocumentModule] => [
+    jest.requireActual<PolicyModule>('./linkPolicy/linkPolicy'),
+    jest.requireActual<DocumentModule>('./linkPolicy/linkConfigDocument'),
+  ]);
 
   it.each(engines)('finds the same rule as a scan of the lists in order, as on $engine', (each) => {
     const [{ LinkPolicy: EnginePolicy }, { readDocument: engineReadDocument }] = each.modules as [
