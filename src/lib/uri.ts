@@ -284,13 +284,7 @@ let lastPlainLowerCase: string | null = null;
 
 /** The host in lower case, its normal form (hosts are case-insensitive). */
 export function lowerCaseHost(uri: UriParts): string | null {
-  const host = uri.host;
-  if (host === null) return null;
-  if (host === lastPlainHost) {
-    if (lastPlainLowerCase === null) lastPlainLowerCase = host.toLowerCase();
-    return lastPlainLowerCase;
-  }
-  return host.toLowerCase();
+  return plainLowerCaseHost(uri) ?? (uri.host === null ? null : uri.host.toLowerCase());
 }
 
 /**

@@ -164,14 +164,11 @@ export class RuleIndex {
   firstMatch(host: string, path: string): IndexedRule | null {
     const shapes = this.shapes;
     const length = host.length;
-    let best: IndexedRule | null = null;
-    const capped = length < 255 ? length : 255;
-    if (
-      this.lengths[capped] === 1 &&
-      ((shapes[(capped << 7) | (host.charCodeAt(0) & 0x7f)] as number) & EXACT) !== 0
-    ) {
-      best = RuleIndex.lowest(this.byHost.get(host), host, path, null);
-    }
+    let best =
+      this.lengths[length < 255 ? length : 255] === 1 &&
+      ((shapes[shapeOf(host, 0)] as number) & EXACT) !== 0
+        ? RuleIndex.lowest(this.byHost.get(host), host, path, null)
+        : null;
     // A tail starts after a dot, and tails only get shorter from left to right.
     const shortest = this.shortestSubdomainHost;
     if (length - 1 < shortest) return best;
