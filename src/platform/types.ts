@@ -194,6 +194,10 @@ export interface NavigationAction {
 
 export interface CreateWindowAction {
   request: URLRequest;
+  /** False when a frame asked for the window; missing where the web view cannot tell. */
+  isForMainFrame?: boolean;
+  /** Whether the user's tap started it; missing where the web view cannot tell. */
+  hasGesture?: boolean;
 }
 
 /** The kinds of load error the screen tells apart. */
@@ -226,6 +230,10 @@ export interface DownloadStartRequest {
   suggestedFilename?: string | null;
   contentLength?: number | null;
   textEncodingName?: string | null;
+  /** False when a frame's response is offered; missing where the web view cannot tell. */
+  isForMainFrame?: boolean;
+  /** Whether the user's tap led to it; missing where the web view cannot tell. */
+  hasGesture?: boolean;
 }
 
 export type JavaScriptHandler = (args: unknown[]) => unknown;

@@ -20,7 +20,10 @@ import { AndroidWebBridge, AndroidWebBridgeController } from './androidWebBridge
 import { DomainExceptionService } from './domainAllowlistService';
 import { BazaarPoolakeyService } from './payment/bazaarPoolakeyService';
 import { WindowOpenInterceptor } from './windowOpenInterceptor';
-import { routeWindowOpen } from '../screens/webView/navigationRouter';
+import { routeWindowOpenFor } from '../screens/webView/navigationRouter';
+
+// The window-open row for a screen whose budget of launches without a tap never runs out.
+const routeWindowOpen = routeWindowOpenFor({ _takeUnaskedLaunch: () => true });
 
 const testUserAgent = 'ShellTest/1.0 (page scripts)';
 

@@ -3,7 +3,10 @@ import { resetPlatform } from '../platform';
 import { httpResponse, registerMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { URLRequest, WebViewController } from '../platform/types';
 import { DomainExceptionService } from './domainAllowlistService';
-import { routeWindowOpen } from '../screens/webView/navigationRouter';
+import { routeWindowOpenFor } from '../screens/webView/navigationRouter';
+
+// The window-open row for a screen whose budget of launches without a tap never runs out.
+const routeWindowOpen = routeWindowOpenFor({ _takeUnaskedLaunch: () => true });
 import { WindowOpenInterceptor } from './windowOpenInterceptor';
 
 let fakes: MemoryPlatform;

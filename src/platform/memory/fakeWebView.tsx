@@ -147,7 +147,15 @@ export class FakeWebViewController implements WebViewController {
     return this.description.onCreateWindow(this, action);
   }
 
+  /**
+   * The web view reports a history entry. A URL the history does not hold becomes the
+   * entry shown, in place of the current one (the test loads new entries itself); one it
+   * holds is a report of that entry, which changes nothing.
+   */
   updateHistory(url: string | null, isReload: boolean | null = false): Promise<void> {
+    if (url && !this.history.includes(url)) {
+      this.history[this.index] = url;
+    }
     return this.description.onUpdateVisitedHistory(this, url, isReload);
   }
 

@@ -23,14 +23,34 @@ import { launchDecision, openDecision, openInBrowser } from '../../services/exte
 import type { WindowOpenCall, WindowOpenRoute } from '../../services/windowOpenInterceptor';
 import type { Uri } from '../../lib/uri';
 
+/**
+ * How often the page may send the user outside without a tap: the screen keeps the
+ * count, the routes ask before each such launch.
+ */
+export interface LaunchBudget {
+  /**
+   * Whether a launch outside that no tap started may go ahead; taken when it may. The
+   * screen allows one per load of the main frame.
+   */
+  _takeUnaskedLaunch(): boolean;
+}
+
 /** What the routes need of the screen. */
-export interface RoutingScreen {
+export interface RoutingScreen extends LaunchBudget {
   _startDownload(
     controller: WebViewController,
     uri: Uri,
     options?: { userAgent?: string | null },
   ): Promise<void>;
   _showDownloadError(): void;
+  /**
+   * Whether a history entry was reached by stepping back (the screen's own step or the
+   * user's) rather than made new: such an entry is never launched again. Asked once for
+   * each history entry, in the order they arrive.
+   */
+  _reachedByGoingBack(): boolean;
+  /** The history row is about to step the web view back over an entry. */
+  _steppingBack(): void;
 }
 
 /** A URL that has entered the web view's history. */
@@ -45,8 +65,8 @@ export interface IncomingLink {
   readonly url: string;
 }
 
-/** What a `window.open` call needs of the screen: its download error notice. */
-type DownloadNotice = Pick<RoutingScreen, '_showDownloadError'>;
+/** What a `window.open` call needs of the screen: its download error notice, the budget. */
+type WindowOpenScreen = Pick<RoutingScreen, '_showDownloadError'> & LaunchBudget;
 
 interface RouteContext<E, S> {
   readonly screen: S;
@@ -77,8 +97,12 @@ interface SteppedOutcome<E, S, A> {
 
 type Outcome<E, S, A> = FixedOutcome<E, S, A> | SteppedOutcome<E, S, A>;
 
-/** The kinds of decision the routes tell apart. */
-type DecisionKind = 'download' | 'upgraded' | 'webView' | 'other';
+/**
+ * The kinds of decision the routes tell apart. `inert`: a target that names the page's
+ * own content or the browser's (a script, inline data, the page's blob, a file, an
+ * about: page), never another app: no launcher gets it.
+ */
+type DecisionKind = 'download' | 'upgraded' | 'webView' | 'other' | 'inert';
 
 interface Route<E, S, A, O extends Outcome<E, S, A> = Outcome<E, S, A>> extends Readonly<
   Record<DecisionKind, O>
@@ -88,15 +112,21 @@ interface Route<E, S, A, O extends Outcome<E, S, A> = Outcome<E, S, A>> extends 
   /** What an empty URL gets without consulting the policy; null: it is decided too. */
   readonly withoutUrl: { readonly answer: A } | null;
   /**
-   * For events that may come from a frame other than the main one (an advertisement's):
-   * whether this one did without the user's gesture, and what its `other` decision (a
-   * launch outside) gets then instead, as browsers keep such frames from opening apps.
+   * For events that a frame other than the main one (an advertisement's) or a script may
+   * start: whether this one came without the user's tap where that matters, and what its
+   * decisions get then instead of their cells: nothing is launched, loaded or queued.
    */
-  readonly unaskedFrame?: { readonly is: (event: E) => boolean; readonly other: O };
+  readonly unasked?: {
+    readonly is: (event: E) => boolean;
+    readonly cells: Readonly<Partial<Record<DecisionKind, O>>>;
+  };
 }
 
 /** A route of the screen's own web view events, whose answers are known at once. */
 type ScreenRoute<E, A> = Route<E, RoutingScreen, A, FixedOutcome<E, RoutingScreen, A>>;
+
+/** Schemes of the page's own content or the browser's: no other app is meant by them. */
+const inertSchemes: ReadonlySet<string> = new Set(['javascript', 'data', 'blob', 'file', 'about']);
 
 function kindOf(decision: LinkDecision): DecisionKind {
   switch (decision.destination) {
@@ -105,7 +135,9 @@ function kindOf(decision: LinkDecision): DecisionKind {
     case LinkDestination.webView:
       return decision.upgradedToHttps && decision.uri !== null ? 'upgraded' : 'webView';
     default:
-      return 'other';
+      return decision.uri !== null && inertSchemes.has(decision.uri.scheme.toLowerCase())
+        ? 'inert'
+        : 'other';
   }
 }
 
@@ -116,8 +148,22 @@ function outcomeOf<E, S, A, O extends Outcome<E, S, A>>(
   decision: LinkDecision,
 ): O {
   const kind = kindOf(decision);
-  const frame = route.unaskedFrame;
-  return kind === 'other' && frame !== undefined && frame.is(event) ? frame.other : route[kind];
+  const unasked = route.unasked;
+  const instead = unasked !== undefined && unasked.is(event) ? unasked.cells[kind] : undefined;
+  return instead ?? route[kind];
+}
+
+/** A frame's event that no tap started; a missing frame is the main one. */
+function isUnaskedFrame(event: { isForMainFrame?: boolean; hasGesture?: boolean }): boolean {
+  return event.isForMainFrame === false && event.hasGesture !== true;
+}
+
+/**
+ * A frame's event that no tap started, or one the web view knows no tap started: for new
+ * windows and download offers, which a page has no reason to make by itself.
+ */
+function isUnaskedRequest(event: { isForMainFrame?: boolean; hasGesture?: boolean }): boolean {
+  return isUnaskedFrame(event) || event.hasGesture === false;
 }
 
 // ------------------------------------------------------------------ steps
@@ -152,7 +198,7 @@ function startDownload<E>(userAgentOf?: (event: E) => string | null): Step<E, Ro
  * A `window.open` target for the download channel, with the page's user agent; a
  * refusal shows the notice. Answers whether the channel queued it.
  */
-const queueWindowOpenDownload: Step<WindowOpenCall, DownloadNotice, boolean> = async ({
+const queueWindowOpenDownload: Step<WindowOpenCall, WindowOpenScreen, boolean> = async ({
   screen,
   controller,
   decision,
@@ -197,6 +243,23 @@ const loadHttpsUrl: Step<unknown, unknown> = async ({ controller, decision }) =>
   }
 };
 
+/**
+ * `launch`, when the user's tap asked for it or the screen's budget of launches that no
+ * tap started allows one more; otherwise nothing, answered false.
+ */
+function withinBudget<E, S extends LaunchBudget, R>(
+  tapped: (event: E) => boolean,
+  launch: Step<E, S, R>,
+  refused: R,
+): Step<E, S, R> {
+  return async (context) =>
+    tapped(context.event) || context.screen._takeUnaskedLaunch() ? launch(context) : refused;
+}
+
+const tappedAction = (event: { hasGesture?: boolean }) => event.hasGesture === true;
+/** History entries, `window.open` calls: the web view never says that a tap made them. */
+const neverKnownTapped = () => false;
+
 /** Whether an external application was opened for the decision's URI. */
 const openDecisionOutside: Step<unknown, unknown, boolean> = ({ decision }) =>
   openDecision(decision, decide);
@@ -217,6 +280,8 @@ const openOutside: Step<unknown, RoutingScreen> = async (context) => {
     case 'webView':
       await context.controller.loadUrl({ url: fallback.uri.toString() });
       return;
+    case 'inert':
+      return;
     default:
       await openDecision(fallback, decide);
   }
@@ -224,11 +289,41 @@ const openOutside: Step<unknown, RoutingScreen> = async (context) => {
 
 const openUrlInBrowser: Step<unknown, unknown> = ({ url }) => openInBrowser(url);
 
-/** The page went somewhere the web view does not show: back to the page that led there. */
-const goBack: Step<unknown, unknown> = async ({ controller }) => {
+/**
+ * The page went somewhere the web view does not show: back to the page that led there,
+ * when the entry is still the one shown (entries that came in a burst, each a step
+ * further, are stepped back over from the newest, one step each).
+ */
+const goBack: Step<VisitedHistoryEntry, RoutingScreen> = async ({ controller, screen, url }) => {
+  if ((await controller.getUrl()) !== url) {
+    return;
+  }
   if (await controller.canGoBack()) {
+    screen._steppingBack();
     await controller.goBack();
   }
+};
+
+/**
+ * A history entry that leaves the app: `act` (a launch, a hand-off) runs when the entry
+ * is new and the budget of launches without a tap allows; one reached by going back is
+ * only stepped over, never acted on again.
+ */
+function leaveHistoryEntry(
+  act: Step<VisitedHistoryEntry, RoutingScreen>,
+): Step<VisitedHistoryEntry, RoutingScreen> {
+  return async (context) => {
+    const { screen } = context;
+    if (!screen._reachedByGoingBack() && screen._takeUnaskedLaunch()) {
+      await act(context);
+    }
+    await goBack(context);
+  };
+}
+
+/** A history entry that stays in the app: the screen still counts it as arrived. */
+const noteHistoryEntry: Step<VisitedHistoryEntry, RoutingScreen> = async ({ screen }) => {
+  screen._reachedByGoingBack();
 };
 
 // ------------------------------------------------------------------ the table
@@ -239,7 +334,7 @@ export const navigationRoutes: {
   readonly visitedHistory: ScreenRoute<VisitedHistoryEntry, void>;
   readonly downloadOffer: ScreenRoute<DownloadStartRequest, void>;
   readonly incomingLink: ScreenRoute<IncomingLink, void>;
-  readonly windowOpen: Route<WindowOpenCall, DownloadNotice, boolean>;
+  readonly windowOpen: Route<WindowOpenCall, WindowOpenScreen, boolean>;
 } = {
   // Allow means the web view follows the navigation itself; every cancel comes after
   // the routed step has finished.
@@ -249,11 +344,17 @@ export const navigationRoutes: {
     download: { steps: [startDownload(requestUserAgent)], answer: 'cancel' },
     upgraded: { steps: [loadOwnRequest], answer: 'cancel' },
     webView: { steps: [], answer: 'allow' },
-    other: { steps: [openOutside], answer: 'cancel' },
-    // Not the main frame and not a tap: cancelled, and nothing is launched.
-    unaskedFrame: {
-      is: (action) => action.isForMainFrame === false && action.hasGesture !== true,
-      other: { steps: [], answer: 'cancel' },
+    other: { steps: [withinBudget(tappedAction, openOutside, undefined)], answer: 'cancel' },
+    inert: { steps: [], answer: 'cancel' },
+    // A frame's own navigation that no tap started: a page for the web view stays in the
+    // frame; nothing is launched, queued or loaded in the main frame.
+    unasked: {
+      is: isUnaskedFrame,
+      cells: {
+        download: { steps: [], answer: 'cancel' },
+        upgraded: { steps: [], answer: 'cancel' },
+        other: { steps: [], answer: 'cancel' },
+      },
     },
   },
   // No second window ever exists: a page for the web view replaces the current one.
@@ -263,24 +364,47 @@ export const navigationRoutes: {
     download: { steps: [startDownload()], answer: false },
     upgraded: { steps: [loadOwnRequest], answer: false },
     webView: { steps: [loadOwnRequest], answer: false },
-    other: { steps: [openOutside], answer: false },
+    other: { steps: [withinBudget(tappedAction, openOutside, undefined)], answer: false },
+    inert: { steps: [], answer: false },
+    unasked: {
+      is: isUnaskedRequest,
+      cells: {
+        download: { steps: [], answer: false },
+        upgraded: { steps: [], answer: false },
+        webView: { steps: [], answer: false },
+        other: { steps: [], answer: false },
+      },
+    },
   },
+  // The web view never says whether a tap made an entry: an entry that leaves the app is
+  // launched or handed over within the screen's budget, and only when it is new.
   visitedHistory: {
     url: (entry) => entry.url ?? '',
     withoutUrl: { answer: undefined },
-    download: { steps: [startDownload(), goBack], answer: undefined },
-    upgraded: { steps: [loadHttpsUrl], answer: undefined },
-    webView: { steps: [], answer: undefined },
-    other: { steps: [openDecisionOutside, goBack], answer: undefined },
+    download: { steps: [leaveHistoryEntry(startDownload())], answer: undefined },
+    upgraded: { steps: [noteHistoryEntry, loadHttpsUrl], answer: undefined },
+    webView: { steps: [noteHistoryEntry], answer: undefined },
+    other: { steps: [leaveHistoryEntry(openDecisionOutside)], answer: undefined },
+    inert: { steps: [noteHistoryEntry], answer: undefined },
   },
   // An offer that no download rule names leaves the app, even from the app's own pages.
   downloadOffer: {
     url: (offer) => offer.url,
     withoutUrl: null,
     download: { steps: [enqueueOffer], answer: undefined },
-    upgraded: { steps: [openUrlInBrowser], answer: undefined },
-    webView: { steps: [openUrlInBrowser], answer: undefined },
-    other: { steps: [openUrlInBrowser], answer: undefined },
+    upgraded: { steps: [withinBudget(tappedAction, openUrlInBrowser, false)], answer: undefined },
+    webView: { steps: [withinBudget(tappedAction, openUrlInBrowser, false)], answer: undefined },
+    other: { steps: [withinBudget(tappedAction, openUrlInBrowser, false)], answer: undefined },
+    inert: { steps: [], answer: undefined },
+    unasked: {
+      is: isUnaskedRequest,
+      cells: {
+        download: { steps: [], answer: undefined },
+        upgraded: { steps: [], answer: undefined },
+        webView: { steps: [], answer: undefined },
+        other: { steps: [], answer: undefined },
+      },
+    },
   },
   // Acted on as a tap on the link would be; the web view has not asked, so a page for
   // it is loaded, as it stands or upgraded.
@@ -291,11 +415,13 @@ export const navigationRoutes: {
     upgraded: { steps: [loadHttpsUrl], answer: undefined },
     webView: { steps: [loadHttpsUrl], answer: undefined },
     other: { steps: [openOutside], answer: undefined },
+    inert: { steps: [], answer: undefined },
   },
   // A target the page's `window.open` handed over, after the interceptor's own checks
   // (window-open rules, web URLs only). The answer goes back to the page: true when it
   // was loaded, queued or launched. A page for the web view replaces the calling page,
-  // upgraded or not.
+  // upgraded or not. The call does not say whether a tap made it, so a launch outside
+  // comes out of the screen's budget.
   windowOpen: {
     url: (call) => call.url,
     withoutUrl: { answer: false },
@@ -303,7 +429,8 @@ export const navigationRoutes: {
     upgraded: { steps: [loadHttpsUrl], answer: true },
     webView: { steps: [loadHttpsUrl], answer: true },
     // The unusable decision has no URI: nothing is launched and the answer is false.
-    other: { steps: [], answerBy: openDecisionOutside },
+    other: { steps: [], answerBy: withinBudget(neverKnownTapped, openDecisionOutside, false) },
+    inert: { steps: [], answer: false },
   },
 };
 
@@ -340,13 +467,18 @@ export function answerAtOnce<E, A>(route: ScreenRoute<E, A>, event: E): A {
 }
 
 /**
- * The window-open row, for the interceptor's handler: `onDownloadError` is the screen's
- * download error notice.
+ * The window-open row for the interceptor's handler of `screen`, whose budget its
+ * launches come out of; `onDownloadError` is the screen's download error notice.
  */
-export const routeWindowOpen: WindowOpenRoute = (call, controller, onDownloadError) =>
-  routeEvent(
-    navigationRoutes.windowOpen,
-    { _showDownloadError: onDownloadError },
-    controller,
-    call,
-  );
+export function routeWindowOpenFor(screen: LaunchBudget): WindowOpenRoute {
+  return (call, controller, onDownloadError) =>
+    routeEvent(
+      navigationRoutes.windowOpen,
+      {
+        _showDownloadError: onDownloadError,
+        _takeUnaskedLaunch: () => screen._takeUnaskedLaunch(),
+      },
+      controller,
+      call,
+    );
+}

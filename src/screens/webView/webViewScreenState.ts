@@ -33,7 +33,7 @@ import {
   answerAtOnce,
   navigationRoutes,
   routeEvent,
-  routeWindowOpen,
+  routeWindowOpenFor,
   type RoutingScreen,
 } from './navigationRouter';
 import { buildWebViewSettings } from './webViewSettings';
@@ -97,6 +97,14 @@ export class _WebViewScreenState
 
   private started = false;
   private noticeSerial = 0;
+  /**
+   * Whether the page may still send the user outside once without a tap before its next
+   * load stop: one such launch per load of the main frame, so that a page cannot launch
+   * app after app by itself.
+   */
+  private unaskedLaunchLeft = true;
+  /** Back steps asked of the web view whose history entry has not arrived yet. */
+  private backStepsUnseen = 0;
   /** When the web view was last renewed after its renderer was gone, within the budget. */
   private rendererRenewals: readonly number[] = [];
   /** The renderer went while the app was in the background: renewed on return. */
@@ -185,7 +193,7 @@ export class _WebViewScreenState
         args,
         controller,
         () => this._showDownloadError(),
-        routeWindowOpen,
+        routeWindowOpenFor(this),
       ),
     );
   }
@@ -224,6 +232,10 @@ export class _WebViewScreenState
   }
 
   async _onLoadStop(controller: WebViewController, _url: string | null): Promise<void> {
+    // A new load: its page may launch once without a tap. A back step whose entry never
+    // came (the page moved on meanwhile) is not waited for past it.
+    this.unaskedLaunchLeft = true;
+    this.backStepsUnseen = 0;
     this._userSessionManager = new UserSessionManager(controller);
     // The status push rides in the user-id read's evaluation, right after the read: one
     // round trip to the page instead of two, and the page sees the same order. Only the
@@ -379,6 +391,7 @@ export class _WebViewScreenState
   async _goBack(): Promise<boolean> {
     const controller = this._controller;
     if (this._canGoBack && controller !== null) {
+      this._steppingBack();
       await controller.goBack();
       return true;
     }
@@ -480,6 +493,24 @@ export class _WebViewScreenState
   }
 
   // ------------------------------------------------------------------ navigation interception
+
+  _takeUnaskedLaunch(): boolean {
+    const left = this.unaskedLaunchLeft;
+    this.unaskedLaunchLeft = false;
+    return left;
+  }
+
+  _steppingBack(): void {
+    this.backStepsUnseen += 1;
+  }
+
+  _reachedByGoingBack(): boolean {
+    if (this.backStepsUnseen === 0) {
+      return false;
+    }
+    this.backStepsUnseen -= 1;
+    return true;
+  }
 
   /**
    * The policy `_shouldOverrideUrlLoading` answers for `action`, known at once: the
