@@ -19,6 +19,7 @@ import {
   startUrl,
   versionEndpointUrl,
 } from '../src/config';
+import { attackAnswer, attackPrefix } from './attacks';
 import { makeDemoCertificate, type DemoCertificate } from './certificate';
 import { allDemoHostNames, demoHosts, type DemoHosts } from './hosts';
 import { demoLinkConfig } from './linkConfig';
@@ -187,6 +188,19 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
           },
           fakeFile('app-latest.apk'),
         );
+        return;
+      }
+    }
+
+    if (path.startsWith(attackPrefix)) {
+      const answer = attackAnswer(hosts, host, url);
+      if (answer) {
+        const { status, headers, body } = answer;
+        if (answer.delayMs) {
+          setTimeout(() => send(res, status, headers, body), answer.delayMs);
+        } else {
+          send(res, status, headers, body);
+        }
         return;
       }
     }

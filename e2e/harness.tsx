@@ -63,8 +63,16 @@ export interface AppHarness {
   stop(): Promise<void>;
 }
 
+/** How Chromium runs: `extraArgs`, switches such as those that keep frames in one process. */
+export interface HarnessChromiumOptions {
+  readonly extraArgs?: readonly string[];
+}
+
 /** Sets up the demo service and Chromium for the enclosing describe block. */
-export function setUpAppHarness(options: DemoServiceOptions = {}): AppHarness {
+export function setUpAppHarness(
+  options: DemoServiceOptions = {},
+  chromiumOptions: HarnessChromiumOptions = {},
+): AppHarness {
   let demo: DemoService | null = null;
   let browser: ChromiumBrowser | null = null;
   let running: RunningApp | null = null;
@@ -77,6 +85,7 @@ export function setUpAppHarness(options: DemoServiceOptions = {}): AppHarness {
     browser = await launchChromium({
       hostResolverRules: demo.hostResolverRules,
       ignoreHTTPSErrors: true,
+      ...(chromiumOptions.extraArgs ? { extraArgs: chromiumOptions.extraArgs } : {}),
     });
   });
 
@@ -162,7 +171,7 @@ export function setUpAppHarness(options: DemoServiceOptions = {}): AppHarness {
 }
 
 /** `promise`, or a rejection naming `what` once `timeoutMs` has passed without it. */
-function bounded<T>(promise: Promise<T>, timeoutMs: number, what: string): Promise<T> {
+export function bounded<T>(promise: Promise<T>, timeoutMs: number, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => reject(new Error(`Timed out waiting for ${what}`)), timeoutMs);

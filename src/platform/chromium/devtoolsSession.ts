@@ -17,9 +17,20 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 export type DevToolsSession = Pick<CDPSession, 'send' | 'on' | 'detach'>;
 
 /** What Playwright 1.65's server half offers of a DevTools session (the parts used here). */
+/** A session of Playwright's server half's connection (the parts used here). */
+interface ServerConnectionSession {
+  send(method: string, params: unknown): Promise<unknown>;
+  detach(): Promise<void>;
+  dispose(): void;
+  createChildSession(
+    sessionId: string,
+    listener: (method: string, params: unknown) => void,
+  ): ServerConnectionSession;
+}
+
 interface ServerSession {
   _send(method: string, params: unknown): Promise<unknown>;
-  _session: { detach(): Promise<void> };
+  _session: Partial<ServerConnectionSession> & { detach(): Promise<void> };
   on(event: 'event', listener: (event: { method: string; params?: unknown }) => void): unknown;
 }
 
@@ -67,11 +78,27 @@ class ServerDevToolsSession implements DevToolsSession {
     // Events are delivered a turn of the event loop after Playwright's server half has
     // them, as Playwright delivers its own page events (requestfailed, response, frames):
     // the web view sees both kinds in the order Chromium sent them.
-    session.on('event', ({ method, params }) => {
-      if (this.listeners.has(method)) {
-        setImmediate(() => this.deliver(method, params));
-      }
-    });
+    session.on('event', ({ method, params }) => this.received(method, params));
+  }
+
+  /** The session of a target attached to this one with flatten (its frames' own). */
+  child(sessionId: string): DevToolsSession | null {
+    const parent = this.session._session;
+    if (typeof parent.createChildSession !== 'function') {
+      return null;
+    }
+    let child: ChildDevToolsSession | null = null;
+    const connection = parent.createChildSession(sessionId, (method, params) =>
+      child?.received(method, params),
+    );
+    child = new ChildDevToolsSession(connection);
+    return child;
+  }
+
+  protected received(method: string, params: unknown): void {
+    if (this.listeners.has(method)) {
+      setImmediate(() => this.deliver(method, params));
+    }
   }
 
   private deliver(method: string, params: unknown): void {
@@ -101,6 +128,33 @@ class ServerDevToolsSession implements DevToolsSession {
   detach(): Promise<void> {
     return this.session._session.detach();
   }
+}
+
+/** A frame target's session, made by its page's session; it ends with the target. */
+class ChildDevToolsSession extends ServerDevToolsSession {
+  constructor(private readonly connection: ServerConnectionSession) {
+    super({
+      _send: (method, params) => connection.send(method, params),
+      _session: connection,
+      on: () => undefined,
+    });
+  }
+
+  override detach(): Promise<void> {
+    this.connection.dispose();
+    return Promise.resolve();
+  }
+}
+
+/**
+ * The session of a target attached with flatten to `parent` (an out-of-process frame of
+ * the page), or null where the session cannot carry one (Playwright's own CDPSession).
+ */
+export function childDevToolsSession(
+  parent: DevToolsSession,
+  sessionId: string,
+): DevToolsSession | null {
+  return parent instanceof ServerDevToolsSession ? parent.child(sessionId) : null;
 }
 
 /** Whether `session` is one of Playwright's server half (rather than its CDPSession). */

@@ -74,15 +74,21 @@ export class DocumentHold {
 
   constructor(
     private readonly isClosed: () => boolean,
-    /** The screen's policy for a navigation of the main frame or of a frame. */
+    /**
+     * The screen's policy for a navigation that frame `frameId` asks for (the main frame's
+     * id for its own documents); null for a frame whose id is not the page's to know.
+     */
     private readonly offer: (
       request: URLRequest,
-      isForMainFrame: boolean,
+      frameId: string | null,
     ) => Promise<NavigationPolicy>,
   ) {}
 
+  private mainFrameId: string | null = null;
+
   /** Holds the documents of the main frame `mainFrameId` of a page of `browser`. */
   async start(browser: Browser, mainFrameId: string): Promise<void> {
+    this.mainFrameId = mainFrameId;
     const documents = await DocumentRequests.for(browser);
     this.stopDocuments = documents.register(mainFrameId, this.onDocument);
   }
@@ -120,11 +126,11 @@ export class DocumentHold {
    * A link to another application's scheme: Chromium makes no request, so none is held.
    * Frames' links are offered too, as Android's WebView asks about them.
    */
-  schemeNavigation(url: string, isForMainFrame: boolean): void {
+  schemeNavigation(url: string, frameId: string | null): void {
     if (this.isClosed() || schemesNotOffered.has(schemeOf(url))) {
       return;
     }
-    void this.offer({ url, method: 'GET', headers: null, body: null }, isForMainFrame);
+    void this.offer({ url, method: 'GET', headers: null, body: null }, frameId);
   }
 
   private readonly onDocument = async (paused: PausedDocument): Promise<DocumentAnswer> => {
@@ -146,7 +152,7 @@ export class DocumentHold {
         headers: { ...request.headers },
         body: request.postData ?? null,
       },
-      true,
+      this.mainFrameId,
     );
     return policy === 'cancel' ? { kind: 'fail' } : { kind: 'continue' };
   };

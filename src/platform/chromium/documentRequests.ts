@@ -10,7 +10,8 @@
  * so a main-frame document waits once, not twice.
  *
  * - A main frame registered by a web view: its handler answers.
- * - A main frame whose opener is a registered web view (a pop-up): failed, as aborted.
+ * - A main frame whose opener is a registered web view (a pop-up): failed, as aborted, and
+ *   the pop-up closed.
  * - Anything else (frames, other pages of the browser): continued at once.
  */
 import type { Browser } from 'playwright-core';
@@ -38,6 +39,8 @@ interface TargetInfo {
   readonly targetId: string;
   readonly type: string;
   readonly openerId?: string;
+  /** Whether a client (Playwright) is attached to it. */
+  readonly attached: boolean;
 }
 
 export interface DocumentOverrides {
@@ -52,6 +55,9 @@ export type DocumentAnswer =
   { readonly kind: 'continue'; readonly overrides?: DocumentOverrides } | { readonly kind: 'fail' };
 
 export type DocumentHandler = (paused: PausedDocument) => Promise<DocumentAnswer>;
+
+/** How long no pop-up must come before the failed ones are closed. */
+const popupQuietMs = 100;
 
 export class DocumentRequests {
   private readonly handlers = new Map<string, DocumentHandler>();
@@ -108,10 +114,34 @@ export class DocumentRequests {
     };
   }
 
+  /**
+   * Pop-ups whose load was failed here: Playwright never hands such a pop-up to its
+   * opener's page, so nobody else closes it, and it would stay as a hidden target. They
+   * are closed once the pop-ups stop coming for a moment: closing each at once, while its
+   * opener's script was still opening more and Playwright still setting them up, held the
+   * opener up (300 pop-ups, 41 s against 8 s, measured).
+   */
+  private readonly failedPopups = new Set<string>();
+  private popupSweep: NodeJS.Timeout | null = null;
+
+  private closeFailedPopupLater(targetId: string): void {
+    this.failedPopups.add(targetId);
+    if (this.popupSweep !== null) {
+      clearTimeout(this.popupSweep);
+    }
+    this.popupSweep = setTimeout(() => {
+      this.popupSweep = null;
+      const targets = [...this.failedPopups];
+      this.failedPopups.clear();
+      for (const id of targets) {
+        void this.cdp.send('Target.closeTarget', { targetId: id }).catch(() => undefined);
+      }
+    }, popupQuietMs);
+  }
+
   private async answer(paused: PausedDocument): Promise<void> {
     const { requestId, frameId } = paused;
     let answer: DocumentAnswer = { kind: 'continue' };
-    let isPopup = false;
     const handler = this.handlers.get(frameId);
     if (handler) {
       try {
@@ -124,7 +154,7 @@ export class DocumentRequests {
       const opener = this.openers.get(frameId);
       if (opener !== undefined && this.handlers.has(opener)) {
         answer = { kind: 'fail' };
-        isPopup = true;
+        this.closeFailedPopupLater(frameId);
       }
     }
     // A request whose page went away meanwhile cannot be answered; nothing waits for it.
@@ -132,9 +162,6 @@ export class DocumentRequests {
       await this.cdp
         .send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
         .catch(() => undefined);
-      if (isPopup) {
-        await this.cdp.send('Target.closeTarget', { targetId: frameId }).catch(() => undefined);
-      }
     } else {
       await this.cdp
         .send('Fetch.continueRequest', { requestId, ...answer.overrides })

@@ -10,9 +10,22 @@ import { withoutFragment } from './urls';
 /** How many navigations' response headers are kept for the offers that may follow. */
 const responsesKept = 16;
 
+/** Drops the oldest entries of `map` beyond `size`. */
+function keepLatest(map: Map<string, unknown>, size: number): void {
+  while (map.size > size) {
+    const oldest = map.keys().next().value;
+    if (oldest === undefined) {
+      break;
+    }
+    map.delete(oldest);
+  }
+}
+
 export class DownloadOffers {
   /** Response headers of recent main-frame navigations, by URL without fragment. */
   private readonly navigationResponses = new Map<string, Record<string, string>>();
+  /** Whether the main frame's response became each recent download, by URL. */
+  private readonly offeringFrames = new Map<string, boolean>();
 
   constructor(
     private readonly userAgent: string,
@@ -28,14 +41,15 @@ export class DownloadOffers {
     const url = withoutFragment(response.url());
     this.navigationResponses.delete(url);
     this.navigationResponses.set(url, response.headers());
-    while (this.navigationResponses.size > responsesKept) {
-      const oldest = this.navigationResponses.keys().next().value;
-      if (oldest === undefined) {
-        break;
-      }
-      this.navigationResponses.delete(oldest);
-    }
+    keepLatest(this.navigationResponses, responsesKept);
   };
+
+  /** Chromium begins a download of `url` for the main frame's response or a frame's. */
+  offeredBy(url: string, isForMainFrame: boolean): void {
+    this.offeringFrames.delete(url);
+    this.offeringFrames.set(url, isForMainFrame);
+    keepLatest(this.offeringFrames, responsesKept);
+  }
 
   readonly onDownload = async (download: Download): Promise<void> => {
     await download.cancel().catch(() => undefined);
@@ -43,6 +57,10 @@ export class DownloadOffers {
       return;
     }
     const url = download.url();
+    // Told by DevTools before the download reaches here; a download whose frame was not
+    // told is taken for a frame's. Chromium does not tell whether a tap led to it.
+    const isForMainFrame = this.offeringFrames.get(url) ?? false;
+    this.offeringFrames.delete(url);
     const headers = this.navigationResponses.get(withoutFragment(url)) ?? {};
     const contentType = headers['content-type'] ?? null;
     const charset = contentType ? /;\s*charset=("?)([^";]+)\1/i.exec(contentType)?.[2] : undefined;
@@ -55,6 +73,7 @@ export class DownloadOffers {
       suggestedFilename: download.suggestedFilename() || null,
       contentLength: Number.isFinite(length) && headers['content-length'] ? length : null,
       textEncodingName: charset ?? null,
+      isForMainFrame,
     };
     await this.offer(offer);
   };

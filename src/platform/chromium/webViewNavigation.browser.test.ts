@@ -167,7 +167,7 @@ describe('Chromium web view navigation', () => {
     await session.page.click('#link-mailto');
     await eventually(() => recorded.navigations.length === 1, 'the mailto offer');
     expect(recorded.navigations[0]!.request.url).toMatch(/^mailto:support@/);
-    expect(recorded.navigations[0]!.isForMainFrame).toBe(true);
+    expect(recorded.navigations[0]).toMatchObject({ isForMainFrame: true, hasGesture: true });
     expect(await session.controller.getUrl()).toBe(demo.urls.page('/'));
 
     // A frame's own navigation to another app is offered as the frame's.
@@ -181,7 +181,8 @@ describe('Chromium web view navigation', () => {
       request: { url: 'x-app://from-frame' },
       isForMainFrame: false,
     });
-    expect(recorded.navigations[1]!.hasGesture).toBeUndefined();
+    // Started by a script, not a tap.
+    expect(recorded.navigations[1]!.hasGesture).toBe(false);
     // A later page load: a load of the mailto link would have been reported before it.
     await session.page.click('#link-about');
     await eventually(() => recorded.stops.length === 2, 'the later page');
@@ -369,6 +370,7 @@ describe('Chromium web view navigation', () => {
       suggestedFilename: 'notes.txt',
       contentLength: null,
       textEncodingName: 'utf-8',
+      isForMainFrame: true,
     });
     expect(await session.controller.getUrl()).toBe(demo.urls.page('/'));
   });

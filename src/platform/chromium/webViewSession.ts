@@ -30,7 +30,9 @@ import { DownloadOffers } from './downloads';
 import { evaluateInPage } from './evaluation';
 import { ChromiumHistory } from './history';
 import { ChromiumHostChannel } from './hostChannel';
+import { FrameGestures } from './gestures';
 import { errorKindOf } from './loadErrors';
+import { OutOfProcessFrames } from './outOfProcessFrames';
 import { withoutFragment } from './urls';
 
 export class ChromiumWebViewSession {
@@ -41,7 +43,14 @@ export class ChromiumWebViewSession {
   private readonly documents: DocumentHold;
   private readonly history: ChromiumHistory;
   private readonly downloads: DownloadOffers;
+  private readonly frames: OutOfProcessFrames;
+  private readonly gestures: FrameGestures;
   private mainFrameId = '';
+  /**
+   * The main frame's document has had its load stop (its load event, or the end of its
+   * loading where a navigation to another app took the load event away).
+   */
+  private documentStopped = true;
   private closed = false;
   /** The page's renderer is gone. */
   private crashed = false;
@@ -74,14 +83,27 @@ export class ChromiumWebViewSession {
     this.controller = this.makeController();
     this.screen = new ScreenCallbacks(description, this.controller);
     this.channel = new ChromiumHostChannel(cdp, () => !this.closed);
-    // Chromium does not tell here whether a gesture started a navigation, so `hasGesture`
-    // is left out.
-    this.documents = new DocumentHold(isClosed, (request, isForMainFrame) =>
-      this.screen.navigationPolicy({ request, isForMainFrame }),
+    this.gestures = new FrameGestures(cdp);
+    // Chromium does not tell whether a tap started a navigation: the asking frame's user
+    // activation does (the main frame's for its own documents).
+    this.documents = new DocumentHold(isClosed, (request, frameId) =>
+      this.screen.navigationPolicy({
+        request,
+        isForMainFrame: frameId === this.mainFrameId,
+        ...(frameId === null ? {} : { hasGesture: this.gestures.of(frameId) }),
+      }),
     );
     this.history = new ChromiumHistory(cdp, isClosed);
     this.downloads = new DownloadOffers(description.settings.userAgent, isClosed, (offer) =>
       this.screen.downloadOffered(offer),
+    );
+    this.frames = new OutOfProcessFrames(
+      {
+        windowOpen: (url, userGesture) => this.onWindowOpen(url, userGesture, false),
+        navigation: (url) => this.documents.schemeNavigation(url, null),
+        download: (url) => this.downloads.offeredBy(url, false),
+      },
+      isClosed,
     );
   }
 
@@ -146,6 +168,7 @@ export class ChromiumWebViewSession {
     const { cdp } = this;
     cdp.on('Page.frameNavigated', ({ frame }) => {
       this.history.changed();
+      this.gestures.committed(frame.id);
       if (frame.parentId || this.closed) {
         return;
       }
@@ -156,6 +179,7 @@ export class ChromiumWebViewSession {
       const failureReported = Boolean(frame.unreachableUrl) && this.failureReported;
       this.failureReported = false;
       this.errorPageLoadReported = failureReported;
+      this.documentStopped = false;
       if (!failureReported) {
         this.screen.loadStarted(url);
       }
@@ -170,26 +194,34 @@ export class ChromiumWebViewSession {
         this.screen.historyUpdated(url, false);
       }
     });
-    cdp.on('Page.loadEventFired', () => {
-      if (this.errorPageLoadReported) {
-        this.errorPageLoadReported = false;
-        return;
+    cdp.on('Page.loadEventFired', () => this.onDocumentStopped());
+    // A page that goes to another app while it loads (location.href = 'mailto:...') gets
+    // no load event: the end of its loading is its load stop then, as on Android.
+    cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId === this.mainFrameId) {
+        this.onDocumentStopped();
       }
-      this.reportLoadStop(this.mainFrameUrl);
     });
-    cdp.on('Page.windowOpen', ({ url }) => this.onWindowOpen(url));
+    // The page's own session hears the main frame and the frames in its process; which
+    // of them asked is not told here.
+    cdp.on('Page.windowOpen', ({ url, userGesture }) => this.onWindowOpen(url, userGesture));
+    cdp.on('Page.downloadWillBegin', ({ frameId, url }) =>
+      this.downloads.offeredBy(url, frameId === this.mainFrameId),
+    );
     cdp.on('Page.frameRequestedNavigation', ({ frameId, url, disposition, reason }) => {
       if (disposition !== 'currentTab') {
         return;
       }
-      const isForMainFrame = frameId === this.mainFrameId;
-      if (isForMainFrame && reason === 'reload') {
+      if (frameId === this.mainFrameId && reason === 'reload') {
         this.reloadPending = true;
       }
-      this.documents.schemeNavigation(url, isForMainFrame);
+      this.documents.schemeNavigation(url, frameId);
     });
     const { page } = this;
     // No second window is left open: the request was reported through Page.windowOpen.
+    // Closed here only, once Playwright has the pop-up: a second close of the same target
+    // from DevTools raced this one (300 pop-ups then held the page for about a minute,
+    // against 8 s with this close alone, measured).
     page.on('popup', (popup) => void popup.close().catch(() => undefined));
     page.on('requestfailed', (request) => this.onRequestFailed(request));
     page.on('response', this.downloads.onResponse);
@@ -216,14 +248,30 @@ export class ChromiumWebViewSession {
       this.history.start(),
       this.channel.install(),
       ...scripts.map((source) => cdp.send('Page.addScriptToEvaluateOnNewDocument', { source })),
+      this.frames.start(cdp),
+      this.gestures.install(),
       DocumentRequests.for(browser),
     ]);
     this.mainFrameId = (await frameTree).frameTree.frame.id;
+    this.gestures.setMainFrame(this.mainFrameId);
     this.channel.answerFrame(this.mainFrameId);
     await this.documents.start(browser, this.mainFrameId);
   }
 
   // ------------------------------------------------------------------ page lifecycle
+
+  /** The main frame's document stopped loading: its load stop, once. */
+  private onDocumentStopped(): void {
+    if (this.documentStopped) {
+      return;
+    }
+    this.documentStopped = true;
+    if (this.errorPageLoadReported) {
+      this.errorPageLoadReported = false;
+      return;
+    }
+    this.reportLoadStop(this.mainFrameUrl);
+  }
 
   private reportLoadStop(url: string | null): void {
     if (this.closed) {
@@ -275,13 +323,18 @@ export class ChromiumWebViewSession {
     this.screen.renderProcessGone();
   }
 
-  private onWindowOpen(url: string): void {
+  /** A new-window request: `isForMainFrame` false for a frame's, missing where unknown. */
+  private onWindowOpen(url: string, userGesture: boolean, isForMainFrame?: boolean): void {
     if (this.closed) {
       return;
     }
     // Chromium names an empty target about:blank; the app's web view gives no URL then.
     const target = url === '' || url === 'about:blank' ? null : url;
-    this.screen.windowRequested({ request: { url: target, method: 'GET', headers: null } });
+    this.screen.windowRequested({
+      request: { url: target, method: 'GET', headers: null },
+      hasGesture: userGesture,
+      ...(isForMainFrame === undefined ? {} : { isForMainFrame }),
+    });
   }
 
   private onRequestFailed(request: Request): void {

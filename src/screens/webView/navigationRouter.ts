@@ -44,14 +44,17 @@ export interface RoutingScreen extends LaunchBudget {
   ): Promise<void>;
   _showDownloadError(): void;
   /**
-   * Whether a history entry was reached by stepping back (the screen's own step or the
-   * user's) rather than made new: such an entry is never launched again. Asked once for
-   * each history entry, in the order they arrive.
+   * How a history entry came, asked once for each entry in the order they arrive: made
+   * new (`new`), or reached by stepping back (the screen's own step or the user's): by the
+   * last back step on its way (`reached`), or by one of several (`passing`), which the
+   * steps after it carry on from. An entry reached by going back is never acted on again.
    */
-  _reachedByGoingBack(): boolean;
-  /** The history row is about to step the web view back over an entry. */
+  _historyArrival(): HistoryArrival;
+  /** The web view is about to step back. */
   _steppingBack(): void;
 }
+
+export type HistoryArrival = 'new' | 'reached' | 'passing';
 
 /** A URL that has entered the web view's history. */
 export interface VisitedHistoryEntry {
@@ -314,16 +317,20 @@ function leaveHistoryEntry(
 ): Step<VisitedHistoryEntry, RoutingScreen> {
   return async (context) => {
     const { screen } = context;
-    if (!screen._reachedByGoingBack() && screen._takeUnaskedLaunch()) {
+    const arrival = screen._historyArrival();
+    if (arrival === 'new' && screen._takeUnaskedLaunch()) {
       await act(context);
     }
-    await goBack(context);
+    // Back steps still on their way go further back by themselves.
+    if (arrival !== 'passing') {
+      await goBack(context);
+    }
   };
 }
 
 /** A history entry that stays in the app: the screen still counts it as arrived. */
 const noteHistoryEntry: Step<VisitedHistoryEntry, RoutingScreen> = async ({ screen }) => {
-  screen._reachedByGoingBack();
+  screen._historyArrival();
 };
 
 // ------------------------------------------------------------------ the table

@@ -32,6 +32,7 @@ import { ScreenState } from '../screenState';
 import {
   answerAtOnce,
   navigationRoutes,
+  type HistoryArrival,
   routeEvent,
   routeWindowOpenFor,
   type RoutingScreen,
@@ -504,12 +505,12 @@ export class _WebViewScreenState
     this.backStepsUnseen += 1;
   }
 
-  _reachedByGoingBack(): boolean {
+  _historyArrival(): HistoryArrival {
     if (this.backStepsUnseen === 0) {
-      return false;
+      return 'new';
     }
     this.backStepsUnseen -= 1;
-    return true;
+    return this.backStepsUnseen === 0 ? 'reached' : 'passing';
   }
 
   /**
