@@ -510,6 +510,16 @@ describe('NativeWebView', () => {
     expect(description.onCreateWindow).toHaveBeenCalledWith(controller, {
       request: { url: 'https://start.example/popup', method: 'GET', headers: null, body: null },
     });
+    // The patched view says whether a gesture asked for the window.
+    fireEvent(
+      view,
+      'openWindow',
+      nativeEvent({ targetUrl: 'https://x.example/', hasGesture: false }),
+    );
+    expect(description.onCreateWindow).toHaveBeenLastCalledWith(controller, {
+      request: { url: 'https://x.example/', method: 'GET', headers: null, body: null },
+      hasGesture: false,
+    });
 
     const offer = {
       userAgent: 'UA',
@@ -517,8 +527,16 @@ describe('NativeWebView', () => {
       mimeType: 'application/pdf',
       suggestedFilename: 'a.pdf',
     };
+    // The patched view tells the main frame's offers, with their gesture where known; an
+    // offer it does not place is a frame's.
+    const mainFrame = { isTopFrame: true, hasGesture: true };
     fireEvent(view, 'fileDownload', {
-      nativeEvent: { downloadUrl: 'https://files.example/a.pdf', ...offer, contentLength: 10 },
+      nativeEvent: {
+        downloadUrl: 'https://files.example/a.pdf',
+        ...offer,
+        contentLength: 10,
+        ...mainFrame,
+      },
     });
     fireEvent(view, 'fileDownload', {
       nativeEvent: { downloadUrl: 'https://files.example/b.bin', contentLength: -1 },
@@ -527,7 +545,14 @@ describe('NativeWebView', () => {
     expect(description.onDownloadStart.mock.calls).toEqual([
       [
         controller,
-        { url: 'https://files.example/a.pdf', ...offer, contentLength: 10, textEncodingName: null },
+        {
+          url: 'https://files.example/a.pdf',
+          ...offer,
+          contentLength: 10,
+          textEncodingName: null,
+          isForMainFrame: true,
+          hasGesture: true,
+        },
       ],
       [
         controller,
@@ -540,6 +565,7 @@ describe('NativeWebView', () => {
           // WebView's -1: the server gave no length.
           contentLength: null,
           textEncodingName: null,
+          isForMainFrame: false,
         },
       ],
     ]);

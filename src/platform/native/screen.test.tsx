@@ -186,6 +186,9 @@ describe('the view reports', () => {
         mimeType: 'application/pdf',
         suggestedFilename: 'report.pdf',
         contentLength: 3,
+        // A tapped link of the main frame, as the patched view tells it.
+        isTopFrame: true,
+        hasGesture: true,
       }),
     );
     await settle();
@@ -214,6 +217,39 @@ describe('the view reports', () => {
     await settle();
     expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 4);
     expect(screen.getByText(downloadErrorMessage)).toBeTruthy();
+  });
+
+  // What the patched view says of requests no tap started: windows and downloads of
+  // frames (whose offers it cannot place) and scripts launch, load and queue nothing.
+  const unasked: [label: string, name: string, fields: Record<string, unknown>][] = [
+    [
+      'a window no gesture asked for',
+      'openWindow',
+      { targetUrl: 'market://details?id=evil', hasGesture: false },
+    ],
+    [
+      'a page for the view no gesture asked for',
+      'openWindow',
+      { targetUrl: `http://${primaryHost}/fake`, hasGesture: false },
+    ],
+    ['a download the view cannot place', 'fileDownload', { downloadUrl, contentLength: 3 }],
+    [
+      'an outside file the view cannot place',
+      'fileDownload',
+      { downloadUrl: 'https://elsewhere.example/f.bin', contentLength: 3 },
+    ],
+    [
+      "the main frame's download no gesture started",
+      'fileDownload',
+      { downloadUrl, isTopFrame: true, hasGesture: false },
+    ],
+  ];
+  it.each(unasked)('acts on nothing for %s', async (_label, name, fields) => {
+    fireEvent(hostView(), name, event(fields));
+    await settle();
+    expect(hostView().props.newSource.uri).toBe(startUrl);
+    expect([...fakes.launcher.opened, ...fakes.launcher.intents]).toEqual([]);
+    expect(fakes.downloadChannel.calls).toEqual([]);
   });
 
   it('loads a new window for a page of the service in the same view', async () => {

@@ -16,6 +16,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 import { evaluationAnswerHead, hostHandlerShimScript, hostMessageHead } from '../hostHandlerShim';
 import type {
+  CreateWindowAction,
   DownloadStartRequest,
   JavaScriptHandler,
   NavigationAction,
@@ -135,6 +136,11 @@ function parseDownloadEvent(payload: unknown): DownloadStartRequest | null {
         ? event.contentLength
         : null,
     textEncodingName: null,
+    // The patched view tells whether the offer is the main frame's (its URL is one of the
+    // main frame's latest navigations) and, for those, the navigation's gesture where
+    // known. Without word of the frame the offer is taken for a frame's.
+    isForMainFrame: event.isTopFrame === true,
+    ...(typeof event.hasGesture === 'boolean' ? { hasGesture: event.hasGesture } : {}),
   };
 }
 
@@ -462,7 +468,14 @@ export class NativeWebViewSession {
 
   readonly onOpenWindow = (event: WebViewOpenWindowEvent): void => {
     const url = event.nativeEvent.targetUrl || null;
-    this.screen.windowRequested({ request: { url, method: 'GET', headers: null, body: null } });
+    const action: CreateWindowAction = {
+      request: { url, method: 'GET', headers: null, body: null },
+    };
+    // The patched view tells whether a gesture asked for the window; WebView does not tell
+    // which frame did.
+    const { hasGesture } = event.nativeEvent as { hasGesture?: unknown };
+    if (typeof hasGesture === 'boolean') action.hasGesture = hasGesture;
+    this.screen.windowRequested(action);
   };
 
   readonly onMessage = (event: WebViewMessageEvent): void => {
