@@ -6,6 +6,7 @@
  * Every message is one JSON text.
  */
 import type {
+  CreateWindowAction,
   DownloadStartRequest,
   NavigationAction,
   URLRequest,
@@ -55,7 +56,7 @@ export type PageMessage =
 export type Ask =
   | { kind: 'loadStop'; url: string | null }
   | { kind: 'shouldOverrideUrlLoading'; action: NavigationAction }
-  | { kind: 'createWindow'; request: URLRequest }
+  | { kind: 'createWindow'; action: CreateWindowAction }
   | { kind: 'updateVisitedHistory'; url: string | null; isReload: boolean | null }
   | { kind: 'downloadStart'; request: DownloadStartRequest }
   | { kind: 'handler'; name: string; args: unknown[] }

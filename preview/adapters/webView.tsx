@@ -95,8 +95,8 @@ function answerAsk(
     case 'shouldOverrideUrlLoading':
       return description.shouldOverrideUrlLoading(controller, ask.action);
     case 'createWindow':
-      if (ask.request.url) windowOpenNote('New window of the page', ask.request.url);
-      return description.onCreateWindow(controller, { request: ask.request });
+      if (ask.action.request.url) windowOpenNote('New window of the page', ask.action.request.url);
+      return description.onCreateWindow(controller, ask.action);
     case 'updateVisitedHistory':
       return description.onUpdateVisitedHistory(controller, ask.url, ask.isReload);
     case 'downloadStart':

@@ -155,7 +155,14 @@ export class HostedView {
         return answer === 'allow' ? 'allow' : 'cancel';
       },
       onCreateWindow: async (_controller, action) =>
-        (await this.ask({ kind: 'createWindow', request: action.request })) === true,
+        (await this.ask({
+          kind: 'createWindow',
+          action: {
+            request: action.request,
+            isForMainFrame: action.isForMainFrame,
+            hasGesture: action.hasGesture,
+          },
+        })) === true,
       onUpdateVisitedHistory: async (_controller, url, isReload) => {
         await this.ask({ kind: 'updateVisitedHistory', url, isReload });
       },
