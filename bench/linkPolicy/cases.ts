@@ -6,8 +6,8 @@
  */
 import sample from '../../tools/sample-link-config.json';
 
-export const RULES_PER_LIST = 50;
-export const URL_COUNT = 5000;
+const RULES_PER_LIST = 50;
+const URL_COUNT = 5000;
 export const WORST_LENGTH = 100 * 1024;
 const ADVERSARIAL_SHAPES = 300;
 
