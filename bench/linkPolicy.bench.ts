@@ -70,6 +70,7 @@ function lines(engine: string, runs: LinkFigures[]): string[] {
     `    slowest call ${across(runs, (f) => f.singles.maxMs, 3).text} ms (garbage collections included); ` +
       `first call of each shape: p99 ${across(runs, (f) => f.singles.firstP99Ms, 3).text} ms, ` +
       `slowest ${across(runs, (f) => f.singles.firstMaxMs, 3).text} ms`,
+    `    slowest first call (first process): shape ${s.firstSlowest.index + 1} of the round: ${s.firstSlowest.label}`,
     `    slowest shape (first process, by its median): ${ms(s.slowest.medianMs)} ms (split ${ms(s.slowest.splitMs)} ms): ${s.slowest.label}`,
   );
   return out;

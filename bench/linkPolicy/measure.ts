@@ -40,6 +40,8 @@ export interface SingleFigures {
   /** Each shape's first call (V8 compiles and optimises on it). */
   firstMaxMs: number;
   firstP99Ms: number;
+  /** The shape whose first call took longest, and where it came in the first round. */
+  firstSlowest: { label: string; index: number };
   /** The shape whose calls took longest (by its median), and its split beside it. */
   slowest: { label: string; length: number; medianMs: number; splitMs: number };
 }
@@ -239,6 +241,10 @@ export function measureSingles(
       }
     }
   }
+  let firstIndex = 0;
+  first.forEach((ms, s) => {
+    if (ms > (first[firstIndex] as number)) firstIndex = s;
+  });
   let slowestIndex = 0;
   const medians = byShape.map(median);
   medians.forEach((ms, s) => {
@@ -255,6 +261,7 @@ export function measureSingles(
     maxMs: Math.max(...later),
     firstMaxMs: Math.max(...first),
     firstP99Ms: quantile(first, 0.99),
+    firstSlowest: { label: (shapes[firstIndex] as Shape).label, index: firstIndex },
     slowest: {
       label: slowestShape.label,
       length: slowestShape.url.length,
