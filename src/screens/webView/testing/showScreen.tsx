@@ -23,16 +23,15 @@ import {
 } from '../../../platform/memory';
 import { IncomingLinkService } from '../../../services/incomingLinkService';
 import { DomainExceptionService } from '../../../services/domainAllowlistService';
+import { emptyLinkConfig } from '../../../testing/linkConfigs';
 import { WebViewScreen } from '../WebViewScreen';
 
 export const outsideHost = 'elsewhere.test';
 export const downloadUrl = `https://${staticContentHost}/files/report.pdf`;
 /** The screen's link configuration: one download rule, for `downloadUrl`. */
 const screenLinkConfig = {
-  externalBrowserRules: [],
+  ...emptyLinkConfig,
   downloadRules: [{ host: staticContentHost, pathPrefixes: ['/files/'] }],
-  windowOpenRules: [],
-  webViewRules: [],
 };
 export const page = (path: string, scheme = 'https') => `${scheme}://${primaryHost}${path}`;
 
