@@ -240,9 +240,14 @@ export default tseslint.config(
   })),
   {
     // src/ is bundled for Android and the browser, where neither Node's modules nor
-    // Playwright exist. Tests run in Node only, so they may use both.
+    // Playwright exist. Tests and what they share run in Node only, so they may use both.
     files: ['src/**/*.{ts,tsx,js}'],
-    ignores: [`${adapterPath('chromium')}/**`, `${adapterPath('node')}/**`, ...testFiles],
+    ignores: [
+      `${adapterPath('chromium')}/**`,
+      `${adapterPath('node')}/**`,
+      ...testFiles,
+      ...testSupport,
+    ],
     rules: {
       // Both `fs` and `node:fs`, in imports, `import()` and `require`.
       'import-x/no-nodejs-modules': 'error',
