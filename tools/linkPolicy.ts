@@ -8,8 +8,8 @@
  *   npm run -s link-policy -- --assetlinks SHA256_FINGERPRINT[,...]
  *
  * Documents are loaded through the app's own loading code (the same time limit,
- * decoding and validation) and URLs are decided by the app's own engine, so the answers
- * are the app's.
+ * decoding and validation) and URLs are decided by the app's own engine, in the form a
+ * web view hands them to the app, so the answers are the app's on a phone.
  */
 import { readFile } from 'node:fs/promises';
 import { isAbsolute, resolve } from 'node:path';
@@ -55,18 +55,22 @@ export const usage = [
   '',
   'Checks a link configuration document with the rules of the app and prints, for',
   'each URL, where the app would send it. FILE_OR_URL (and OLD, NEW) is a JSON file,',
-  'or an http(s) URL that is fetched the way the app fetches its configuration.',
+  'or an http(s) URL that is fetched the way the app fetches its configuration. A URL',
+  'is decided as a web view hands it to the app (a Unicode path or host encoded).',
+  'Each option may be given once. The one-file build (npm run build:tool) takes the',
+  'same arguments: node dist/link-policy.mjs ...',
   '',
   "  --primary-domain DOMAIN  the app's own domain (default: the build setting)",
   '  --expect CASES.json      check a JSON array of {"url", "destination", "windowOpen"?};',
   '                           exits 1 when a case does not hold',
   '  --compare OLD NEW LIST   print each URL of LIST (one a line) that goes elsewhere',
-  '                           under NEW than under OLD',
+  '                           under NEW than under OLD, or whose window.open answer changes',
   '  --ca FILE                trust the certificates in FILE (PEM) for a FILE_OR_URL on',
   '                           https, e.g. a dev server with its own certificate',
   '  --schema                 print the JSON Schema of the document',
   '  --assetlinks LIST        print /.well-known/assetlinks.json for the application id,',
-  "                           with the app's signing certificate fingerprints (SHA-256)",
+  "                           with the app's signing certificate fingerprints (SHA-256,",
+  '                           as keytool prints them)',
 ].join('\n');
 
 class UsageError extends Error {}
