@@ -97,6 +97,13 @@ describe('link-policy tool', () => {
     ['no --config', () => [`https://${d}/`], 2, 'Missing --config FILE_OR_URL.'],
     ['--config without a value', () => ['--config'], 2, '--config needs a file or URL.'],
     ['an unknown option', () => ['--conf', sample], 2, 'Unknown option --conf.'],
+    // Names that every object has are no options either.
+    [
+      'an option named like a built-in',
+      () => ['--constructor'],
+      2,
+      'Unknown option --constructor.',
+    ],
     [
       '--config given twice',
       () => ['--config', sample, `--config=${sample}`],

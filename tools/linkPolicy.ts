@@ -44,8 +44,6 @@ import {
 import type { ToolOutput } from './toolOutput';
 import { webViewForm } from './webViewUrl';
 
-export type { ToolOutput };
-
 export const usage = [
   'Usage: npm run link-policy -- --config FILE_OR_URL [--primary-domain DOMAIN] [URL ...]',
   '       npm run link-policy -- --config FILE_OR_URL [--primary-domain DOMAIN] --expect CASES.json',
@@ -131,13 +129,16 @@ function parseArgs(args: readonly string[]): Options {
       continue;
     }
     const name = `--${token.name}`;
-    if (!(token.name in commandLineOptions))
+    if (!Object.prototype.hasOwnProperty.call(commandLineOptions, token.name)) {
       throw new UsageError(`Unknown option ${token.rawName}.`);
+    }
     if (token.name === 'help') return { mode: { kind: 'help' }, primaryDomain: null };
     if (values.has(token.name) || flags.has(token.name)) {
       throw new UsageError(`${name} is given twice.`);
     }
-    const what = (valueOptions as Record<string, string>)[token.name];
+    const what = Object.prototype.hasOwnProperty.call(valueOptions, token.name)
+      ? (valueOptions as Record<string, string>)[token.name]
+      : undefined;
     if (what !== undefined) {
       const value = token.value;
       // A value that looks like an option is the next option: its own value is missing.
