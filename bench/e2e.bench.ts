@@ -40,14 +40,19 @@ interface Links {
 }
 
 interface Figures {
+  /** The smallest steps seen of Node's perf_hooks clock and of the page's clock. */
+  nodeTickMs: number;
+  pageTickMs: number;
   links: number;
   pacedLinks: number;
   thinkMs: number;
   rounds: number;
-  /** Mean click to load event end per link of each pass; medians over the rounds. */
+  /** Click to load event end per link: medians over every link of every round. */
   paced: Links;
+  /** The bare mechanism (appMs) against plain Chromium at a person's pace. */
+  pacedFloor: Links;
   /** Median lengths of a link's phases over every measured link at a person's pace. */
-  phases: { app: number[]; plain: number[] };
+  phases: { app: number[]; plain: number[]; floor: number[] };
   backToBack: Links;
   /** The bare mechanism (appMs) against plain Chromium back to back. */
   floor: Links;
@@ -91,6 +96,8 @@ const phaseNames = [
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const ms1 = (value: number) => `${value.toFixed(1)} ms`;
+const tick = (value: number) =>
+  value >= 0.01 ? `${value.toFixed(2)} ms` : `${(value * 1000).toFixed(2)} us`;
 
 function ratioLine(f: Links, goal: number | null): string {
   const [low, high] = f.roundRatios;
@@ -120,18 +127,23 @@ async function main(): Promise<void> {
     const perLink = (total: number) => ms1(total / f.links);
     const lines = [
       `${f.pacedLinks} in-app links at a person's pace (${f.thinkMs} ms between a page's load and the next click), ` +
-        `click to load event end on the page's clock (about 10 us); medians of ${f.rounds} rounds of each pass's mean`,
+        `click to load event end on the page's clock (tick ${tick(f.pageTickMs)}); medians over every link of ${f.rounds} rounds`,
       `  app:            ${ms1(f.paced.appMs)} per link`,
       `  plain Chromium: ${ms1(f.paced.plainMs)} per link (paced by DevTools' load event)`,
       ratioLine(f.paced, GOAL),
       `  extra per link: ${ms1(f.paced.appMs - f.paced.plainMs)}`,
-      `  where a link's time goes (medians over every measured link; app / plain Chromium):`,
+      `  floor, a bare mechanism (each document held and let go at once, one evaluation and one history read ` +
+        `at each load event): ${ms1(f.pacedFloor.appMs)} per link, floor / plain ${f.pacedFloor.ratio.toFixed(2)} ` +
+        `(rounds ${f.pacedFloor.roundRatios[0].toFixed(2)}-${f.pacedFloor.roundRatios[1].toFixed(2)}); ` +
+        `the app over the floor ${ms1(f.paced.appMs - f.pacedFloor.appMs)} per link`,
+      `  where a link's time goes (medians over every measured link; app / plain Chromium / floor):`,
       ...phaseNames.map((name, k) => {
         const app = f.phases.app[k] ?? 0;
         const plain = f.phases.plain[k] ?? 0;
-        return `    ${name.padEnd(40)} ${app.toFixed(1)} / ${plain.toFixed(1)} ms (${(app - plain).toFixed(1)})`;
+        const floor = f.phases.floor[k] ?? 0;
+        return `    ${name.padEnd(40)} ${app.toFixed(1)} / ${plain.toFixed(1)} / ${floor.toFixed(1)} ms (app - plain ${(app - plain).toFixed(1)})`;
       }),
-      `${f.links} in-app links back to back (each click once the page is done with), medians of ${f.rounds} rounds (perf_hooks clock)`,
+      `${f.links} in-app links back to back (each click once the page is done with), medians of ${f.rounds} rounds (perf_hooks clock, tick ${tick(f.nodeTickMs)})`,
       `  app:            ${ms(f.backToBack.appMs)} (${perLink(f.backToBack.appMs)} per link; after its load-stop work)`,
       `  plain Chromium: ${ms(f.backToBack.plainMs)} (${perLink(f.backToBack.plainMs)} per link; at DevTools' load event)`,
       ratioLine(f.backToBack, null),
@@ -139,7 +151,7 @@ async function main(): Promise<void> {
         `at each load event): ${ms(f.floor.appMs)} (${perLink(f.floor.appMs)} per link)`,
       `    floor / plain: ${f.floor.ratio.toFixed(2)}; rounds ${f.floor.roundRatios[0].toFixed(2)}-${f.floor.roundRatios[1].toFixed(2)}; ` +
         `app / floor ${(f.backToBack.appMs / f.floor.appMs).toFixed(2)}`,
-      `start-up, medians of each of ${f.starts} starts' own figures (perf_hooks clock; the demo's request log and the web view's marks to 1 ms)`,
+      `start-up, medians of each of ${f.starts} starts' own figures (perf_hooks clock, tick ${tick(f.nodeTickMs)}; the page's, tick ${tick(f.pageTickMs)}; the demo's request log and the web view's marks, 1 ms)`,
       `  main() to start page loaded:     ${ms(u.toLoad)}`,
       `  main() to loading view gone:     ${ms(u.toShown)}`,
       `  plain load of the start URL:     ${ms(u.plainLoad)} (new page ${ms(u.plainNewPage)} included)`,

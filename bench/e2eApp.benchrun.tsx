@@ -53,6 +53,21 @@ afterAll(async () => {
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The smallest step seen of a clock, in `read`'s milliseconds. */
+const tickSource = `(function (read) {
+    var smallest = Infinity;
+    for (var k = 0; k < 20; k++) {
+      var from = read(), to = read();
+      while (to === from) to = read();
+      smallest = Math.min(smallest, to - from);
+    }
+    return smallest;
+  })`;
+// Built from the same text, so that both clocks are read the same way.
+const nodeTick = (new Function(`return ${tickSource}`)() as (read: () => number) => number)(() =>
+  performance.now(),
+);
+
 /** When the page's load event ended, on the same clock as `now`. */
 function loadEnd(page: Page): Promise<number> {
   return page.evaluate(`new Promise(function (resolve) {
@@ -266,9 +281,24 @@ function phaseMedians(links: LinkTimes[]): number[] {
   return [0, 1, 2, 3].map((k) => median(lengths.map((l) => l[k]!)));
 }
 
-/** The mean click to load event end of one pass. */
-const meanLoad = (links: LinkTimes[]) =>
-  links.reduce((sum, times) => sum + times[3], 0) / Math.max(1, links.length);
+/**
+ * Click to load event end at a person's pace: the median over every link of every round
+ * (one slow link of a busy machine moves it little), and each round's ratio of medians.
+ */
+function pacedSummary(app: LinkTimes[][], plain: LinkTimes[][]) {
+  const loadEnds = (rounds: LinkTimes[][]) => rounds.flat().map((times) => times[3]);
+  const perRound = (rounds: LinkTimes[][]) => rounds.map((links) => median(links.map((t) => t[3])));
+  const appRounds = perRound(app);
+  const plainRounds = perRound(plain);
+  const appMs = median(loadEnds(app));
+  const plainMs = median(loadEnds(plain));
+  return {
+    appMs,
+    plainMs,
+    ratio: appMs / plainMs,
+    roundRatios: spread(appRounds.map((ms, i) => ms / plainRounds[i]!)),
+  };
+}
 
 it('measures links followed and start-up, in the app and in plain Chromium', async () => {
   const running = await harness.start();
@@ -276,6 +306,9 @@ it('measures links followed and start-up, in the app and in plain Chromium', asy
   await session.loadStopsDone(1);
   const plain = await plainPage();
   const floorPage = await plainPage();
+  const pageTick = (await plain.page.evaluate(
+    `${tickSource}(function () { return performance.now(); })`,
+  )) as number;
   const appLoads = await rawLoads(session.page);
   const plainLoads = await rawLoads(plain.page);
   const floor = await bareMechanism(floorPage.page);
@@ -287,13 +320,14 @@ it('measures links followed and start-up, in the app and in plain Chromium', asy
   const paced = await alternate([
     () => followLinksPaced(session.page, handled(session)),
     () => followLinksPaced(plain.page, plainLoads.pace),
+    () => followLinksPaced(floorPage.page, floor.pace),
   ]);
   const backToBack = await alternate([
     () => followLinks(session.page, appLoads.pace),
     () => followLinks(plain.page, plainLoads.pace),
     () => followLinks(floorPage.page, floor.pace),
   ]);
-  const [appPaced, plainPaced] = [paced[0]!, paced[1]!];
+  const [appPaced, plainPaced, floorPaced] = [paced[0]!, paced[1]!, paced[2]!];
   const [appBack, plainBack, floorBack] = [backToBack[0]!, backToBack[1]!, backToBack[2]!];
   await appLoads.detach();
   await plainLoads.detach();
@@ -446,15 +480,20 @@ it('measures links followed and start-up, in the app and in plain Chromium', asy
     Object.fromEntries(
       Object.keys(records[0] ?? {}).map((name) => [name, median(records.map((r) => r[name]!))]),
     );
-  const pacedApp = appPaced.map(meanLoad);
-  const pacedPlain = plainPaced.map(meanLoad);
   const figures = {
+    nodeTickMs: nodeTick,
+    pageTickMs: pageTick,
     links: LINKS,
     pacedLinks: PACED_LINKS,
     thinkMs: THINK_MS,
     rounds: ROUNDS,
-    paced: summary(pacedApp, pacedPlain),
-    phases: { app: phaseMedians(appPaced.flat()), plain: phaseMedians(plainPaced.flat()) },
+    paced: pacedSummary(appPaced, plainPaced),
+    pacedFloor: pacedSummary(floorPaced, plainPaced),
+    phases: {
+      app: phaseMedians(appPaced.flat()),
+      plain: phaseMedians(plainPaced.flat()),
+      floor: phaseMedians(floorPaced.flat()),
+    },
     backToBack: summary(appBack, plainBack),
     floor: summary(floorBack, plainBack),
     starts: STARTS,
