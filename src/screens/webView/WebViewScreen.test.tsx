@@ -208,10 +208,16 @@ describe('offline view', () => {
     expect(second).not.toBe(first);
     expect(second.currentUrl).toBe(startUrl);
     expect(screen.getByTestId(screenTestIds.loadingView)).toBeOnTheScreen();
-    await expect(second.callHandler('AndroidBridge', 'getStore')).resolves.toBeDefined();
+    // Each answers from the new web view: a call of no bridge member with null, the
+    // payment connection with its status, a window-open target no window-open rule
+    // names with false.
+    await expect(second.callHandler('AndroidBridge', 'getStore')).resolves.toBeNull();
     await expect(
-      second.callHandler('OrvelWindowOpen', { url: page('/popup') }),
-    ).resolves.toBeDefined();
+      second.callHandler('AndroidBridge', { method: 'startPaymentConnection' }),
+    ).resolves.toBe('failed');
+    await expect(second.callHandler('OrvelWindowOpen', { url: page('/popup') })).resolves.toBe(
+      false,
+    );
   });
 
   it('offers Retry as a raised button', async () => {
@@ -253,7 +259,7 @@ describe('renderer gone', () => {
       const renewed = await killRenderer();
       expect(renewed?.currentUrl).toBe(startUrl);
       // The new web view answers the page's handlers.
-      await expect(renewed?.callHandler('AndroidBridge', 'getStore')).resolves.toBeDefined();
+      await expect(renewed?.callHandler('AndroidBridge', 'getStore')).resolves.toBeNull();
     }
     // One more within the same minute: no endless renewal.
     expect(await killRenderer()).toBeNull();
