@@ -11,7 +11,7 @@ const config: KnipConfig = {
     // Run by bench/e2e.bench.ts through its own Jest configuration.
     'bench/e2e.jest.config.js',
     'bench/*.benchrun.tsx',
-    // Bundled for the Hermes VM by bench/linkPolicy/hermes.ts.
+    // Bundled for the Hermes VM by bench/linkPolicy/engines.ts.
     'bench/linkPolicy/entry.ts',
     'scripts/*.{mjs,cjs}',
     // Take the place of modules in the preview's web build (preview/build.ts aliases),
@@ -25,7 +25,7 @@ const config: KnipConfig = {
   ignoreExportsUsedInFile: { interface: true, type: true },
   // Debian's package tool, called by the set-up script when Chromium is missing.
   ignoreBinaries: ['apt-get'],
-  // Its Hermes VM is run by path (bench/linkPolicy/hermes.ts), never imported.
+  // Its Hermes VM is run by path (bench/linkPolicy/engines.ts), never imported.
   ignoreDependencies: ['hermes-engine-cli'],
 };
 
