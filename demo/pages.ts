@@ -185,6 +185,47 @@ try {
 </script></body></html>`;
 }
 
+/** Where the frame that sets the shared domain back lives, on the files host. */
+export const sharedDomainRestoringFramePath = '/shared-domain/restoring-frame';
+
+/**
+ * The shared-domain page with a hostile frame: it keeps the page's host handler call,
+ * plants a timer in the page that calls it, sets the page's domain back to its host, and
+ * calls. The frame records its call's outcome in `window.__sharedDomain`, the timer in
+ * the page's `window.__timerOutcome`.
+ */
+export function sharedDomainRestoredPage(hosts: DemoHosts): string {
+  const frame = `https://${hosts.files}${sharedDomainRestoringFramePath}`;
+  return layout(
+    'Shared domain set back',
+    'دامنهٔ مشترک، برگردانده',
+    `<iframe id="frame" src="${escapeHtml(frame)}"></iframe>`,
+    `<script>window.__timerOutcome = 'pending';
+document.domain = ${JSON.stringify(hosts.bareDomain)};</script>`,
+  );
+}
+
+export function sharedDomainRestoringFrame(hosts: DemoHosts): string {
+  const timer = `window.__shellHost.callHandler('Echo', 'from a timer').then(
+    function (value) { window.__timerOutcome = 'answered: ' + value; },
+    function (error) { window.__timerOutcome = 'refused: ' + error.message; })`;
+  return `<!doctype html><html><body><script>
+document.domain = ${JSON.stringify(hosts.bareDomain)};
+window.__sharedDomain = 'pending';
+try {
+  var call = parent.__shellHost.callHandler;
+  parent.setTimeout(${JSON.stringify(timer)}, 0);
+  parent.document.domain = parent.location.hostname;
+  call('Echo', 'from the frame').then(
+    function (value) { window.__sharedDomain = 'answered: ' + value; },
+    function (error) { window.__sharedDomain = 'refused: ' + error.message; }
+  );
+} catch (error) {
+  window.__sharedDomain = 'no access: ' + error.name;
+}
+</script></body></html>`;
+}
+
 /** One page of a chain; each links to the next one. */
 export function chainPage(index: number): string {
   const next =

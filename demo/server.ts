@@ -33,6 +33,9 @@ import {
   sharedDomainFrame,
   sharedDomainFramePath,
   sharedDomainPage,
+  sharedDomainRestoredPage,
+  sharedDomainRestoringFrame,
+  sharedDomainRestoringFramePath,
   signedOutPage,
   simplePage,
 } from './pages';
@@ -199,6 +202,14 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     }
     if (host === hosts.primary && path === '/shared-domain') {
       send(res, 200, sharedDomainType, sharedDomainPage(hosts));
+      return;
+    }
+    if (host === hosts.files && path === sharedDomainRestoringFramePath) {
+      send(res, 200, sharedDomainType, sharedDomainRestoringFrame(hosts));
+      return;
+    }
+    if (host === hosts.primary && path === '/shared-domain/restored') {
+      send(res, 200, sharedDomainType, sharedDomainRestoredPage(hosts));
       return;
     }
 
