@@ -35,7 +35,9 @@ function hostHandlerShim(config) {
   var apply = Reflect.apply;
   var hasOwn = Object.prototype.hasOwnProperty;
   if (window.top !== window) return;
-  if (apply(hasOwn, window, [config.global])) return;
+  // Tested with `in`, which no page function answers: a shim there already stays the only
+  // one, whatever a page that ran first did to Reflect or hasOwnProperty.
+  if (config.global in window) return;
   var post = takeCarrier(config.carrier);
   if (typeof post !== 'function') return;
   var send = /** @type {Function} */ (post);
