@@ -134,6 +134,23 @@ export function signedOutPage(): string {
   return layout('Signed out', 'خروج از حساب', `<a id="link-home" href="/">خانه</a>`, head);
 }
 
+/** Where the gateway's page that picks a user id lives, on the gateway host. */
+export const gatewayUserPath = '/pay/choose-user';
+
+/**
+ * A page of the payment gateway, which a web-view rule keeps in the app, that puts a user
+ * id of its choosing into its own local storage, as the service's pages keep theirs.
+ */
+export function gatewayUserPage(): string {
+  const head = `<script>localStorage.setItem('user_id', 'victim-1');</script>${bridgeStatusScript}`;
+  return layout(
+    'Gateway choosing a user',
+    'درگاهی که کاربر را برمی‌گزیند',
+    `${statusBlock()}<p>شناسهٔ کاربری که این درگاه نوشت: <b id="user-id">victim-1</b></p>`,
+    head,
+  );
+}
+
 export function bridgePage(): string {
   const body = `${statusBlock()}
 <p>اطلاعات پل: <code id="bridge-info" dir="ltr">none</code></p>

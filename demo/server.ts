@@ -26,6 +26,8 @@ import {
   aboutPage,
   bridgePage,
   chainPage,
+  gatewayUserPage,
+  gatewayUserPath,
   homePage,
   linkChainLength,
   notFoundPage,
@@ -230,6 +232,10 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
 
     if (host === hosts.outside) {
       send(res, 200, htmlType, simplePage('Elsewhere', 'جای دیگر', 'سایتی بیرون از سرویس.'));
+      return;
+    }
+    if (host === hosts.gateway && path === gatewayUserPath) {
+      send(res, 200, htmlType, gatewayUserPage());
       return;
     }
     if (host === hosts.gateway) {

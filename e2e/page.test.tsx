@@ -2,6 +2,7 @@
  * What the website sees of the app and what the app learns from the website: the bridge,
  * the payment status after each load, and the signed-in user's push topic.
  */
+import { gatewayUserPath } from '../demo/pages';
 import { allUsersTopic, userTopic } from '../src/services/fcm/fcmService';
 import { pageText, setUpAppHarness } from './harness';
 import { eventually } from '../src/testing/eventually';
@@ -57,5 +58,27 @@ describe('the page and the app', () => {
       unknown
     >;
     expect(record).toMatchObject({ token: 'token-1', currentUserId: '42' });
+  });
+
+  it('takes no user id from a page of another site that a web-view rule keeps in the app', async () => {
+    const running = await harness.start();
+    const page = await running.page();
+    const messaging = running.push.messagingInstance;
+    await page.click('#link-signed-in');
+    await eventually(() => messaging.subscribedTopics.includes(userTopic('42')), 'the user topic');
+
+    const gateway = harness.demo.urls.page(gatewayUserPath, harness.demo.hosts.gateway);
+    await page.evaluate(`location.href = ${JSON.stringify(gateway)}`);
+    // The status push comes after the user-id step of the same load stop.
+    await eventually(
+      async () =>
+        page.url() === gateway &&
+        ((await page.evaluate('window.__demoPaymentStatuses')) as string[]).length > 0,
+      'the load stop on the gateway page',
+    );
+    expect(await page.evaluate("localStorage.getItem('user_id')")).toBe('victim-1');
+    expect(messaging.subscribedTopics.filter((topic) => topic.startsWith('user_'))).toEqual([
+      userTopic('42'),
+    ]);
   });
 });

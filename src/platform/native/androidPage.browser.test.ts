@@ -12,6 +12,7 @@ import type {
   WebViewMessageEvent,
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
+import { primaryDomain } from '../../config';
 import { launchChromium, type ChromiumBrowser, type ChromiumPageLease } from '../chromium/browser';
 import { _WebViewScreenState } from '../../screens/webView/webViewScreenState';
 import { AndroidWebBridge } from '../../services/androidWebBridge';
@@ -50,10 +51,11 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  origin = `http://127.0.0.1:${port}`;
+  // The service's own host, whose pages have a user id the app reads.
+  origin = `http://${primaryDomain}:${port}`;
   // Another host name for the same server: a cross-origin frame.
   frameOrigin = `http://localhost:${port}`;
-  browser = await launchChromium();
+  browser = await launchChromium({ hostResolverRules: `MAP ${primaryDomain} 127.0.0.1` });
 });
 
 afterAll(async () => {
