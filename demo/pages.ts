@@ -208,8 +208,9 @@ export const sharedDomainRestoringFramePath = '/shared-domain/restoring-frame';
 /**
  * The shared-domain page with a hostile frame: it keeps the page's host handler call,
  * plants a timer in the page that calls it, sets the page's domain back to its host, and
- * calls. The frame records its call's outcome in `window.__sharedDomain`, the timer in
- * the page's `window.__timerOutcome`.
+ * calls. Both calls ask the window-open handler for a file of a download rule, with the
+ * frame's own user agent. The frame records its call's outcome in `window.__sharedDomain`,
+ * the timer in the page's `window.__timerOutcome`.
  */
 export function sharedDomainRestoredPage(hosts: DemoHosts): string {
   const frame = `https://${hosts.files}${sharedDomainRestoringFramePath}`;
@@ -223,7 +224,9 @@ document.domain = ${JSON.stringify(hosts.bareDomain)};</script>`,
 }
 
 export function sharedDomainRestoringFrame(hosts: DemoHosts): string {
-  const timer = `window.__shellHost.callHandler('Echo', 'from a timer').then(
+  const file = (name: string) =>
+    JSON.stringify({ url: `https://${hosts.files}/dl/${name}`, userAgent: 'the frame' });
+  const timer = `window.__shellHost.callHandler('OrvelWindowOpen', ${file('from-timer.pdf')}).then(
     function (value) { window.__timerOutcome = 'answered: ' + value; },
     function (error) { window.__timerOutcome = 'refused: ' + error.message; })`;
   return `<!doctype html><html><body><script>
@@ -233,7 +236,7 @@ try {
   var call = parent.__shellHost.callHandler;
   parent.setTimeout(${JSON.stringify(timer)}, 0);
   parent.document.domain = parent.location.hostname;
-  call('Echo', 'from the frame').then(
+  call('OrvelWindowOpen', ${file('from-frame.pdf')}).then(
     function (value) { window.__sharedDomain = 'answered: ' + value; },
     function (error) { window.__sharedDomain = 'refused: ' + error.message; }
   );

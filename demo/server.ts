@@ -53,6 +53,12 @@ export interface DemoServiceOptions {
   linkConfig?: unknown;
   /** Hosts that stop answering from the start (true: all of them). */
   offline?: boolean | readonly string[];
+  /**
+   * Every answer leaves its page out of an origin-keyed agent cluster, as a site that
+   * still shares document.domain between its hosts does: a tab keeps the keying that a
+   * site's first page had, so the start page needs it too.
+   */
+  sharedDomain?: boolean;
 }
 
 export interface DemoRequest {
@@ -323,6 +329,9 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
         at: Date.now(),
       };
       requests.push(request);
+      if (options.sharedDomain) {
+        res.setHeader('origin-agent-cluster', '?0');
+      }
       const answer = () => route(req, res, host);
       if (delay && delay.ms > 0 && delay.match(request)) {
         const timer = setTimeout(() => {

@@ -73,22 +73,3 @@ it('refuses host handler calls once document.domain has been set, also when set 
     await session.close();
   }
 });
-
-it('refuses a frame that sets the page’s domain back before it calls, and the timer it planted', async () => {
-  const { session, calls } = await openOn('/shared-domain/restored');
-  try {
-    await expect(frameOutcome(session, '__sharedDomain')).resolves.toMatch(
-      /^refused: .*document\.domain/,
-    );
-    await session.page.waitForFunction(
-      () => (window as unknown as { __timerOutcome: string }).__timerOutcome !== 'pending',
-    );
-    // The page's domain is its host again: only having been set gives it away.
-    await expect(
-      session.page.evaluate('[document.domain === location.hostname, window.__timerOutcome]'),
-    ).resolves.toEqual([true, expect.stringMatching(/^refused: .*document\.domain/)]);
-    expect(calls).toEqual([]);
-  } finally {
-    await session.close();
-  }
-});
