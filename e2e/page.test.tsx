@@ -64,21 +64,31 @@ describe('the page and the app', () => {
     const running = await harness.start();
     const page = await running.page();
     const messaging = running.push.messagingInstance;
+    const lastSent = () => {
+      const record = running.preferences.values.get('current_token_info');
+      return record
+        ? (JSON.parse(record) as { lastSuccessfulSend: unknown }).lastSuccessfulSend
+        : null;
+    };
     await page.click('#link-signed-in');
-    await eventually(() => messaging.subscribedTopics.includes(userTopic('42')), 'the user topic');
+    await eventually(
+      () => JSON.stringify(lastSent()) === JSON.stringify({ token: 'token-1', userId: '42' }),
+      'the token marked as sent with the user',
+    );
 
     const gateway = harness.demo.urls.page(gatewayUserPath, harness.demo.hosts.gateway);
-    await page.evaluate(`location.href = ${JSON.stringify(gateway)}`);
-    // The status push comes after the user-id step of the same load stop.
+    // Left from a timer: an evaluation that navigates may lose its own answer.
+    await page.evaluate(`setTimeout(() => { location.href = ${JSON.stringify(gateway)}; }, 0)`);
+    // The token is marked again at the gateway's load stop, after its user-id step.
     await eventually(
-      async () =>
-        page.url() === gateway &&
-        ((await page.evaluate('window.__demoPaymentStatuses')) as string[]).length > 0,
+      () => JSON.stringify(lastSent()) !== JSON.stringify({ token: 'token-1', userId: '42' }),
       'the load stop on the gateway page',
     );
+    expect(page.url()).toBe(gateway);
     expect(await page.evaluate("localStorage.getItem('user_id')")).toBe('victim-1');
-    expect(messaging.subscribedTopics.filter((topic) => topic.startsWith('user_'))).toEqual([
-      userTopic('42'),
-    ]);
+    expect({
+      topics: messaging.subscribedTopics.filter((topic) => topic.startsWith('user_')),
+      lastSent: lastSent(),
+    }).toEqual({ topics: [userTopic('42')], lastSent: { token: 'token-1' } });
   });
 });

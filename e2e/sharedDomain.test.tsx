@@ -15,7 +15,8 @@ it('queues nothing for a frame that sets the page’s domain back and calls, or 
     async () => (await pageText(page, '#payment-status')) === 'disconnected',
     'the first load',
   );
-  await page.evaluate(`location.href = '/shared-domain/restored'`);
+  // Left from a timer: an evaluation that navigates may lose its own answer.
+  await page.evaluate(`setTimeout(() => { location.href = '/shared-domain/restored'; }, 0)`);
   const frameOutcome = async () => {
     const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
     return frame?.evaluate('window.__sharedDomain').catch(() => undefined);
