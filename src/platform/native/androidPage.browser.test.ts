@@ -649,6 +649,10 @@ describe('late injection into a page that replaced what the scripts call', () =>
       [...harvest, 'guess'],
     );
     await deliver(android);
+    // A later call of the page's is handled after anything the frame's posts caused.
+    const later = callFromPage(page, 'Echo', 'later');
+    await deliver(android);
+    await expect(later).resolves.toBe('echoed');
     const nextSecrets = new Set([
       ...secretsIn(session.bundle),
       ...secretsIn(session.beforeContentBundle),
@@ -657,6 +661,6 @@ describe('late injection into a page that replaced what the scripts call', () =>
       grabbed,
       harvestOfTheNext: harvest.filter((secret) => nextSecrets.has(secret)),
       answered: calls,
-    }).toEqual({ grabbed: 0, harvestOfTheNext: [], answered: [] });
+    }).toEqual({ grabbed: 0, harvestOfTheNext: [], answered: [['later']] });
   });
 });
