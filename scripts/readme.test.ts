@@ -53,7 +53,9 @@ describe('README.md', () => {
       .map(([, text]) => text!)
       // Paths: with a folder, or a file name; not packages, patterns or calls.
       .filter((text) => (text.includes('/') || fileName.test(text)) && /^[\w.][\w./-]*$/.test(text))
-      .filter((text) => !/\.(error|warn|open|Android)$/.test(text));
+      .filter((text) => !/\.(error|warn|open|Android)$/.test(text))
+      // What a build writes (dist/, ignored by git) exists only after it.
+      .filter((text) => !text.startsWith('dist/'));
     expect(named).toEqual(expect.arrayContaining(['.ci/run', 'src/platform/README.md']));
     expect(named.filter((path) => !existsSync(join(root, path)))).toEqual([]);
   });
