@@ -1,7 +1,8 @@
 // What the Android build cannot show here: the App Links filter, as the manifest and the
-// Gradle settings give it to Android.
+// Gradle settings give it to Android, and the version the build reads.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { appVersionCode, appVersionName } from '../../config';
 
 const androidDir = join(__dirname, '..', '..', '..', 'android', 'app');
 const manifest = readFileSync(join(androidDir, 'src', 'main', 'AndroidManifest.xml'), 'utf8');
@@ -46,5 +47,18 @@ describe('the App Links filter', () => {
     const queries = /<queries>([\s\S]*?)<\/queries>/.exec(withoutComments)?.[1] ?? '';
     expect(queries).toContain('android.intent.action.VIEW');
     expect(queries).toContain('android:scheme="https"');
+  });
+});
+
+describe('the version of the Android build', () => {
+  it('is read from src/config.ts, in the plain form that the Gradle build reads', () => {
+    expect(gradle).toMatch(/^\s*versionCode appVersionCode as int$/m);
+    expect(gradle).toMatch(/^\s*versionName appVersionName$/m);
+    expect(gradle).not.toMatch(/^\s*version(Code|Name)\s+["'\d]/m);
+    // The declarations as the build's patterns find them, with the values the app uses.
+    const config = readFileSync(join(__dirname, '..', '..', 'config.ts'), 'utf8');
+    const code = /^export const appVersionCode = ([1-9][0-9]{0,9});$/m.exec(config)?.[1];
+    const name = /^export const appVersionName = '([^'\\\r\n]+)';$/m.exec(config)?.[1];
+    expect({ code: Number(code), name }).toEqual({ code: appVersionCode, name: appVersionName });
   });
 });
