@@ -23,4 +23,5 @@ public class Intent implements android.os.Parcelable {
   public void setSelector(Intent selector) {}
   public String getPackage() { return null; }
   public String getStringExtra(String name) { return null; }
+  public java.util.Set<String> getCategories() { return null; }
 }
