@@ -1,7 +1,9 @@
 package com.miravesh.app
 
 import com.sun.net.httpserver.HttpServer
+import java.net.InetAddress
 import java.net.InetSocketAddress
+import java.net.ServerSocket
 import java.util.Collections
 import org.junit.After
 import org.junit.Assert.assertEquals
@@ -65,11 +67,14 @@ class DownloadProbeTest {
   }
 
   @Test
-  fun noFactsWhenTheServerRefusesLoopsOrIsGone() {
+  fun noFactsWhenTheServerRefusesLoopsOrNeverAnswers() {
     assertNull(DownloadProbe.facts("$base/missing", null, { null }))
     assertNull(DownloadProbe.facts("$base/hop/${DownloadProbe.MAX_REDIRECTS}", null, { null }))
     assertNull(DownloadProbe.facts("ftp://127.0.0.1/x", null, { null }))
-    server.stop(0)
-    assertNull(DownloadProbe.facts("$base/dl/report", null, { null }))
+    // A server that takes the connection and says nothing: the read time-out ends it.
+    ServerSocket(0, 1, InetAddress.getByName("127.0.0.1")).use { silent ->
+      assertNull(
+          DownloadProbe.facts("http://127.0.0.1:${silent.localPort}/x", null, { null }, timeoutMs = 200))
+    }
   }
 }
