@@ -134,4 +134,17 @@ class DownloadRulesTest {
         }
     assertEquals(emptyList<String>(), wrong)
   }
+
+  @Test
+  fun anyHeaderOrUrlGivesACleanNameAndNoError() {
+    // The header and the URL come from the server and the page: nothing of them may throw
+    // or loop, and the name is always one the folder takes.
+    val pieces = listOf(";", "=", "\"", "'", "%", "%4", "%E2%80", "*", "\\", " ", "filename", "UTF-8", "/", "?", "#", "گ", ".")
+    val random = java.util.Random(7)
+    repeat(3000) {
+      val text = (0 until random.nextInt(12)).joinToString("") { pieces[random.nextInt(pieces.size)] }
+      val name = DownloadNames.chooseName("https://a.test/$text", "attachment; $text", text, null) { "x" }
+      assertEquals(text, DownloadNames.safeFileName(name), name)
+    }
+  }
 }
