@@ -14,6 +14,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 import { launchChromium, type ChromiumBrowser, type ChromiumPageLease } from '../chromium/browser';
 import { _WebViewScreenState } from '../../screens/webView/webViewScreenState';
+import { ForceUpdateDialog } from '../../widgets/ForceUpdateDialog';
 import { AndroidWebBridge } from '../../services/androidWebBridge';
 import { resetPlatform } from '../index';
 import { registerMemoryPlatform } from '../memory';
@@ -407,7 +408,7 @@ describe('the Android page half in Chromium', () => {
         'window.__orvelSetPoolakiStatus = function () { return { then: function () {} }; }; true',
       );
       // The screen's own load-stop work, whatever evaluations it makes, on this page.
-      const screen = new _WebViewScreenState(`${origin}/page`);
+      const screen = new _WebViewScreenState(`${origin}/page`, ForceUpdateDialog.show);
       screen.start();
       screen._webView.onWebViewCreated(session.controller);
       let done = false;
