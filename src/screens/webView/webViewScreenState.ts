@@ -21,6 +21,7 @@ import type {
 import { AndroidWebBridge, AndroidWebBridgeController } from '../../services/androidWebBridge';
 import { DownloadService } from '../../services/downloadService';
 import { allUsersTopic, FCMService, userTopic } from '../../services/fcm/fcmService';
+import { TimeLimitError, withinTime } from '../../lib/timeLimit';
 import { ForceUpdateService } from '../../services/forceUpdateService';
 import { IncomingLinkService, type LinkTaker } from '../../services/incomingLinkService';
 import { BazaarPoolakeyService } from '../../services/payment/bazaarPoolakeyService';
@@ -45,6 +46,12 @@ const connectionErrorKinds: ReadonlySet<WebResourceErrorKind> = new Set<WebResou
   'hostLookup',
   'cannotConnectToHost',
 ]);
+
+/**
+ * How long one topic call of a load stop may take, as the token request may: the load
+ * stop waits for them, and the loading view of the first load with it.
+ */
+export const topicCallLimitMs = 10000;
 
 /**
  * How often a web view whose renderer is gone is renewed: at most `renewals` times in any
@@ -80,8 +87,11 @@ export class _WebViewScreenState
   /** The one web view description; readonly, as a second one would mean a second web view. */
   readonly _webView: WebViewDescription;
   private _userSessionManager: UserSessionManager | null = null;
-  /** The user whose topic was subscribed last, while it is subscribed. */
-  private _topicUserId: string | null = null;
+  /**
+   * Users whose topics are, or may be, subscribed: a subscription that answered or ran out
+   * of time, and not yet left by an unsubscription that answered.
+   */
+  private readonly _topicUserIds = new Set<string>();
   private readonly _webViewSettings: WebViewSettings;
 
   /** Download error notices waiting to be shown, the visible one first. */
@@ -313,28 +323,44 @@ export class _WebViewScreenState
   // ------------------------------------------------------------------ push
 
   /**
-   * Subscribes the topic of the page's user, after leaving the topic of another user
+   * Subscribes the topic of the page's user, and leaves the topics of other users
    * subscribed before: on a shared device the next user would otherwise get both users'
-   * notifications. A load without a user changes nothing.
+   * notifications. A load without a user changes nothing. Each call waits at most
+   * `topicCallLimitMs`, all of them together: the platform's calls wait for its servers,
+   * which a restricted network never lets them reach, and the load stop must go on.
    */
   private async _subscribeUserTopic(userId: string): Promise<void> {
     const messaging = getPlatform().push.messaging();
-    const previous = this._topicUserId;
-    if (previous !== null && previous !== userId) {
+    const leaving = [...this._topicUserIds].filter((other) => other !== userId);
+    const unsubscriptions = leaving.map(async (other) => {
       try {
-        await messaging.unsubscribeFromTopic(userTopic(previous));
-        this._topicUserId = null;
+        await withinTime(
+          messaging.unsubscribeFromTopic(userTopic(other)),
+          topicCallLimitMs,
+          'The topic unsubscription',
+        );
+        this._topicUserIds.delete(other);
       } catch {
-        // The old topic stays; the new user's is subscribed all the same.
+        // Still recorded, so the next switch tries again; the new user's goes ahead.
       }
-    }
-    try {
-      await messaging.subscribeToTopic(userTopic(userId));
-      this._topicUserId = userId;
-    } catch {
-      // A topic the platform refused must not hold up the rest of the load: on the
-      // first load the loading view would otherwise stay for good.
-    }
+    });
+    const subscription = (async () => {
+      try {
+        await withinTime(
+          messaging.subscribeToTopic(userTopic(userId)),
+          topicCallLimitMs,
+          'The topic subscription',
+        );
+      } catch (error) {
+        if (!(error instanceof TimeLimitError)) {
+          // Refused: a topic the platform did not take is not recorded as subscribed.
+          return;
+        }
+      }
+      // A late answer may still subscribe it: recorded, so that the next user leaves it.
+      this._topicUserIds.add(userId);
+    })();
+    await Promise.all([...unsubscriptions, subscription]);
   }
 
   async _subscribeToAllUsers(): Promise<void> {
