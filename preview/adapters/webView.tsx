@@ -35,8 +35,8 @@ class RemoteWebViewController implements WebViewController {
     return this.connection.call({ type: 'call', view: this.view, method, args });
   }
 
-  async loadUrl(request: URLRequest): Promise<void> {
-    await this.call('loadUrl', request);
+  async loadUrl(request: URLRequest): Promise<boolean> {
+    return (await this.call('loadUrl', request)) === true;
   }
 
   async reload(): Promise<void> {

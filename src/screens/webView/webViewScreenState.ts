@@ -32,6 +32,7 @@ import { ForceUpdateDialog, type DialogContext } from '../../widgets/ForceUpdate
 import { ScreenState } from '../screenState';
 import {
   answerAtOnce,
+  LinkNotLoadedError,
   navigationRoutes,
   routeEvent,
   routeWindowOpen,
@@ -106,6 +107,11 @@ export class _WebViewScreenState
   _webViewGeneration = 0;
 
   private started = false;
+  /**
+   * The current web view has stopped a load and is alive: a link from outside loads in it.
+   * A new web view is not ready before its first load stop, a dead one never again.
+   */
+  private controllerReady = false;
   private noticeSerial = 0;
   /** When the web view was last renewed after its renderer was gone, within the budget. */
   private rendererRenewals: readonly number[] = [];
@@ -180,6 +186,7 @@ export class _WebViewScreenState
 
   private _onWebViewCreated(controller: WebViewController): void {
     this._controller = controller;
+    this.controllerReady = false;
     // A new web view shows its first page from the top.
     this._onScrollChanged(0);
     const bridgeController = new AndroidWebBridgeController(
@@ -255,6 +262,9 @@ export class _WebViewScreenState
     if (current !== null && (statusScript === null || current !== bridge)) {
       await current.notifyCurrentStatus();
     }
+    if (controller === this._controller) {
+      this.controllerReady = true;
+    }
     if (this._isFirstLoad) {
       this.setState(() => {
         this._isLoading = false;
@@ -283,7 +293,11 @@ export class _WebViewScreenState
   // ------------------------------------------------------------------ renderer
 
   /** The web view died with its renderer: a new one on the start URL, within the budget. */
-  _onRenderProcessGone(_controller: WebViewController): void {
+  _onRenderProcessGone(controller: WebViewController): void {
+    if (controller === this._controller) {
+      // Links wait for the web view that takes its place.
+      this.controllerReady = false;
+    }
     if (!this.mounted) {
       return;
     }
@@ -482,12 +496,13 @@ export class _WebViewScreenState
 
   /**
    * Links from outside are acted on once the first load has stopped, in a web view that
-   * is shown, and never behind the update dialog.
+   * is shown, alive and past its own first load stop, and never behind the update dialog.
    */
   canTakeLink(): boolean {
     return (
       this.mounted &&
       this._controller !== null &&
+      this.controllerReady &&
       !this._isFirstLoad &&
       !this._hasConnectionError &&
       !this._updateRequired
@@ -496,9 +511,17 @@ export class _WebViewScreenState
 
   takeLink(url: string): void {
     const controller = this._controller;
-    if (controller !== null) {
-      void this._openIncomingLink(controller, url).catch(() => undefined);
+    if (controller === null) {
+      IncomingLinkService.giveBack(url);
+      return;
     }
+    void this._openIncomingLink(controller, url).catch((error: unknown) => {
+      if (error instanceof LinkNotLoadedError) {
+        // Released before the screen heard of it: the next web view takes the link.
+        this.controllerReady = false;
+        IncomingLinkService.giveBack(url);
+      }
+    });
   }
 
   _openIncomingLink(controller: WebViewController, url: string): Promise<void> {
