@@ -10,9 +10,19 @@ const root = import.meta.dirname;
 
 const sourceFiles = ['**/*.{ts,tsx,js,mjs,cjs}'];
 const testFiles = ['**/*.test.{ts,tsx}'];
+// What tests share: set-ups and fixtures, used by tests only.
+const testSupport = ['src/testing/**', 'src/**/testing/**'];
 // Programs that choose their adapters: the Android entry, the preview, the end-to-end
-// harness, the benchmarks, and every test.
-const entryPoints = ['index.js', 'index.ts', 'preview/**', 'e2e/**', 'bench/**', ...testFiles];
+// harness, the benchmarks, and every test with what it shares.
+const entryPoints = [
+  'index.js',
+  'index.ts',
+  'preview/**',
+  'e2e/**',
+  'bench/**',
+  ...testFiles,
+  ...testSupport,
+];
 const adapterFolders = ['native', 'chromium', 'node', 'memory'];
 const adapterPath = (name) => `src/platform/${name}`;
 

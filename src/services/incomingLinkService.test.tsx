@@ -17,15 +17,15 @@ import { retryLabel } from '../screens/webView/WebViewScreen';
 import { forceUpdateDialogTestId } from '../widgets/ForceUpdateDialog';
 import { DomainExceptionService } from './domainAllowlistService';
 import { IncomingLinkService } from './incomingLinkService';
+import { emptyLinkConfig } from '../testing/linkConfigs';
 
 const filesHost = `files.${primaryDomain}`;
 const linkConfig = {
+  ...emptyLinkConfig,
   externalBrowserRules: [
     { host: primaryDomain, pathPrefixes: ['/external/'], includeSubdomains: true },
   ],
   downloadRules: [{ host: filesHost, pathPrefixes: ['/dl/'] }],
-  windowOpenRules: [],
-  webViewRules: [],
 };
 const page = (path: string) => `https://${primaryHost}${path}`;
 
