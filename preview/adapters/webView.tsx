@@ -25,6 +25,8 @@ import { hostConnection, type HostConnection } from './connection';
 /** The controller of a web view that lives in the host. */
 class RemoteWebViewController implements WebViewController {
   private readonly handlers = new Map<string, JavaScriptHandler>();
+  /** Set once the component is unmounted and its host web view closed. */
+  released = false;
 
   constructor(
     private readonly connection: HostConnection,
@@ -36,7 +38,7 @@ class RemoteWebViewController implements WebViewController {
   }
 
   async loadUrl(request: URLRequest): Promise<boolean> {
-    return (await this.call('loadUrl', request)) === true;
+    return !this.released && (await this.call('loadUrl', request)) === true;
   }
 
   async reload(): Promise<void> {
@@ -177,6 +179,7 @@ function PreviewWebView({ description }: WebViewProps): ReactElement {
     observer.observe(element);
     return () => {
       observer.disconnect();
+      controller.released = true;
       connection.send({ type: 'close', view: id });
       connection.detach(id);
     };
