@@ -84,7 +84,10 @@ function hostHandlerShim(config) {
   var isPrototypeOf = Object.prototype.isPrototypeOf;
   /**
    * Every call not yet answered, sent or queued.
-   * @type {Record<string, { text: string, sent: boolean, resolve(value: unknown): void, reject(error: unknown): void }>}
+   * Every call not yet answered, sent or queued, with its message after the id: the text
+   * before it, which carries the secret, is taken when the call goes out, so a call queued
+   * across a newer secret (Android, a history step) goes out under the newer one.
+   * @type {Record<string, { id: number, body: string, sent: boolean, resolve(value: unknown): void, reject(error: unknown): void }>}
    */
   var pending = createObject(null);
   var counter = 0;
@@ -146,15 +149,15 @@ function hostHandlerShim(config) {
   }
 
   /**
-   * The message text of a call, or what refuses it at once: everything known when the
-   * page calls. The outcome has no prototype, so no getter or setter of the page is met.
+   * The message of a call after its id, or what refuses it at once: everything known
+   * when the page calls. The outcome has no prototype, so no getter or setter of the page is met.
    *
    * @param {IArguments} callArguments the name, then the handler's arguments
    * @param {number} id
-   * @returns {{ text?: string, refusal?: unknown }}
+   * @returns {{ body?: string, refusal?: unknown }}
    */
   function prepare(callArguments, id) {
-    /** @type {{ text?: string, refusal?: unknown }} */
+    /** @type {{ body?: string, refusal?: unknown }} */
     var outcome = createObject(null);
     if (readDomain && apply(readDomain, pageDocument, []) !== pageHost) {
       outcome.refusal = new ErrorCtor(
@@ -183,15 +186,15 @@ function hostHandlerShim(config) {
       outcome.refusal = new ErrorCtor('The call has no JSON form');
       return outcome;
     }
-    var text = head + id + handlerField + nameText + argsField + argsText + '}';
-    if (text.length > limit) {
+    var body = handlerField + nameText + argsField + argsText + '}';
+    if (head.length + StringCtor(id).length + body.length > limit) {
       outcome.refusal = new ErrorCtor('The call is too large');
     } else if (inFlight >= inFlightLimit && queueTail - queueHead >= queueLimit) {
       // Past the queue's bound the page is running away: refused, so that it cannot
       // grow the queue without end.
       outcome.refusal = new ErrorCtor(config.inFlightError);
     } else {
-      outcome.text = text;
+      outcome.body = body;
     }
     return outcome;
   }
@@ -206,12 +209,12 @@ function hostHandlerShim(config) {
   function place(callArguments, refused) {
     var id = nextId();
     var outcome = prepare(callArguments, id);
-    var message = outcome.text;
+    var message = outcome.body;
     if (typeof message !== 'string') return refused(outcome.refusal);
-    var text = message;
+    var body = message;
     var key = 'k' + id;
     return new PromiseCtor(function (resolve, reject) {
-      pending[key] = { text: text, sent: false, resolve: resolve, reject: reject };
+      pending[key] = { id: id, body: body, sent: false, resolve: resolve, reject: reject };
       if (inFlight < inFlightLimit) {
         transmit(key);
       } else {
@@ -230,7 +233,7 @@ function hostHandlerShim(config) {
     entry.sent = true;
     inFlight += 1;
     try {
-      send(entry.text);
+      send(head + entry.id + entry.body);
     } catch (error) {
       delete pending[key];
       inFlight -= 1;

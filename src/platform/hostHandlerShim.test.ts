@@ -1,6 +1,8 @@
 import {
+  evaluationAnswerHead,
   HostHandlerRegistry,
   hostHandlerAnswerScript,
+  hostMessageHead,
   hostHandlerShimScript,
   parseHostHandlerMessage,
 } from './hostHandlerShim';
@@ -244,6 +246,27 @@ describe('hostHandlerShimScript', () => {
     expect(host.tryCallHandler('echo', 'fits again')).toBeInstanceOf(Promise);
     while (posted.length > 0) answerFirst();
     await expect(Promise.all(calls)).resolves.toEqual(Array.from({ length: total }, (_, i) => i));
+  });
+
+  it('sends a call queued across a newer secret under the newer one', async () => {
+    const posted: string[] = [];
+    const window: Record<string, unknown> = { post: (text: string) => posted.push(text) };
+    window.top = window;
+    const carrier = { global: 'post', method: null, remove: false };
+    new Function('window', hostHandlerShimScript({ carrier, secret, generation: 0, rekey: true }))(
+      window,
+    );
+    const host = window.__shellHost as Record<string, (...args: unknown[]) => unknown>;
+    const calls = Array.from(
+      { length: hostCallsInFlightLimit + 1 },
+      (_, i) => host.callHandler!('echo', i) as Promise<unknown>,
+    );
+    const newer = 'fedcba9876543210fedcba9876543210';
+    host.__rekey!(1, hostMessageHead(newer), evaluationAnswerHead(newer));
+    const first = parseHostHandlerMessage(posted[0]!, secret)!;
+    host.__answer!(first.id, '{"value":0}');
+    await expect(calls[0]).resolves.toBe(0);
+    expect(parseHostHandlerMessage(posted.at(-1)!, newer)?.args).toEqual([hostCallsInFlightLimit]);
   });
 
   it('refuses an empty secret', () => {
