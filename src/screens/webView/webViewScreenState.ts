@@ -518,7 +518,9 @@ export class _WebViewScreenState
     void this._openIncomingLink(controller, url).catch((error: unknown) => {
       if (error instanceof LinkNotLoadedError) {
         // Released before the screen heard of it: the next web view takes the link.
-        this.controllerReady = false;
+        if (controller === this._controller) {
+          this.controllerReady = false;
+        }
         IncomingLinkService.giveBack(url);
       }
     });
