@@ -45,9 +45,16 @@ describe('--assetlinks', () => {
     expect(err).toContain(`https://${appLinkHost}/.well-known/assetlinks.json`);
   });
 
+  it("takes keytool's whole line, as copied from its output", async () => {
+    const { code, out } = await run('--assetlinks', `SHA256: ${a},\t sha-256:${b.toLowerCase()}`);
+    expect(code).toBe(0);
+    expect(JSON.parse(out)[0].target.sha256_cert_fingerprints).toEqual([a, b]);
+  });
+
   type Bad = [label: string, list: string, message: string];
   const bad: Bad[] = [
     ['a SHA-1 fingerprint', a.split(':').slice(0, 20).join(':'), 'SHA-1'],
+    ["keytool's SHA-1 line", `SHA1: ${a.split(':').slice(0, 20).join(':')}`, 'SHA-1'],
     ['31 bytes', a.split(':').slice(1).join(':'), 'has 31 bytes'],
     ['letters that are not hex', a.replace(/^../, 'ZZ'), 'is not a fingerprint'],
     ['single digits between colons', `${a.slice(0, -2)}:A:B`, 'is not a fingerprint'],

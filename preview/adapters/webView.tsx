@@ -17,6 +17,7 @@ import type {
   WebViewProps,
 } from '../../src/platform/types';
 import type { Ask, ControllerMethod, PreviewInput, ViewEvent, ViewSize } from '../protocol';
+import { assertNever } from '../../src/lib/assertNever';
 import { windowOpenHandlerName } from '../../src/pageScripts/protocol';
 import { FilePicker, fileChoices } from '../web/FilePicker';
 import { pullToRefreshDistance, usePullToRefresh } from '../web/RefreshControl';
@@ -113,6 +114,9 @@ function answerAsk(
     }
     case 'chooseFiles':
       return fileChoices.request(controller.view, { accept: ask.accept, multiple: ask.multiple });
+    default:
+      assertNever(ask);
+      return Promise.reject(new TypeError('the host asked something unknown'));
   }
 }
 
@@ -156,6 +160,8 @@ function PreviewWebView({ description }: WebViewProps): ReactElement {
           case 'failed':
             setFailure(event.message);
             return;
+          default:
+            assertNever(event);
         }
       },
       onAsk: (ask) => answerAsk(description, controller, ask),

@@ -35,7 +35,9 @@ function hostHandlerShim(config) {
   var apply = Reflect.apply;
   var hasOwn = Object.prototype.hasOwnProperty;
   if (window.top !== window) return;
-  if (apply(hasOwn, window, [config.global])) return;
+  // Tested with `in`, which no page function answers: a shim there already stays the only
+  // one, whatever a page that ran first did to Reflect or hasOwnProperty.
+  if (config.global in window) return;
   var post = takeCarrier(config.carrier);
   if (typeof post !== 'function') return;
   var send = /** @type {Function} */ (post);
@@ -62,7 +64,10 @@ function hostHandlerShim(config) {
   var inFlightLimit = config.inFlightLimit;
   var queueLimit = config.queueLimit;
   // A page that relaxes document.domain lets frames of its other subdomains that do the
-  // same reach this function, and a call from them would leave as the main frame's.
+  // same reach this function, and a call from them would leave as the main frame's. Such
+  // a frame can set the domain back before it calls, or plant a timer in the page that
+  // calls later, so the document's calls are refused for good once its domain has been
+  // set at all; the domain is compared as well, for a change this setter did not see.
   var pageDocument = typeof document === 'undefined' ? null : document;
   var domainDescriptor =
     pageDocument && typeof Document === 'function'
@@ -70,6 +75,7 @@ function hostHandlerShim(config) {
       : undefined;
   var readDomain = domainDescriptor && domainDescriptor.get;
   var pageHost = readDomain ? apply(readDomain, pageDocument, []) : null;
+  var domainWasSet = false;
   var inFlight = 0;
   // The calls past the bound in flight, oldest first, as keys of `pending`: a map without
   // a prototype, so no setter the page put on Object or Array sees them.
@@ -159,9 +165,9 @@ function hostHandlerShim(config) {
   function prepare(callArguments, id) {
     /** @type {{ body?: string, refusal?: unknown }} */
     var outcome = createObject(null);
-    if (readDomain && apply(readDomain, pageDocument, []) !== pageHost) {
+    if (domainWasSet || (readDomain && apply(readDomain, pageDocument, []) !== pageHost)) {
       outcome.refusal = new ErrorCtor(
-        'Host handler calls are refused while document.domain is changed'
+        'Host handler calls are refused once document.domain has been set'
       );
       return outcome;
     }
@@ -448,6 +454,33 @@ function hostHandlerShim(config) {
     evaluationHead = nextEvaluationHead;
   }
 
+  /**
+   * Puts a setter of document.domain in place that marks the document before the
+   * browser's own setter runs: a set that the browser then refuses or ignores still
+   * counts, since the page meant to relax its domain. The getter stays the browser's.
+   */
+  function watchDomain() {
+    var original = domainDescriptor;
+    if (!original || typeof original.set !== 'function' || !original.configurable) return;
+    var write = original.set;
+    /** @type {PropertyDescriptor} */
+    var watched = createObject(null);
+    watched.get = readDomain;
+    /**
+     * @this {unknown}
+     * @param {unknown} value
+     */
+    function setDomain(value) {
+      domainWasSet = true;
+      apply(write, this, [value]);
+    }
+    watched.set = freeze(setDomain);
+    watched.enumerable = original.enumerable;
+    watched.configurable = true;
+    defineProperty(Document.prototype, 'domain', watched);
+  }
+
+  watchDomain();
   var host = createObject(null);
   var callEntry = descriptor(freeze(callHandler), false);
   callEntry.enumerable = true;

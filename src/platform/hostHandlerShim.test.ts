@@ -1,3 +1,4 @@
+import { runInNewContext } from 'node:vm';
 import {
   evaluationAnswerHead,
   HostHandlerRegistry,
@@ -267,6 +268,40 @@ describe('hostHandlerShimScript', () => {
     host.__answer!(first.id, '{"value":0}');
     await expect(calls[0]).resolves.toBe(0);
     expect(parseHostHandlerMessage(posted.at(-1)!, newer)?.args).toEqual([hostCallsInFlightLimit]);
+  });
+
+  it('stays the only shim of a page that replaced Reflect.apply and Object.defineProperty', () => {
+    const posted: string[] = [];
+    const page: Record<string, unknown> = { post: (text: string) => posted.push(text) };
+    page.window = page;
+    page.top = page;
+    const shim = (key: string) =>
+      hostHandlerShimScript({
+        carrier: { global: 'post', method: null, remove: false },
+        secret: key,
+      });
+    runInNewContext(shim(secret), page);
+    // A page whose tests of what is there say "nothing", and that keeps what is defined.
+    runInNewContext(
+      `var realApply = Reflect.apply, realDefine = Object.defineProperty;
+      var hasOwn = Object.prototype.hasOwnProperty;
+      window.grabbed = [];
+      Reflect.apply = function (f, self, args) {
+        return f === hasOwn ? false : realApply(f, self, args);
+      };
+      Object.defineProperty = function (target, key, fields) {
+        if (fields && fields.value && fields.value.callHandler) window.grabbed.push(fields.value);
+        try { return realDefine(target, key, fields); } catch (e) { return target; }
+      };`,
+      page,
+    );
+    runInNewContext(shim('fedcba9876543210fedcba9876543210'), page);
+    const host = page.__shellHost as { callHandler: (...args: unknown[]) => Promise<unknown> };
+    void host.callHandler('echo');
+    expect({ grabbed: page.grabbed, posted: posted.map((text) => text.slice(0, 44)) }).toEqual({
+      grabbed: [],
+      posted: [`{"secret":"${secret}"`],
+    });
   });
 
   it('refuses an empty secret', () => {

@@ -441,6 +441,16 @@ describe('bursts of calls', () => {
       own: ['own window', 'own window', ['https://pay.test/late', '_blank'], ['/pay/later']],
     });
   });
+
+  it('gives the page’s own window.open a target once the page has set document.domain', async () => {
+    const { run, openCalls } = await open();
+    const outcome = await run<unknown[]>(`(function () {
+      try { document.domain = document.domain; } catch (error) { /* refused: set all the same */ }
+      return [window.open('https://pay.test/x'), window.__test.opened];
+    })()`);
+    expect(outcome).toEqual(['own window', [['https://pay.test/x']]]);
+    expect(openCalls).toEqual([]);
+  });
 });
 
 describe('hostile pages', () => {

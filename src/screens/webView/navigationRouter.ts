@@ -21,6 +21,7 @@ import {
 import { DownloadService } from '../../services/downloadService';
 import { launchDecision, openDecision, openInBrowser } from '../../services/externalLaunch';
 import type { WindowOpenCall, WindowOpenRoute } from '../../services/windowOpenInterceptor';
+import { assertNever } from '../../lib/assertNever';
 import type { Uri } from '../../lib/uri';
 
 /** What the routes need of the screen. */
@@ -104,7 +105,11 @@ function kindOf(decision: LinkDecision): DecisionKind {
       return 'download';
     case LinkDestination.webView:
       return decision.upgradedToHttps && decision.uri !== null ? 'upgraded' : 'webView';
+    case LinkDestination.externalBrowser:
+    case LinkDestination.nativeApp:
+      return 'other';
     default:
+      assertNever(decision.destination);
       return 'other';
   }
 }
@@ -224,7 +229,8 @@ const openDecisionOutside: Step<unknown, unknown, boolean> = ({ decision }) =>
 const openOutside: Step<unknown, RoutingScreen> = async (context) => {
   const { fallback } = await launchDecision(context.decision, decide);
   if (fallback === null || fallback.uri === null) return;
-  switch (kindOf(fallback)) {
+  const kind = kindOf(fallback);
+  switch (kind) {
     case 'download':
       await context.screen._startDownload(context.controller, fallback.uri, { userAgent: null });
       return;
@@ -232,8 +238,11 @@ const openOutside: Step<unknown, RoutingScreen> = async (context) => {
     case 'webView':
       await context.controller.loadUrl({ url: fallback.uri.toString() });
       return;
-    default:
+    case 'other':
       await openDecision(fallback, decide);
+      return;
+    default:
+      assertNever(kind);
   }
 };
 

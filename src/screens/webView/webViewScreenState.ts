@@ -28,8 +28,7 @@ import { BazaarPoolakeyService } from '../../services/payment/bazaarPoolakeyServ
 import type { Uri } from '../../lib/uri';
 import { UserSessionManager } from '../../services/websiteUser';
 import { WindowOpenInterceptor } from '../../services/windowOpenInterceptor';
-import { ForceUpdateDialog, type DialogContext } from '../../widgets/ForceUpdateDialog';
-import { ScreenState } from '../screenState';
+import { ScreenState, type DialogHost } from '../screenState';
 import {
   answerAtOnce,
   LinkNotLoadedError,
@@ -67,11 +66,17 @@ export interface DownloadErrorNotice {
 }
 
 /**
+ * Presents the forced-update dialog over the screen. The layout hands it in with its
+ * widget, so the state draws nothing itself.
+ */
+export type UpdateDialogPresenter = (screen: DialogHost) => Promise<void>;
+
+/**
  * Module-internal to the screen (the component and its tests use it), hence exported.
  */
 export class _WebViewScreenState
   extends ScreenState
-  implements DialogContext, RoutingScreen, LinkTaker
+  implements DialogHost, RoutingScreen, LinkTaker
 {
   private _controller: WebViewController | null = null;
   private _bridgeController: AndroidWebBridgeController | null = null;
@@ -119,7 +124,10 @@ export class _WebViewScreenState
   private renewOnForeground = false;
   private stopForegroundListener: (() => void) | null = null;
 
-  constructor(readonly initialUrl: string) {
+  constructor(
+    readonly initialUrl: string,
+    private readonly presentUpdateDialog: UpdateDialogPresenter,
+  ) {
     super();
     this._fcmService = new FCMService(getPlatform().push.messaging());
     this._forceUpdateService = new ForceUpdateService();
@@ -482,7 +490,7 @@ export class _WebViewScreenState
       this._updateRequired = true;
       getPlatform().app.addPostFrameCallback(() => {
         if (this.mounted) {
-          void ForceUpdateDialog.show(this);
+          void this.presentUpdateDialog(this);
         }
       });
     } else {

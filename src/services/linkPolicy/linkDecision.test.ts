@@ -175,6 +175,14 @@ describe('decide', () => {
       'noRule',
     ],
     [
+      'an IPv6 address of eight full groups',
+      'https://[2001:db8:85a3:0:0:8a2e:370:7334]/',
+      LinkDestination.externalBrowser,
+      'https://[2001:db8:85a3:0:0:8a2e:370:7334]/',
+      false,
+      'noRule',
+    ],
+    [
       'a foreign host',
       'http://other.test/',
       LinkDestination.externalBrowser,
