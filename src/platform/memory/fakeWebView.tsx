@@ -57,12 +57,13 @@ export class FakeWebViewController implements WebViewController {
 
   // ------------------------------------------------------------------ controller
 
-  async loadUrl(request: URLRequest): Promise<void> {
+  async loadUrl(request: URLRequest): Promise<boolean> {
     if (this.released) {
-      return;
+      return false;
     }
     this.loads.push(request);
     this.pushHistory(request.url ?? 'about:blank');
+    return true;
   }
 
   async reload(): Promise<void> {

@@ -11,7 +11,7 @@ import {
 } from '../../platform/memory';
 import type { HttpResponse, WebResourceErrorKind } from '../../platform/types';
 import { directDownloadLabel, forceUpdateTitle } from '../../widgets/ForceUpdateDialog';
-import { rendererRenewalBudget } from './webViewScreenState';
+import { rendererRenewalBudget, topicCallLimitMs } from './webViewScreenState';
 import {
   downloadErrorDurationMs,
   downloadErrorMessage,
@@ -157,6 +157,51 @@ describe('user topics', () => {
       '-user_V',
       '+user_W',
     ]);
+  });
+
+  it('goes on past a topic call that never answers, within the bound', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    const controller = await showScreen();
+    const messaging = fakes.push.messagingInstance;
+    controller.localStorage.set('user_id', 'U');
+    messaging.silentTopics.add('user_U');
+    controller.canGoBackAnswer = true;
+    let stopped = false;
+    await act(async () => {
+      controller.startLoad();
+      void controller.stopLoad().then(() => (stopped = true));
+    });
+    expect(screen.getByTestId(screenTestIds.loadingView)).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(topicCallLimitMs));
+    expect(stopped).toBe(true);
+    expect(screen.queryByTestId(screenTestIds.loadingView)).toBeNull();
+    expect(fakes.http.requests).toContain(versionEndpointUrl);
+
+    // The switch to V: U's topic will not leave, and V's subscription does not wait for it.
+    messaging.silentTopics.clear();
+    await loadPage(controller);
+    messaging.silentTopics.add('user_U');
+    for (const user of ['V', 'W']) {
+      controller.localStorage.set('user_id', user);
+      if (user === 'W') messaging.silentTopics.clear();
+      stopped = false;
+      await act(async () => {
+        void controller.stopLoad().then(() => (stopped = true));
+      });
+      await act(async () => jest.advanceTimersByTime(topicCallLimitMs));
+      expect(stopped).toBe(true);
+    }
+    // U's topic stayed recorded and was left at the next switch, with V's.
+    expect(messaging.topicChanges).toEqual([
+      '+all_users',
+      '+user_U',
+      '+user_V',
+      '-user_U',
+      '-user_V',
+      '+user_W',
+    ]);
+    await pressBack();
+    expect(controller.goBacks).toBe(1);
   });
 });
 
