@@ -29,7 +29,7 @@ const adapterPath = (name) => `src/platform/${name}`;
 /**
  * The layers of src/, top to bottom (docs/architecture.md): each zone names a layer and
  * everything of src/ it may import, the rest of src/ being refused. Imports go down the
- * table, never up; the adapters' own rules are `adapterZone`'s.
+ * table, never up. `restrictedPaths` adds the adapters' own rules to them.
  */
 const layers = [
   {

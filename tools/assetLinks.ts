@@ -24,9 +24,19 @@ export class FingerprintError extends Error {}
 const hexPairs = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2})*$/;
 
 /**
+ * The certificate of the debug keystore that every React Native project ships
+ * (android/app/debug.keystore, "CN=Android Debug"): its private key is public, so a file
+ * that names it would let anyone's app, signed with it under this application id, open
+ * the service's links.
+ */
+export const publicDebugKeyFingerprint =
+  'FA:C6:17:45:DC:09:03:78:6F:B9:ED:E6:2A:96:2B:39:9F:73:48:F0:BB:6F:89:9B:83:32:66:75:91:03:3B:9C';
+
+/**
  * The fingerprints of a comma-separated list, each as 32 upper-case hex pairs with
  * colons (keytool's form); lower-case hex and the form without colons are accepted too,
  * and so is keytool's whole line (`SHA256: 40:D3:...`). Duplicates are dropped, in order.
+ * The public debug key's is refused.
  */
 export function parseFingerprints(list: string): string[] {
   const fingerprints: string[] = [];
@@ -55,6 +65,14 @@ export function parseFingerprints(list: string): string[] {
       );
     }
     const fingerprint = pairs.join(':').toUpperCase();
+    if (fingerprint === publicDebugKeyFingerprint) {
+      throw new FingerprintError(
+        `"${text}" is the public debug key's (android/app/debug.keystore, CN=Android Debug), ` +
+          'whose private key every React Native project ships: anyone could sign an app with ' +
+          "it. Give the fingerprint of the release key (and of Play's app signing key, where " +
+          'Play signs)',
+      );
+    }
     if (!fingerprints.includes(fingerprint)) fingerprints.push(fingerprint);
   }
   return fingerprints;
@@ -80,7 +98,8 @@ const applicationIdPattern = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/
 
 /**
  * Prints the file on stdout, alone, so that it can be redirected into place; says where
- * it goes on stderr. Exit codes: 0 printed, 2 a bad fingerprint or application id.
+ * it goes on stderr. Exit codes: 0 printed, 2 a bad fingerprint (the public debug key's
+ * among them) or application id.
  */
 export async function printAssetLinks(list: string, io: ToolOutput): Promise<number> {
   let fingerprints: string[];

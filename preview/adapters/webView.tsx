@@ -26,6 +26,8 @@ import { hostConnection, type HostConnection } from './connection';
 /** The controller of a web view that lives in the host. */
 class RemoteWebViewController implements WebViewController {
   private readonly handlers = new Map<string, JavaScriptHandler>();
+  /** Set once the component is unmounted and its host web view closed. */
+  released = false;
 
   constructor(
     private readonly connection: HostConnection,
@@ -36,8 +38,8 @@ class RemoteWebViewController implements WebViewController {
     return this.connection.call({ type: 'call', view: this.view, method, args });
   }
 
-  async loadUrl(request: URLRequest): Promise<void> {
-    await this.call('loadUrl', request);
+  async loadUrl(request: URLRequest): Promise<boolean> {
+    return !this.released && (await this.call('loadUrl', request)) === true;
   }
 
   async reload(): Promise<void> {
@@ -183,6 +185,7 @@ function PreviewWebView({ description }: WebViewProps): ReactElement {
     observer.observe(element);
     return () => {
       observer.disconnect();
+      controller.released = true;
       connection.send({ type: 'close', view: id });
       connection.detach(id);
     };

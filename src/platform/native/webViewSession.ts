@@ -176,7 +176,8 @@ export class NativeWebViewSession {
   private historyCanGoBack = false;
   private generation = 0;
   private readonly evaluations = new Map<number, PendingEvaluation>();
-  private pendingLoads: (() => void)[] = [];
+  /** Loads whose source waits for React: told true once it is handed over, false on release. */
+  private pendingLoads: ((taken: boolean) => void)[] = [];
 
   constructor(private readonly description: WebViewDescription) {
     this.current = this.newSecret();
@@ -279,14 +280,18 @@ export class NativeWebViewSession {
       evaluation.resolve(null);
     }
     this.evaluations.clear();
-    this.sourceCommitted();
+    this.settleLoads(false);
   }
 
   /** React has handed the latest `source` to the view. */
   sourceCommitted(): void {
+    this.settleLoads(true);
+  }
+
+  private settleLoads(taken: boolean): void {
     const loads = this.pendingLoads;
     this.pendingLoads = [];
-    for (const accepted of loads) accepted();
+    for (const settle of loads) settle(taken);
   }
 
   private track(event: Pick<WebViewNativeEvent, 'url' | 'canGoBack'>): void {
@@ -298,9 +303,9 @@ export class NativeWebViewSession {
     }
   }
 
-  private loadUrl(request: URLRequest): Promise<void> {
+  private loadUrl(request: URLRequest): Promise<boolean> {
     if (this.released || !this.setSource) {
-      return Promise.resolve();
+      return Promise.resolve(false);
     }
     const { url } = request;
     if (!url) {
@@ -310,13 +315,13 @@ export class NativeWebViewSession {
     if (!isPost && url === this.currentUrl) {
       // The host ignores a source whose URL is the page already shown.
       this.handle?.reload();
-      return Promise.resolve();
+      return Promise.resolve(true);
     }
     this.generation += 1;
     const source = sourceFor({ ...request, url }, this.generation);
     const setSource = this.setSource;
-    return new Promise<void>((accepted) => {
-      this.pendingLoads.push(accepted);
+    return new Promise<boolean>((settle) => {
+      this.pendingLoads.push(settle);
       setSource(source);
     });
   }

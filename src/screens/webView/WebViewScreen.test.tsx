@@ -11,7 +11,7 @@ import {
 } from '../../platform/memory';
 import type { HttpResponse, WebResourceErrorKind } from '../../platform/types';
 import { directDownloadLabel, forceUpdateTitle } from '../../widgets/ForceUpdateDialog';
-import { rendererRenewalBudget } from './webViewScreenState';
+import { rendererRenewalBudget, topicCallLimitMs } from './webViewScreenState';
 import {
   downloadErrorDurationMs,
   downloadErrorMessage,
@@ -158,6 +158,51 @@ describe('user topics', () => {
       '+user_W',
     ]);
   });
+
+  it('goes on past a topic call that never answers, within the bound', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    const controller = await showScreen();
+    const messaging = fakes.push.messagingInstance;
+    controller.localStorage.set('user_id', 'U');
+    messaging.silentTopics.add('user_U');
+    controller.canGoBackAnswer = true;
+    let stopped = false;
+    await act(async () => {
+      controller.startLoad();
+      void controller.stopLoad().then(() => (stopped = true));
+    });
+    expect(screen.getByTestId(screenTestIds.loadingView)).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(topicCallLimitMs));
+    expect(stopped).toBe(true);
+    expect(screen.queryByTestId(screenTestIds.loadingView)).toBeNull();
+    expect(fakes.http.requests).toContain(versionEndpointUrl);
+
+    // The switch to V: U's topic will not leave, and V's subscription does not wait for it.
+    messaging.silentTopics.clear();
+    await loadPage(controller);
+    messaging.silentTopics.add('user_U');
+    for (const user of ['V', 'W']) {
+      controller.localStorage.set('user_id', user);
+      if (user === 'W') messaging.silentTopics.clear();
+      stopped = false;
+      await act(async () => {
+        void controller.stopLoad().then(() => (stopped = true));
+      });
+      await act(async () => jest.advanceTimersByTime(topicCallLimitMs));
+      expect(stopped).toBe(true);
+    }
+    // U's topic stayed recorded and was left at the next switch, with V's.
+    expect(messaging.topicChanges).toEqual([
+      '+all_users',
+      '+user_U',
+      '+user_V',
+      '-user_U',
+      '-user_V',
+      '+user_W',
+    ]);
+    await pressBack();
+    expect(controller.goBacks).toBe(1);
+  });
 });
 
 describe('load stop', () => {
@@ -208,10 +253,16 @@ describe('offline view', () => {
     expect(second).not.toBe(first);
     expect(second.currentUrl).toBe(startUrl);
     expect(screen.getByTestId(screenTestIds.loadingView)).toBeOnTheScreen();
-    await expect(second.callHandler('AndroidBridge', 'getStore')).resolves.toBeDefined();
+    // Each answers from the new web view: a call of no bridge member with null, the
+    // payment connection with its status, a window-open target no window-open rule
+    // names with false.
+    await expect(second.callHandler('AndroidBridge', 'getStore')).resolves.toBeNull();
     await expect(
-      second.callHandler('OrvelWindowOpen', { url: page('/popup') }),
-    ).resolves.toBeDefined();
+      second.callHandler('AndroidBridge', { method: 'startPaymentConnection' }),
+    ).resolves.toBe('failed');
+    await expect(second.callHandler('OrvelWindowOpen', { url: page('/popup') })).resolves.toBe(
+      false,
+    );
   });
 
   it('offers Retry as a raised button', async () => {
@@ -253,7 +304,7 @@ describe('renderer gone', () => {
       const renewed = await killRenderer();
       expect(renewed?.currentUrl).toBe(startUrl);
       // The new web view answers the page's handlers.
-      await expect(renewed?.callHandler('AndroidBridge', 'getStore')).resolves.toBeDefined();
+      await expect(renewed?.callHandler('AndroidBridge', 'getStore')).resolves.toBeNull();
     }
     // One more within the same minute: no endless renewal.
     expect(await killRenderer()).toBeNull();

@@ -202,6 +202,21 @@ const loadHttpsUrl: Step<unknown, unknown> = async ({ controller, decision }) =>
   }
 };
 
+/** A link's page that the web view did not take: it was released before it could. */
+export class LinkNotLoadedError extends Error {
+  constructor() {
+    super('The web view was released before it could load the link');
+    this.name = 'LinkNotLoadedError';
+  }
+}
+
+/** `loadHttpsUrl` for a link from outside, which must not be lost in a released web view. */
+const loadLinkUrl: Step<unknown, unknown> = async ({ controller, decision }) => {
+  if (decision.uri !== null && !(await controller.loadUrl({ url: decision.uri.toString() }))) {
+    throw new LinkNotLoadedError();
+  }
+};
+
 /** Whether an external application was opened for the decision's URI. */
 const openDecisionOutside: Step<unknown, unknown, boolean> = ({ decision }) =>
   openDecision(decision, decide);
@@ -297,8 +312,8 @@ export const navigationRoutes: {
     url: (link) => link.url,
     withoutUrl: { answer: undefined },
     download: { steps: [startDownload()], answer: undefined },
-    upgraded: { steps: [loadHttpsUrl], answer: undefined },
-    webView: { steps: [loadHttpsUrl], answer: undefined },
+    upgraded: { steps: [loadLinkUrl], answer: undefined },
+    webView: { steps: [loadLinkUrl], answer: undefined },
     other: { steps: [openOutside], answer: undefined },
   },
   // A target the page's `window.open` handed over, after the interceptor's own checks
