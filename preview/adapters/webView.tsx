@@ -17,6 +17,7 @@ import type {
   WebViewProps,
 } from '../../src/platform/types';
 import type { Ask, ControllerMethod, PreviewInput, ViewEvent, ViewSize } from '../protocol';
+import { assertNever } from '../../src/lib/assertNever';
 import { windowOpenHandlerName } from '../../src/pageScripts/protocol';
 import { FilePicker, fileChoices } from '../web/FilePicker';
 import { pullToRefreshDistance, usePullToRefresh } from '../web/RefreshControl';
@@ -25,6 +26,8 @@ import { hostConnection, type HostConnection } from './connection';
 /** The controller of a web view that lives in the host. */
 class RemoteWebViewController implements WebViewController {
   private readonly handlers = new Map<string, JavaScriptHandler>();
+  /** Set once the component is unmounted and its host web view closed. */
+  released = false;
 
   constructor(
     private readonly connection: HostConnection,
@@ -35,8 +38,8 @@ class RemoteWebViewController implements WebViewController {
     return this.connection.call({ type: 'call', view: this.view, method, args });
   }
 
-  async loadUrl(request: URLRequest): Promise<void> {
-    await this.call('loadUrl', request);
+  async loadUrl(request: URLRequest): Promise<boolean> {
+    return !this.released && (await this.call('loadUrl', request)) === true;
   }
 
   async reload(): Promise<void> {
@@ -111,6 +114,9 @@ function answerAsk(
     }
     case 'chooseFiles':
       return fileChoices.request(controller.view, { accept: ask.accept, multiple: ask.multiple });
+    default:
+      assertNever(ask);
+      return Promise.reject(new TypeError('the host asked something unknown'));
   }
 }
 
@@ -154,6 +160,8 @@ function PreviewWebView({ description }: WebViewProps): ReactElement {
           case 'failed':
             setFailure(event.message);
             return;
+          default:
+            assertNever(event);
         }
       },
       onAsk: (ask) => answerAsk(description, controller, ask),
@@ -177,6 +185,7 @@ function PreviewWebView({ description }: WebViewProps): ReactElement {
     observer.observe(element);
     return () => {
       observer.disconnect();
+      controller.released = true;
       connection.send({ type: 'close', view: id });
       connection.detach(id);
     };

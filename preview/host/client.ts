@@ -3,6 +3,7 @@
  * calls with their results, and the host's questions waiting for the page's answers.
  */
 import type { WebSocket } from 'ws';
+import { assertNever } from '../../src/lib/assertNever';
 import { ChromiumWebViewSession } from '../../src/platform/chromium/webViewSession';
 import type { WebViewController } from '../../src/platform/types';
 import { errorText, type Ask, type HostMessage, type Outcome, type PageMessage } from '../protocol';
@@ -131,6 +132,9 @@ export class PreviewClient implements ViewClient {
       case 'network':
         await this.host.setOnline(message.online);
         return;
+      default:
+        // A message of no known type is dropped, like text that is not JSON.
+        assertNever(message);
     }
   }
 

@@ -1,13 +1,9 @@
 import { linkConfigUrl, versionEndpointUrl } from '../../src/config';
 import { httpResponse } from '../../src/platform/memory';
 import { ServiceCheck, type CarriedOutcome } from './serviceCheck';
+import { emptyLinkConfig } from '../../src/testing/linkConfigs';
 
-const emptyLists = {
-  externalBrowserRules: [],
-  downloadRules: [],
-  windowOpenRules: [],
-  webViewRules: [],
-};
+const emptyLists = emptyLinkConfig;
 
 function certificateError(): Error {
   return Object.assign(new Error('self-signed certificate'), {
