@@ -137,9 +137,11 @@ describe.each(modes)('with %s', (_label, extraArgs) => {
   });
 
   it('keeps the page alive through a flood of pop-ups, and leaves none open', async () => {
-    // The page's own script waits for each window Chromium makes: a bound for a page
-    // that never comes back, not a speed goal.
-    const visited = await visit(harness, '/attack/popup-flood', 60000);
+    // The page's own script waits for each window Chromium makes and Playwright sets up,
+    // seconds even in plain Chromium and more on a busy machine: the bound is for a page
+    // that never comes back, just inside the test's own. How long it takes is measured by
+    // bench/popupFlood.bench.ts.
+    const visited = await visit(harness, '/attack/popup-flood', 110000);
     const { session } = visited;
     await attackDone(session);
     expect(await session.controller.evaluateJavascript('1 + 1')).toBe(2);
