@@ -35,13 +35,12 @@ class IntentLauncherModule(context: ReactApplicationContext) :
           return
         }
     // Only a BROWSABLE activity the system finds, never a component or selector the page
-    // names, in a task of its own. Without URI_ALLOW_UNSAFE, parseUri has already dropped
-    // the URI-permission grant flags.
+    // names, in a task of its own, with none of the page's own launch flags.
     val fields = IntentLinks.prepareLaunch(PlatformIntent(intent))
     val fallback = IntentLinks.fallback(fields)
     UiThreadUtil.runOnUiThread {
       try {
-        // FLAG_ACTIVITY_NEW_TASK is set either way (prepareLaunch), as a start from the
+        // FLAG_ACTIVITY_NEW_TASK is the one flag set (prepareLaunch), as a start from the
         // application context needs.
         (reactApplicationContext.currentActivity ?: reactApplicationContext).startActivity(intent)
         promise.resolve(launched())
@@ -62,6 +61,7 @@ class IntentLauncherModule(context: ReactApplicationContext) :
               component = intent.component?.flattenToString(),
               hasSelector = intent.selector != null,
               categories = intent.categories?.toSet().orEmpty(),
+              launchFlags = intent.flags,
               stringExtras =
                   listOfNotNull(
                           intent.getStringExtra(IntentLinks.FALLBACK_URL_EXTRA)?.let {
@@ -83,8 +83,8 @@ class IntentLauncherModule(context: ReactApplicationContext) :
       intent.selector = null
     }
 
-    override fun addFlags(flags: Int) {
-      intent.addFlags(flags)
+    override fun setFlags(flags: Int) {
+      intent.flags = flags
     }
   }
 

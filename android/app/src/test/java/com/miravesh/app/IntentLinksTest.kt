@@ -28,8 +28,6 @@ class IntentLinksTest {
 
   /** An intent as the launcher edits it, each edit written into its fields. */
   private class FakeIntent(override var fields: IntentFields) : LaunchIntent {
-    var flags = 0
-
     override fun addCategory(category: String) {
       fields = fields.copy(categories = fields.categories + category)
     }
@@ -42,8 +40,8 @@ class IntentLinksTest {
       fields = fields.copy(hasSelector = false)
     }
 
-    override fun addFlags(flags: Int) {
-      this.flags = this.flags or flags
+    override fun setFlags(flags: Int) {
+      fields = fields.copy(launchFlags = flags)
     }
   }
 
@@ -55,6 +53,9 @@ class IntentLinksTest {
                 "component=com.other.app/.internal.AdminActivity;category=x.Y;SEL;end",
             "intent://pay#Intent;scheme=bank;package=com.bank.app;end",
             "intent:#Intent;category=android.intent.category.BROWSABLE;component=a.b/.C;end",
+            // The page's own flags, CLEAR_TASK among them, would wipe the other app's task.
+            "intent://pay#Intent;scheme=bank;launchFlags=0x10008000;package=com.bank.app;end",
+            "intent://pay#Intent;scheme=bank;launchFlags=32768;end",
         )
     for (uri in cases) {
       val parsed = fields(uri)
@@ -65,7 +66,7 @@ class IntentLinksTest {
       assertTrue(uri, IntentLinks.CATEGORY_BROWSABLE in intent.fields.categories)
       assertNull(uri, intent.fields.component)
       assertEquals(uri, false, intent.fields.hasSelector)
-      assertEquals(uri, 0x10000000, intent.flags and 0x10000000)
+      assertEquals(uri, 0x10000000, intent.fields.launchFlags)
     }
   }
 
@@ -107,6 +108,9 @@ class IntentLinksTest {
   fun onlyIntentUrisWithTheirPartAreRead() {
     assertNull(IntentLinks.parseFields("https://a.test/#Intent;package=a.b;end"))
     assertNull(IntentLinks.parseFields("intent://a#Intent;package=a.b"))
+    assertNull(IntentLinks.parseFields("intent:#Intent;launchFlags=0xZZ;end"))
+    // Read as Integer.decode reads it, less the grant flags that parseUri drops.
+    assertEquals(0x8000, IntentLinks.parseFields("intent:#Intent;launchFlags=0x8043;end")?.launchFlags)
     assertEquals("a.b", IntentLinks.parseFields("INTENT:#Intent;package=a.b;end")?.packageName)
   }
 }
