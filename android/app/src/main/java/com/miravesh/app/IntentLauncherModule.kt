@@ -16,7 +16,8 @@ import com.facebook.react.bridge.WritableMap
  * [IntentLinks.launchable]).
  *
  * The answer: `{ launched: true }`, or `{ launched: false, fallbackUrl, packageName }`
- * when no app takes it (or the URI does not parse): the intent's `browser_fallback_url`
+ * when no app takes it (or the URI does not parse, or an edit of the launch rule did not
+ * take): the intent's `browser_fallback_url`
  * when it is a web URL, and its package, for the store page. Never a rejection.
  */
 class IntentLauncherModule(context: ReactApplicationContext) :
@@ -36,8 +37,13 @@ class IntentLauncherModule(context: ReactApplicationContext) :
         }
     // Only a BROWSABLE activity the system finds, never a component or selector the page
     // names, in a task of its own, with none of the page's own launch flags.
-    val fields = IntentLinks.prepareLaunch(PlatformIntent(intent))
-    val fallback = IntentLinks.fallback(fields)
+    val platformIntent = PlatformIntent(intent)
+    val fallback = IntentLinks.fallback(platformIntent.fields)
+    if (IntentLinks.prepareLaunch(platformIntent) == null) {
+      // The intent did not become the launchable one: it is not started at all.
+      promise.resolve(notLaunched(fallback))
+      return
+    }
     UiThreadUtil.runOnUiThread {
       try {
         // FLAG_ACTIVITY_NEW_TASK is the one flag set (prepareLaunch), as a start from the

@@ -49,15 +49,19 @@ object IntentLinks {
    * icon, and with it the user's place there (a bank app opened from a checkout, left for
    * a one-time code). The page's own `launchFlags` are dropped: with CLEAR_TASK among
    * them, the link would wipe the target app's task.
+   *
+   * Null when the intent, read again after the edits, is not what [launchable] allows
+   * (an edit that did not take): then it must not be started.
    */
-  fun prepareLaunch(intent: LaunchIntent): IntentFields {
+  fun prepareLaunch(intent: LaunchIntent): IntentFields? {
     val parsed = intent.fields
     val allowed = launchable(parsed)
     for (category in allowed.categories - parsed.categories) intent.addCategory(category)
     if (allowed.component == null) intent.clearComponent()
     if (!allowed.hasSelector) intent.clearSelector()
     intent.setFlags(allowed.launchFlags)
-    return intent.fields
+    val prepared = intent.fields
+    return if (prepared == allowed) prepared else null
   }
 
   /** What the app is told when no app takes [fields]. */

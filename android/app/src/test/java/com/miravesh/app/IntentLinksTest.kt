@@ -27,7 +27,7 @@ class IntentLinksTest {
   }
 
   /** An intent as the launcher edits it, each edit written into its fields. */
-  private class FakeIntent(override var fields: IntentFields) : LaunchIntent {
+  private open class FakeIntent(override var fields: IntentFields) : LaunchIntent {
     override fun addCategory(category: String) {
       fields = fields.copy(categories = fields.categories + category)
     }
@@ -43,6 +43,36 @@ class IntentLinksTest {
     override fun setFlags(flags: Int) {
       fields = fields.copy(launchFlags = flags)
     }
+  }
+
+  @Test
+  fun anIntentAnEditDidNotTakeOnIsRefused() {
+    val parsed =
+        fields(
+            "intent://scan/#Intent;scheme=zxing;launchFlags=0x8000;" +
+                "component=com.other.app/.Admin;SEL;end")
+    val broken =
+        mapOf(
+            "category" to
+                object : FakeIntent(parsed) {
+                  override fun addCategory(category: String) {}
+                },
+            "component" to
+                object : FakeIntent(parsed) {
+                  override fun clearComponent() {}
+                },
+            "selector" to
+                object : FakeIntent(parsed) {
+                  override fun clearSelector() {}
+                },
+            "flags" to
+                object : FakeIntent(parsed) {
+                  override fun setFlags(flags: Int) {
+                    fields = fields.copy(launchFlags = fields.launchFlags or flags)
+                  }
+                },
+        )
+    for ((edit, intent) in broken) assertNull(edit, IntentLinks.prepareLaunch(intent))
   }
 
   @Test
