@@ -97,10 +97,14 @@ object DownloadProbe {
       return null
     }
 
-    /** What is left of the time, at least 1 ms (0 means no time-out to java.net); null when none. */
+    /**
+     * The milliseconds left, at least 1 (to java.net, 0 would mean no time-out at all);
+     * null when none are left or the probe was cancelled.
+     */
     private fun remainingMs(): Int? {
       val left = TimeUnit.NANOSECONDS.toMillis(deadline - System.nanoTime())
-      return if (left <= 0 || cancelled.get()) null else left.coerceAtMost(Int.MAX_VALUE.toLong()).toInt()
+      if (left <= 0 || cancelled.get()) return null
+      return left.coerceAtMost(Int.MAX_VALUE.toLong()).toInt()
     }
 
     private fun ask(url: String, userAgent: String?, referrer: String?, cookies: String?): Answer? {

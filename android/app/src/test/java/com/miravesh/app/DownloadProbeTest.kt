@@ -94,7 +94,8 @@ class DownloadProbeTest {
             try {
               slow.accept().use { client ->
                 val output = client.getOutputStream()
-                for (byte in "HTTP/1.1 200 OK\r\nX-Padding: ".toByteArray() + ByteArray(10_000) { 'a'.code.toByte() }) {
+                val headers = "HTTP/1.1 200 OK\r\nX-Padding: ".toByteArray() + ByteArray(10_000) { 97 }
+                for (byte in headers) {
                   output.write(byte.toInt())
                   output.flush()
                   Thread.sleep(20)
