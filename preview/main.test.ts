@@ -113,3 +113,51 @@ describe('the link npm start -- --open is given', () => {
     );
   });
 });
+
+describe('the command line npm start reads', () => {
+  it.each([
+    [
+      'a value flag given twice',
+      ['--port', '1', '--port=2'],
+      /^--port is given twice \("1" and "2"\); give it once$/,
+    ],
+    ['an unknown flag', ['--bogus'], /^unknown option "--bogus"$/],
+    ['a word that is no flag', ['www.example.com'], /^unknown option "www\.example\.com"$/],
+    ['a flag without its value', ['--port'], /^--port needs a value$/],
+    [
+      'a flag whose value is left out before the next',
+      ['--ca', '--no-open'],
+      /^--ca needs a value$/,
+    ],
+    ['a switch given a value', ['--devtools=yes'], /^--devtools takes no value$/],
+    [
+      'a time zone that is none',
+      ['--timezone', 'Mars/Olympus'],
+      /^--timezone needs a time zone name/,
+    ],
+  ])('refuses %s', (_label, argv, said) => {
+    expect(() => parseStartArgs(argv)).toThrow(said);
+  });
+
+  it('takes switches, repeated or not, beside the values', () => {
+    const options = parseStartArgs([
+      '--no-open',
+      '-h',
+      '--no-open',
+      '--locale=fa-ir',
+      '--port',
+      '0',
+    ]);
+    expect(options).toMatchObject({ open: false, help: true, locale: 'fa-IR', port: 0 });
+  });
+
+  it.each([
+    [['--locale', 'fa-IR'], 'Asia/Tehran'],
+    [['--locale', 'fa-IR', '--timezone', 'utc'], 'UTC'],
+    [['--timezone', 'asia/tehran'], 'Asia/Tehran'],
+    [['--locale', 'en-US'], undefined],
+    [[], undefined],
+  ])('gives %j the time zone %s', (argv, zone) => {
+    expect(parseStartArgs(argv).timezone).toBe(zone);
+  });
+});

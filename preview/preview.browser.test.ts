@@ -594,7 +594,7 @@ describe('npm start options', () => {
     {
       label: 'a draft link configuration and a language, in its canonical form',
       argv: ['--link-config', 'draft.json', '--locale=fa-ir'],
-      expected: { linkConfig: 'draft.json', locale: 'fa-IR' },
+      expected: { linkConfig: 'draft.json', locale: 'fa-IR', timezone: 'Asia/Tehran' },
     },
     {
       label: 'a language that is no language tag',
