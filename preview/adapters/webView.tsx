@@ -269,30 +269,21 @@ function PreviewWebView({ description }: WebViewProps): ReactElement {
       }
     };
     const focus = () => sink.focus({ preventScroll: true });
-    element.addEventListener('pointerdown', down);
-    element.addEventListener('pointermove', move);
-    element.addEventListener('pointerup', up);
-    element.addEventListener('pointercancel', up);
-    element.addEventListener('wheel', wheel, { passive: false });
-    element.addEventListener('keydown', key);
-    element.addEventListener('keyup', key);
-    element.addEventListener('paste', paste);
-    element.addEventListener('focus', focus);
-    sink.addEventListener('input', input);
-    sink.addEventListener('compositionend', takeText);
-    return () => {
-      element.removeEventListener('pointerdown', down);
-      element.removeEventListener('pointermove', move);
-      element.removeEventListener('pointerup', up);
-      element.removeEventListener('pointercancel', up);
-      element.removeEventListener('wheel', wheel);
-      element.removeEventListener('keydown', key);
-      element.removeEventListener('keyup', key);
-      element.removeEventListener('paste', paste);
-      element.removeEventListener('focus', focus);
-      sink.removeEventListener('input', input);
-      sink.removeEventListener('compositionend', takeText);
-    };
+    // One signal takes every listener off again.
+    const listening = new AbortController();
+    const { signal } = listening;
+    element.addEventListener('pointerdown', down, { signal });
+    element.addEventListener('pointermove', move, { signal });
+    element.addEventListener('pointerup', up, { signal });
+    element.addEventListener('pointercancel', up, { signal });
+    element.addEventListener('wheel', wheel, { passive: false, signal });
+    element.addEventListener('keydown', key, { signal });
+    element.addEventListener('keyup', key, { signal });
+    element.addEventListener('paste', paste, { signal });
+    element.addEventListener('focus', focus, { signal });
+    sink.addEventListener('input', input, { signal });
+    sink.addEventListener('compositionend', takeText, { signal });
+    return () => listening.abort();
   }, [view]);
 
   return (
