@@ -15,6 +15,7 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { bareDomainProblem, hostPortProblem } from '../src/lib/hostNames';
 import { lowerCaseHost, parseUri } from '../src/lib/uri';
 import { normalizeHost } from '../src/services/linkPolicy/linkRules';
+import type { DraftFile } from './draftLinkConfig';
 
 export interface StartOptions {
   primaryHost?: string;
@@ -411,6 +412,7 @@ async function run(options: StartOptions, stops: Stop[], checkpoint: () => void)
     process.stdout.write(`Trusted from ${options.ca}: ${given.subjects.join('; ')}\n`);
   }
 
+  let draftFile: DraftFile | undefined;
   if (options.linkConfig !== undefined) {
     const { withDraftLinkConfig } = await import('./draftLinkConfig');
     const draft = resolve(options.linkConfig);
@@ -418,7 +420,9 @@ async function run(options: StartOptions, stops: Stop[], checkpoint: () => void)
     await access(draft).catch(() => {
       throw new Error(`--link-config: ${draft} cannot be read`);
     });
-    http = withDraftLinkConfig(http, config.linkConfigUrl, draft);
+    const served = withDraftLinkConfig(http, config.linkConfigUrl, draft, options.linkConfig);
+    http = served.http;
+    draftFile = served.draft;
     process.stdout.write(
       `Link configuration from ${options.linkConfig} in place of ${config.linkConfigUrl}; ` +
         'the app starts again when the file changes\n',
@@ -460,6 +464,7 @@ async function run(options: StartOptions, stops: Stop[], checkpoint: () => void)
     port: options.port,
     testHooks: options.testHooks,
     initialLink: options.openLink ?? null,
+    ...(draftFile === undefined ? {} : { draft: draftFile }),
     report: (line) => process.stdout.write(`${line}\n`),
   });
   stops.push(() => host.close());

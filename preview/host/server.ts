@@ -29,6 +29,7 @@ import {
 } from '../protocol';
 import { PreviewClient } from './client';
 import { HostState } from './hostState';
+import type { DraftFile } from '../draftLinkConfig';
 import { ServiceCheck } from './serviceCheck';
 
 export { hostChromiumOptions } from './hostedView';
@@ -51,6 +52,8 @@ export interface PreviewHostOptions {
   report?: (line: string) => void;
   /** The link the app is started by, as if a tap on it had opened the app. */
   initialLink?: string | null;
+  /** The draft file the link configuration is answered with (`--link-config`). */
+  draft?: DraftFile;
 }
 
 export interface PreviewHost {
@@ -85,7 +88,7 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
 
 export async function startPreviewHost(options: PreviewHostOptions): Promise<PreviewHost> {
   const report = options.report ?? (() => undefined);
-  const check = new ServiceCheck(report);
+  const check = new ServiceCheck(report, options.draft);
   const state = new HostState(options.browser, report);
   const pageDir = normalize(options.pageDir);
   // The two names of this host's own address, with its port; set once it listens.

@@ -5,11 +5,15 @@
  * code here and prints what that code objects to, in the link-policy tool's words.
  */
 import { linkConfigUrl, versionEndpointUrl } from '../../src/config';
+import { decodeByContentType } from '../../src/lib/charset';
+import { parseExactJson } from '../../src/lib/exactJson';
+import { withLineAndColumn } from '../../src/lib/jsonPosition';
 import { registerPlatform } from '../../src/platform';
 import type { HttpResponse } from '../../src/platform/types';
 import { DomainExceptionService, linkRuleKeys } from '../../src/services/domainAllowlistService';
 import { ForceUpdateService } from '../../src/services/forceUpdateService';
 import { answerWarnings, describeLoadError } from '../../tools/linkPolicy';
+import type { DraftFile } from '../draftLinkConfig';
 
 /** How one carried request ended. */
 export type CarriedOutcome =
@@ -17,6 +21,26 @@ export type CarriedOutcome =
   | { error: unknown }
   /** The page stopped waiting (the app's own time limit). */
   | { abandoned: true };
+
+/**
+ * A JSON error told by the line and column of the body it was read from. JSON.parse
+ * names a position for some errors only: the same text is read again by the project's
+ * own parser, which always names one.
+ */
+function placed(text: string, answer: HttpResponse | null): string {
+  if (answer === null || !text.startsWith('not valid JSON')) return text;
+  let body: string;
+  try {
+    body = decodeByContentType(answer.headers['content-type'] ?? '', answer.body);
+    parseExactJson(body);
+  } catch (error) {
+    const message = error instanceof SyntaxError ? error.message : '';
+    return /\bat position \d+/.test(message)
+      ? `not valid JSON: ${withLineAndColumn(message, body)}`
+      : text;
+  }
+  return text;
+}
 
 /** Node's codes for a certificate it does not trust. */
 const certificateCodes =
@@ -33,7 +57,11 @@ const certificateHint =
 export class ServiceCheck {
   private readonly answers = new Map<string, CarriedOutcome>();
 
-  constructor(private readonly report: (line: string) => void) {
+  constructor(
+    private readonly report: (line: string) => void,
+    /** The draft answered in place of the published document, when there is one. */
+    private readonly draft?: DraftFile,
+  ) {
     // The app's loading code asks the platform for its requests; here each is answered
     // with the outcome the host has just carried for that URL.
     registerPlatform({
@@ -70,19 +98,29 @@ export class ServiceCheck {
   }
 
   private async checkLinkConfiguration(url: string, outcome: CarriedOutcome): Promise<void> {
+    // A draft is what was checked: its file is named, not the URL it stands in for.
+    const source = this.draft ? `the draft ${this.draft.name}` : url;
+    const unreadable = this.draft?.readProblem ?? null;
+    const answer = 'response' in outcome ? outcome.response : null;
     try {
       await DomainExceptionService.reload();
     } catch (error) {
+      if (unreadable !== null) {
+        this.report(`Link configuration from ${source}: ${unreadable}`);
+        return;
+      }
       const hint = 'error' in outcome && certificateRefused(outcome.error) ? certificateHint : '';
-      this.report(`Link configuration ${url}: ${describeLoadError(error)}${hint}`);
+      this.report(
+        `Link configuration ${source}: ${placed(describeLoadError(error), answer)}${hint}`,
+      );
       return;
     }
     const installed = DomainExceptionService._installedRules();
     const counts = linkRuleKeys.map((key) => `${installed[key].length} ${key}`);
-    this.report(`Link configuration ${url}: accepted (${counts.join(', ')})`);
-    const answer = 'response' in outcome ? outcome.response : null;
-    for (const warning of answerWarnings(answer))
-      this.report(`Link configuration warning: ${warning}`);
+    this.report(`Link configuration ${source}: accepted (${counts.join(', ')})`);
+    for (const warning of answerWarnings(answer)) {
+      this.report(`Link configuration warning${this.draft ? ` (${source})` : ''}: ${warning}`);
+    }
   }
 
   private async checkVersion(url: string, outcome: CarriedOutcome): Promise<void> {
