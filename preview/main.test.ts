@@ -1,6 +1,11 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import {
   checkServiceSettings,
   openLinkNote,
+  openWindow,
+  windowFailureText,
   parseStartArgs,
   serviceSettingsWarnings,
   settingsEnv,
@@ -159,5 +164,48 @@ describe('the command line npm start reads', () => {
     [[], undefined],
   ])('gives %j the time zone %s', (argv, zone) => {
     expect(parseStartArgs(argv).timezone).toBe(zone);
+  });
+});
+
+describe('a preview window that cannot open', () => {
+  const url = 'http://127.0.0.1:5000/';
+  it.each([
+    [
+      'root without a sandbox',
+      '[1:1:ERROR:zygote_host_impl_linux.cc(100)] Running as root without --no-sandbox is not supported.',
+      /Chromium does not run as root with its sandbox.*run npm start as another user, or open http:\/\/127\.0\.0\.1:5000\/ in a browser$/,
+    ],
+    [
+      'no display answering',
+      'ERROR:ozone_platform_x11.cc(240)] Missing X server or $DISPLAY',
+      /no display answers at DISPLAY=:9; open http/,
+    ],
+    [
+      'anything else, by its last line',
+      'one\nsomething broke\n',
+      /could not open: something broke; open/,
+    ],
+  ])('says why: %s', (_label, output, said) => {
+    expect(windowFailureText(output, { DISPLAY: ':9' }, url)).toMatch(said);
+  });
+
+  it('reports the failure of a window that ends at once', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'preview-window-'));
+    const fake = join(dir, 'chromium');
+    await writeFile(
+      fake,
+      '#!/bin/sh\necho "Running as root without --no-sandbox is not supported." >&2\nexit 1\n',
+      {
+        mode: 0o755,
+      },
+    );
+    try {
+      const lines: string[] = [];
+      const window = openWindow(fake, url, join(dir, 'profile'), (line) => lines.push(line));
+      await new Promise((resolve) => window.once('close', resolve));
+      expect(lines).toEqual([expect.stringContaining('does not run as root with its sandbox')]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -500,10 +500,16 @@ async function run(options: StartOptions, stops: Stop[], checkpoint: () => void)
   }
 
   if (options.open && process.env.DISPLAY) {
-    const window = openWindow(findChromium(), host.url, join(workDir, 'window'));
+    const window = openWindow(findChromium(), host.url, join(workDir, 'window'), (line) =>
+      process.stderr.write(`${line}\n`),
+    );
     stops.push(async () => {
       if (window.exitCode === null) window.kill('SIGTERM');
     });
+  } else if (options.open) {
+    process.stdout.write(
+      `No window: there is no display (DISPLAY is not set); open ${host.url} in a browser\n`,
+    );
   }
 }
 
@@ -515,16 +521,51 @@ async function devToolsPort(profileDir: string): Promise<number> {
   return port;
 }
 
-function openWindow(executable: string, url: string, profileDir: string): ChildProcess {
+/** Why Chromium's window did not open, from what it printed, in a line with what to do. */
+export function windowFailureText(output: string, env: NodeJS.ProcessEnv, url: string): string {
+  const instead = `open ${url} in a browser`;
+  if (/--no-sandbox/.test(output)) {
+    return (
+      'The preview window could not open: Chromium does not run as root with its sandbox, ' +
+      `and the preview does not turn the sandbox off; run npm start as another user, or ${instead}`
+    );
+  }
+  if (/Missing X server|cannot open display|Unable to open display/i.test(output)) {
+    return `The preview window could not open: no display answers at DISPLAY=${env.DISPLAY ?? ''}; ${instead}`;
+  }
+  const last = output.trim().split('\n').filter(Boolean).pop() ?? 'Chromium ended at once';
+  return `The preview window could not open: ${last}; ${instead}`;
+}
+
+/**
+ * Opens the preview in a Chromium window of its own; when Chromium ends at once with a
+ * failure, `report` gets why (its output is kept for that alone).
+ */
+export function openWindow(
+  executable: string,
+  url: string,
+  profileDir: string,
+  report: (line: string) => void,
+  env: NodeJS.ProcessEnv = process.env,
+): ChildProcess {
   const window = spawn(
     executable,
     // Small enough for a 1366x768 screen with a task bar.
     [`--user-data-dir=${profileDir}`, '--no-first-run', '--window-size=1180,700', `--app=${url}`],
-    { stdio: 'ignore' },
+    { stdio: ['ignore', 'ignore', 'pipe'], env },
   );
-  window.on('error', (error) =>
-    process.stderr.write(`Could not open a window: ${error.message}\n`),
-  );
+  let output = '';
+  const kept = 64 * 1024;
+  window.stderr?.on('data', (chunk: Buffer) => {
+    if (output.length < kept) output += chunk.toString();
+  });
+  window.on('error', (error) => report(`The preview window could not open: ${error.message}`));
+  // 'close', not 'exit': the output is all read by then.
+  window.on('close', (code, signal) => {
+    if (code !== null && code !== 0 && signal === null) {
+      report(windowFailureText(output, env, url));
+    }
+  });
   return window;
 }
 

@@ -32,12 +32,16 @@ function placed(text: string, answer: HttpResponse | null): string {
   let body: string;
   try {
     body = decodeByContentType(answer.headers['content-type'] ?? '', answer.body);
+  } catch {
+    return text;
+  }
+  try {
     parseExactJson(body);
   } catch (error) {
     const message = error instanceof SyntaxError ? error.message : '';
-    return /\bat position \d+/.test(message)
-      ? `not valid JSON: ${withLineAndColumn(message, body)}`
-      : text;
+    if (/\bat position \d+/.test(message)) {
+      return `not valid JSON: ${withLineAndColumn(message, body)}`;
+    }
   }
   return text;
 }
