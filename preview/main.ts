@@ -13,9 +13,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { bareDomainProblem, hostPortProblem } from '../src/lib/hostNames';
-import { lowerCaseHost, parseUri } from '../src/lib/uri';
 import { normalizeHost } from '../src/services/linkPolicy/linkRules';
 import type { DraftFile } from './draftLinkConfig';
+import { linkNote, linkProblem } from './linkFromOutside';
 
 export interface StartOptions {
   primaryHost?: string;
@@ -232,25 +232,13 @@ export function localeArg(value: string): string {
 
 /** A link for --open: any absolute URL, since the preview shows what the app does with it. */
 export function openLinkArg(value: string): string {
-  const url = value.trim();
-  const uri = parseUri(url);
-  if (uri === null || uri.scheme === '') {
-    throw new UsageError(
-      `--open needs an absolute URL such as https://www.example.com/a, not "${value}"`,
-    );
-  }
-  return url;
+  const problem = linkProblem(value);
+  if (problem !== null) throw new UsageError(`--open ${problem}`);
+  return value.trim();
 }
 
 /** A line for the terminal when Android would not give the app the --open link itself. */
-export function openLinkNote(url: string, appLinkHost: string): string | null {
-  const uri = parseUri(url);
-  if (uri?.scheme.toLowerCase() === 'https' && lowerCaseHost(uri) === appLinkHost) return null;
-  return (
-    `Note: on a phone only https links of ${appLinkHost} open the app; the preview starts ` +
-    `with ${url} as if one had`
-  );
-}
+export const openLinkNote = linkNote;
 
 /** The build settings the flags give, on top of the environment's. */
 export function settingsEnv(options: StartOptions, env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
@@ -474,8 +462,10 @@ async function run(options: StartOptions, stops: Stop[], checkpoint: () => void)
     const file = options.linkConfig;
     const unwatch = watchDraft(resolve(file), () => {
       // The app reads its link configuration at start only, as on a phone.
-      process.stdout.write(`${file} changed: the app starts again on it\n`);
-      host.reloadPages();
+      process.stdout.write(
+        `${file} changed: the app starts again on it (on the page shown now, if it stays in the app)\n`,
+      );
+      void host.reloadPages();
     });
     stops.push(async () => unwatch());
   }

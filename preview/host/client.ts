@@ -60,6 +60,14 @@ export class PreviewClient implements ViewClient {
     this.host.report(line);
   }
 
+  print(line: string): void {
+    this.host.print(line);
+  }
+
+  banner(key: 'page', text: string | null): void {
+    this.host.banner(key, text);
+  }
+
   get backlogged(): boolean {
     return this.socket.bufferedAmount > 4 * 1024 * 1024;
   }
@@ -131,6 +139,10 @@ export class PreviewClient implements ViewClient {
       case 'network':
         await this.host.setOnline(message.online);
         return;
+      case 'log':
+        // The page's own records: the terminal only, the page has them already.
+        if (typeof message.text === 'string') this.host.print(`[app] ${message.text}`);
+        return;
     }
   }
 
@@ -162,6 +174,7 @@ export class PreviewClient implements ViewClient {
       this.ask(view.id, { kind: 'chooseFiles', ...request }),
     );
     this.host.newestView = view;
+    this.host.resumeUrl = null;
     await view.startScreencast().catch(() => undefined);
   }
 

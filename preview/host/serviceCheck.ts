@@ -14,6 +14,7 @@ import { DomainExceptionService, linkRuleKeys } from '../../src/services/domainA
 import { ForceUpdateService } from '../../src/services/forceUpdateService';
 import { answerWarnings, describeLoadError } from '../../tools/linkPolicy';
 import type { DraftFile } from '../draftLinkConfig';
+import type { BannerKey } from '../protocol';
 
 /** How one carried request ended. */
 export type CarriedOutcome =
@@ -65,6 +66,8 @@ export class ServiceCheck {
     private readonly report: (line: string) => void,
     /** The draft answered in place of the published document, when there is one. */
     private readonly draft?: DraftFile,
+    /** A problem that holds until the next answer: shown (text) or taken away (null). */
+    private readonly banner: (key: BannerKey, text: string | null) => void = () => undefined,
   ) {
     // The app's loading code asks the platform for its requests; here each is answered
     // with the outcome the host has just carried for that URL.
@@ -109,16 +112,16 @@ export class ServiceCheck {
     try {
       await DomainExceptionService.reload();
     } catch (error) {
-      if (unreadable !== null) {
-        this.report(`Link configuration from ${source}: ${unreadable}`);
-        return;
-      }
       const hint = 'error' in outcome && certificateRefused(outcome.error) ? certificateHint : '';
-      this.report(
-        `Link configuration ${source}: ${placed(describeLoadError(error), answer)}${hint}`,
-      );
+      const line =
+        unreadable !== null
+          ? `Link configuration from ${source}: ${unreadable}`
+          : `Link configuration ${source}: ${placed(describeLoadError(error), answer)}${hint}`;
+      this.report(line);
+      this.banner('linkConfig', line);
       return;
     }
+    this.banner('linkConfig', null);
     const installed = DomainExceptionService._installedRules();
     const counts = linkRuleKeys.map((key) => `${installed[key].length} ${key}`);
     this.report(`Link configuration ${source}: accepted (${counts.join(', ')})`);
@@ -132,7 +135,11 @@ export class ServiceCheck {
       await new ForceUpdateService().check();
     } catch (error) {
       const reason = 'error' in outcome ? this.errorLine(outcome.error) : (error as Error).message;
-      this.report(`Version check ${url}: ${reason}`);
+      const line = `Version check ${url}: ${reason}`;
+      this.report(line);
+      this.banner('version', line);
+      return;
     }
+    this.banner('version', null);
   }
 }
