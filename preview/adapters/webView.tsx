@@ -105,8 +105,10 @@ async function answerAsk(
     case 'loadStop':
       return description.onLoadStop(controller, ask.url);
     case 'shouldOverrideUrlLoading': {
+      // The screen may rewrite the request it is given (an http URL loaded as https).
+      const asked = { ...ask.action, request: { ...ask.action.request } };
       const answer = await description.shouldOverrideUrlLoading(controller, ask.action);
-      noted(navigationRecord(ask.action, answer));
+      noted(navigationRecord(asked, answer));
       return answer;
     }
     case 'createWindow':
