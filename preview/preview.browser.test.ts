@@ -321,6 +321,9 @@ describe('the desktop preview on the demo service', () => {
       }
       if (Date.now() > deadline) throw new Error('the offline view did not show');
     }
+    // The failed load holds as a banner of the panel until a page loads again.
+    const banner = page.getByTestId('banner-page');
+    await banner.getByText(/did not load: net::ERR_INTERNET_DISCONNECTED/).waitFor();
 
     await page.getByTestId('event-network').click();
     await page.getByTestId('network-state').getByText('online').waitFor();
@@ -329,6 +332,7 @@ describe('the desktop preview on the demo service', () => {
     // The new web view shows the start page again.
     await waitForFrame();
     expect(await boxInWebView('#link-outside')).not.toBeNull();
+    await banner.waitFor({ state: 'detached' });
   });
 
   it("opens the phone's file picker for the page's file input and sends the files to the site", async () => {

@@ -73,8 +73,12 @@ function consoleText(type: string, text: string, url: string): string {
 /** What a view needs of the socket it belongs to. */
 export interface ViewClient {
   readonly backlogged: boolean;
-  /** A line for the terminal. */
+  /** A line for the terminal and the panel. */
   report(line: string): void;
+  /** A line for the terminal alone. */
+  print(line: string): void;
+  /** A problem that holds, as a banner (text), or over (null). */
+  banner(key: 'page', text: string | null): void;
   send(message: HostMessage): void;
   ask(view: number, ask: Ask): Promise<unknown>;
 }
@@ -106,7 +110,8 @@ export class HostedView {
   private pageLog(level: 'error' | 'warning' | 'info', text: string): void {
     if (this.closed) return;
     const line = oneLine(text);
-    this.client.report(`[web view] ${line}`);
+    // The panel has its own card for the page's console.
+    this.client.print(`[web view] ${line}`);
     this.client.send({ type: 'pageLog', view: this.id, level, text: line });
   }
 
@@ -128,7 +133,11 @@ export class HostedView {
         this.controller = controller;
         this.event({ kind: 'created' });
       },
-      onLoadStart: (_controller, url) => this.event({ kind: 'loadStart', url }),
+      onLoadStart: (_controller, url) => {
+        // A new load: the failure of the one before no longer holds.
+        if (!this.closed) this.client.banner('page', null);
+        this.event({ kind: 'loadStart', url });
+      },
       onLoadStop: async (_controller, url) => {
         this.restartFramesIfNone();
         await this.ask({ kind: 'loadStop', url });
@@ -139,7 +148,9 @@ export class HostedView {
             error.kind === 'secureConnectionFailed'
               ? " - the server's certificate was refused; if it is the site's own, start the preview with --ca FILE"
               : '';
-          this.client.report(`[web view] ${request.url} did not load: ${error.description}${hint}`);
+          const line = `[web view] ${request.url} did not load: ${error.description}${hint}`;
+          this.client.report(line);
+          if (!this.closed) this.client.banner('page', line);
         }
         this.event({ kind: 'receivedError', request, error });
       },
