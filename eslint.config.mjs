@@ -10,11 +10,111 @@ const root = import.meta.dirname;
 
 const sourceFiles = ['**/*.{ts,tsx,js,mjs,cjs}'];
 const testFiles = ['**/*.test.{ts,tsx}'];
+// What tests share: set-ups and fixtures, used by tests only.
+const testSupport = ['src/testing/**', 'src/**/testing/**'];
 // Programs that choose their adapters: the Android entry, the preview, the end-to-end
-// harness, the benchmarks, and every test.
-const entryPoints = ['index.js', 'index.ts', 'preview/**', 'e2e/**', 'bench/**', ...testFiles];
+// harness, the benchmarks, and every test with what it shares.
+const entryPoints = [
+  'index.js',
+  'index.ts',
+  'preview/**',
+  'e2e/**',
+  'bench/**',
+  ...testFiles,
+  ...testSupport,
+];
 const adapterFolders = ['native', 'chromium', 'node', 'memory'];
 const adapterPath = (name) => `src/platform/${name}`;
+
+/**
+ * The layers of src/, top to bottom (docs/architecture.md): each zone names a layer and
+ * everything of src/ it may import, the rest of src/ being refused. Imports go down the
+ * table, never up. `restrictedPaths` adds the adapters' own rules to them.
+ */
+const layers = [
+  {
+    target: 'src/config.ts',
+    may: ['config.ts', 'lib'],
+    message: 'config.ts holds build settings and imports only lib/.',
+  },
+  {
+    // The handler-argument decoder reads the page messages' types (types only).
+    target: 'src/lib',
+    may: ['lib', 'pageScripts/types.ts'],
+    message: 'lib/ imports nothing of the app.',
+  },
+  {
+    target: 'src/platform',
+    may: ['platform', 'pageScripts', 'config.ts'],
+    message: 'platform/ imports only config.ts, pageScripts/ and itself.',
+  },
+  {
+    target: 'src/pageScripts',
+    may: ['pageScripts', 'config.ts', 'platform/types.ts'],
+    message: 'pageScripts/ imports only config.ts and the ports.',
+  },
+  {
+    target: 'src/services',
+    may: ['services', 'lib', 'pageScripts', 'config.ts', 'platform/types.ts', 'platform/index.ts'],
+    message: 'Services import lib/, pageScripts/, config.ts and the ports only.',
+  },
+  {
+    target: 'src/widgets',
+    may: ['widgets', 'services', 'lib', 'config.ts', 'platform/types.ts', 'platform/index.ts'],
+    message: 'Widgets import services, lib/, config.ts and the ports only.',
+  },
+  {
+    target: 'src/screens',
+    may: [
+      'screens',
+      'services',
+      'widgets',
+      'lib',
+      'config.ts',
+      'pageScripts/protocol.ts',
+      'platform/types.ts',
+      'platform/index.ts',
+    ],
+    message:
+      'Screens import services, widgets, lib/, pageScripts/protocol.ts, config.ts and the ports only.',
+  },
+];
+// The screen state and its logic (the plain .ts files of screens/) draw nothing: the
+// layout hands them what they show, such as the forced-update dialog.
+const screenStateFiles = ['src/screens/**/*.ts'];
+const layerZones = [
+  ...layers.map(({ target, may, message }) => ({ target, from: 'src', except: may, message })),
+  {
+    target: screenStateFiles,
+    from: 'src/widgets',
+    message: 'The screen state draws nothing: the layout hands it its widgets.',
+  },
+  {
+    target: 'src',
+    from: ['index.js', 'preview', 'e2e', 'bench', 'tools', 'src/testing'],
+    message: 'The app imports no entry point and no test support.',
+  },
+  {
+    target: 'src',
+    from: ['src/*/testing/**', 'src/*/*/testing/**'],
+    message: 'The app imports no test support.',
+  },
+];
+
+/**
+ * The layer zones, and the adapter folders `names` forbidden by resolved path (so
+ * `../native/x` counts). One list for each file: a later block's zones replace an
+ * earlier one's.
+ */
+function restrictedPaths(names, message) {
+  return [
+    'error',
+    {
+      basePath: root,
+      zones: [...layerZones, { target: '.', from: names.map(adapterPath), message }],
+    },
+  ];
+}
 
 /** Forbids importing the given adapter folders, by resolved path (so `../native/x` counts). */
 function adaptersForbidden(names, message) {
@@ -26,6 +126,24 @@ function adaptersForbidden(names, message) {
     },
   ];
 }
+
+const playwrightMessage = 'Node and Playwright exist only in src/platform/chromium/ and node/.';
+const playwrightImports = [{ regex: '^playwright(-core)?(/|$)', message: playwrightMessage }];
+const reactNativeMessage =
+  'Services, lib/ and the screen state reach the platform through the ports only: no React Native, Firebase or AsyncStorage.';
+// React Native itself (NativeModules and Linking with it), its libraries and the
+// Firebase and AsyncStorage modules.
+const reactNativeModules =
+  '^(react-native|@react-native|@react-native-[a-z-]+|firebase|@firebase|react-native-[a-z-]+)(/|$)';
+
+// The same as a prefix, for selectors, whose regular expressions cannot hold a "/".
+const reactNativePrefix = '^(react-native|@react-native|firebase|@firebase)';
+
+/** `import()` and `require` of a module whose name matches `pattern` (no "/" in it). */
+const dynamicImportOf = (pattern, message) => ({
+  selector: `:matches(ImportExpression[source.value=/${pattern}/], CallExpression[callee.name='require'][arguments.0.value=/${pattern}/])`,
+  message,
+});
 
 export default tseslint.config(
   {
@@ -92,7 +210,7 @@ export default tseslint.config(
       ...adapterFolders.map((name) => `${adapterPath(name)}/**`),
     ],
     rules: {
-      'import-x/no-restricted-paths': adaptersForbidden(
+      'import-x/no-restricted-paths': restrictedPaths(
         adapterFolders,
         'Only entry points, tests, preview/, e2e/ and bench/ choose adapters; use getPlatform().',
       ),
@@ -114,7 +232,7 @@ export default tseslint.config(
     files: [`${adapterPath(name)}/**`],
     ignores: entryPoints,
     rules: {
-      'import-x/no-restricted-paths': adaptersForbidden(
+      'import-x/no-restricted-paths': restrictedPaths(
         adapterFolders.filter((other) => other !== name),
         `platform/${name} must not depend on another host's adapter.`,
       ),
@@ -122,30 +240,41 @@ export default tseslint.config(
   })),
   {
     // src/ is bundled for Android and the browser, where neither Node's modules nor
-    // Playwright exist. Tests run in Node only, so they may use both.
+    // Playwright exist. Tests and what they share run in Node only, so they may use both.
     files: ['src/**/*.{ts,tsx,js}'],
-    ignores: [`${adapterPath('chromium')}/**`, `${adapterPath('node')}/**`, ...testFiles],
+    ignores: [
+      `${adapterPath('chromium')}/**`,
+      `${adapterPath('node')}/**`,
+      ...testFiles,
+      ...testSupport,
+    ],
     rules: {
       // Both `fs` and `node:fs`, in imports, `import()` and `require`.
       'import-x/no-nodejs-modules': 'error',
+      'no-restricted-imports': ['error', { patterns: playwrightImports }],
+      'no-restricted-syntax': ['error', dynamicImportOf('^playwright', playwrightMessage)],
+    },
+  },
+  {
+    // Services, lib/ and the screen state are plain TypeScript over the ports, the same
+    // code on Android, in Chromium and over the fakes. (The logo's image source is the
+    // layout's, as are the image types.)
+    files: ['src/lib/**/*.ts', 'src/services/**/*.{ts,tsx}', ...screenStateFiles],
+    ignores: [...testFiles, ...testSupport, '**/*.d.ts', 'src/screens/webView/logo.ts'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            {
-              regex: '^playwright(-core)?(/|$)',
-              message: 'Node and Playwright exist only in src/platform/chromium/ and node/.',
-            },
+            ...playwrightImports,
+            { regex: reactNativeModules, message: reactNativeMessage },
           ],
         },
       ],
       'no-restricted-syntax': [
         'error',
-        {
-          selector:
-            ":matches(ImportExpression[source.value=/^playwright/], CallExpression[callee.name='require'][arguments.0.value=/^playwright/])",
-          message: 'Node and Playwright exist only in src/platform/chromium/ and node/.',
-        },
+        dynamicImportOf('^playwright', playwrightMessage),
+        dynamicImportOf(reactNativePrefix, reactNativeMessage),
       ],
     },
   },

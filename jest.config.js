@@ -41,7 +41,7 @@ module.exports = {
       ...base,
       displayName: 'browser',
       testEnvironmentOptions: { testTimeout: 60000 },
-      testMatch: ['<rootDir>/{src,preview}/**/*.browser.test.{ts,tsx}'],
+      testMatch: ['<rootDir>/{src,preview,tools}/**/*.browser.test.{ts,tsx}'],
     },
     {
       ...base,

@@ -11,8 +11,10 @@ const config: KnipConfig = {
     // Run by bench/e2e.bench.ts through its own Jest configuration.
     'bench/e2e.jest.config.js',
     'bench/*.benchrun.tsx',
-    // Bundled for the Hermes VM by bench/linkPolicy/hermes.ts.
+    // Bundled for each engine by bench/linkPolicy/engines.ts.
     'bench/linkPolicy/entry.ts',
+    // Bundled by bench/weight.bench.ts as the bare app it weighs the app against.
+    'bench/weight/bareApp.tsx',
     'scripts/*.{mjs,cjs}',
     // Take the place of modules in the preview's web build (preview/build.ts aliases),
     // or are built by a test as the page's entry.
@@ -25,7 +27,7 @@ const config: KnipConfig = {
   ignoreExportsUsedInFile: { interface: true, type: true },
   // Debian's package tool, called by the set-up script when Chromium is missing.
   ignoreBinaries: ['apt-get'],
-  // Its Hermes VM is run by path (bench/linkPolicy/hermes.ts), never imported.
+  // Its Hermes VM is run by path (bench/linkPolicy/engines.ts), never imported.
   ignoreDependencies: ['hermes-engine-cli'],
 };
 

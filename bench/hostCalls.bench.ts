@@ -1,7 +1,8 @@
 /**
  * One web view's flood of host handler calls against another web view's single call, in
  * Chromium (both web views share the browser's one DevTools connection, as the app's do).
- * Web view A starts FLOOD calls at once and does not wait; web view B then makes one
+ * Web view A starts FLOOD calls at once and does not wait (past the bound in flight they
+ * wait in A's queue, past the queue's bound they are refused); web view B then makes one
  * call. Figures: B's call time (median over ROUNDS, measured in B's page) beside its time
  * with A idle, and how A's calls ended (answered or refused).
  */
@@ -14,8 +15,9 @@ import { testDescription } from '../src/platform/memory/testDescription';
 
 const FLOOD = 20000;
 const ROUNDS = 5;
-// B's call may take this many times its time with A idle.
+// B's call may take this many times its time with A idle, and at most GOAL_MS.
 const GOAL_RATIO = 5;
+const GOAL_MS = 50;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -94,6 +96,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `ratio ${ratio.toFixed(1)} (goal: at most ${GOAL_RATIO})${ratio > GOAL_RATIO ? '  OVER GOAL' : ''}`,
+    );
+    console.log(
+      `B's call under the flood: ${loadedMs.toFixed(1)} ms (goal: at most ${GOAL_MS} ms)${loadedMs > GOAL_MS ? '  OVER GOAL' : ''}`,
     );
     console.log(`A's calls, last round: ${outcomes.at(-1)}`);
     await a.close();

@@ -18,6 +18,7 @@ import { hostHandlerShimScript } from '../src/platform/hostHandlerShim';
 import type { HttpResponse } from '../src/platform/types';
 import { AndroidWebBridge } from '../src/services/androidWebBridge';
 import { DomainExceptionService } from '../src/services/domainAllowlistService';
+import { emptyLinkConfig } from '../src/testing/linkConfigs';
 
 const LOADS = 300;
 const WARM_UP = 20;
@@ -49,12 +50,7 @@ async function installRules(): Promise<void> {
     pathPrefixes: i % 2 ? ['/pay/', '/checkout/'] : [],
     includeSubdomains: i % 3 === 0,
   }));
-  const document = {
-    externalBrowserRules: [],
-    downloadRules: [],
-    windowOpenRules: rules,
-    webViewRules: [],
-  };
+  const document = { ...emptyLinkConfig, windowOpenRules: rules };
   const response: HttpResponse = {
     status: 200,
     headers: { 'content-type': 'application/json' },

@@ -136,6 +136,23 @@ export function signedOutPage(): string {
   return layout('Signed out', 'خروج از حساب', `<a id="link-home" href="/">خانه</a>`, head);
 }
 
+/** Where the gateway's page that picks a user id lives, on the gateway host. */
+export const gatewayUserPath = '/pay/choose-user';
+
+/**
+ * A page of the payment gateway, which a web-view rule keeps in the app, that puts a user
+ * id of its choosing into its own local storage, as the service's pages keep theirs.
+ */
+export function gatewayUserPage(): string {
+  const head = `<script>localStorage.setItem('user_id', 'victim-1');</script>${bridgeStatusScript}`;
+  return layout(
+    'Gateway choosing a user',
+    'درگاهی که کاربر را برمی‌گزیند',
+    `${statusBlock()}<p>شناسهٔ کاربری که این درگاه نوشت: <b id="user-id">victim-1</b></p>`,
+    head,
+  );
+}
+
 export function bridgePage(): string {
   const body = `${statusBlock()}
 <p>اطلاعات پل: <code id="bridge-info" dir="ltr">none</code></p>
@@ -180,6 +197,50 @@ document.domain = ${JSON.stringify(hosts.bareDomain)};
 window.__sharedDomain = 'pending';
 try {
   parent.__shellHost.callHandler('Echo', 'from the frame').then(
+    function (value) { window.__sharedDomain = 'answered: ' + value; },
+    function (error) { window.__sharedDomain = 'refused: ' + error.message; }
+  );
+} catch (error) {
+  window.__sharedDomain = 'no access: ' + error.name;
+}
+</script></body></html>`;
+}
+
+/** Where the frame that sets the shared domain back lives, on the files host. */
+export const sharedDomainRestoringFramePath = '/shared-domain/restoring-frame';
+
+/**
+ * The shared-domain page with a hostile frame: it keeps the page's host handler call,
+ * plants a timer in the page that calls it, sets the page's domain back to its host, and
+ * calls. Both calls ask the window-open handler for a file of a download rule, with the
+ * frame's own user agent. The frame records its call's outcome in `window.__sharedDomain`,
+ * the timer in the page's `window.__timerOutcome`.
+ */
+export function sharedDomainRestoredPage(hosts: DemoHosts): string {
+  const frame = `https://${hosts.files}${sharedDomainRestoringFramePath}`;
+  return layout(
+    'Shared domain set back',
+    'دامنهٔ مشترک، برگردانده',
+    `<iframe id="frame" src="${escapeHtml(frame)}"></iframe>`,
+    `<script>window.__timerOutcome = 'pending';
+document.domain = ${JSON.stringify(hosts.bareDomain)};</script>`,
+  );
+}
+
+export function sharedDomainRestoringFrame(hosts: DemoHosts): string {
+  const file = (name: string) =>
+    JSON.stringify({ url: `https://${hosts.files}/dl/${name}`, userAgent: 'the frame' });
+  const timer = `window.__shellHost.callHandler('OrvelWindowOpen', ${file('from-timer.pdf')}).then(
+    function (value) { window.__timerOutcome = 'answered: ' + value; },
+    function (error) { window.__timerOutcome = 'refused: ' + error.message; })`;
+  return `<!doctype html><html><body><script>
+document.domain = ${JSON.stringify(hosts.bareDomain)};
+window.__sharedDomain = 'pending';
+try {
+  var call = parent.__shellHost.callHandler;
+  parent.setTimeout(${JSON.stringify(timer)}, 0);
+  parent.document.domain = parent.location.hostname;
+  call('OrvelWindowOpen', ${file('from-frame.pdf')}).then(
     function (value) { window.__sharedDomain = 'answered: ' + value; },
     function (error) { window.__sharedDomain = 'refused: ' + error.message; }
   );

@@ -26,6 +26,8 @@ import {
   aboutPage,
   bridgePage,
   chainPage,
+  gatewayUserPage,
+  gatewayUserPath,
   homePage,
   linkChainLength,
   notFoundPage,
@@ -33,6 +35,9 @@ import {
   sharedDomainFrame,
   sharedDomainFramePath,
   sharedDomainPage,
+  sharedDomainRestoredPage,
+  sharedDomainRestoringFrame,
+  sharedDomainRestoringFramePath,
   signedOutPage,
   simplePage,
 } from './pages';
@@ -48,6 +53,12 @@ export interface DemoServiceOptions {
   linkConfig?: unknown;
   /** Hosts that stop answering from the start (true: all of them). */
   offline?: boolean | readonly string[];
+  /**
+   * Every answer leaves its page out of an origin-keyed agent cluster, as a site that
+   * still shares document.domain between its hosts does: a tab keeps the keying that a
+   * site's first page had, so the start page needs it too.
+   */
+  sharedDomain?: boolean;
 }
 
 export interface DemoRequest {
@@ -201,6 +212,14 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       send(res, 200, sharedDomainType, sharedDomainPage(hosts));
       return;
     }
+    if (host === hosts.files && path === sharedDomainRestoringFramePath) {
+      send(res, 200, sharedDomainType, sharedDomainRestoringFrame(hosts));
+      return;
+    }
+    if (host === hosts.primary && path === '/shared-domain/restored') {
+      send(res, 200, sharedDomainType, sharedDomainRestoredPage(hosts));
+      return;
+    }
 
     if (host === hosts.files && path.startsWith('/dl/')) {
       const name = decodeURIComponent(path.slice('/dl/'.length)) || 'file.bin';
@@ -219,6 +238,10 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
 
     if (host === hosts.outside) {
       send(res, 200, htmlType, simplePage('Elsewhere', 'جای دیگر', 'سایتی بیرون از سرویس.'));
+      return;
+    }
+    if (host === hosts.gateway && path === gatewayUserPath) {
+      send(res, 200, htmlType, gatewayUserPage());
       return;
     }
     if (host === hosts.gateway) {
@@ -306,6 +329,9 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
         at: Date.now(),
       };
       requests.push(request);
+      if (options.sharedDomain) {
+        res.setHeader('origin-agent-cluster', '?0');
+      }
       const answer = () => route(req, res, host);
       if (delay && delay.ms > 0 && delay.match(request)) {
         const timer = setTimeout(() => {

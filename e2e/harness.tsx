@@ -54,11 +54,20 @@ export interface RunningApp {
   page(): Promise<Page>;
 }
 
+/** Where the app's web view and HTTP client reach the demo service. */
+export interface AppRoute {
+  readonly browser: ChromiumBrowser;
+  readonly resolve: DemoService['resolve'];
+}
+
 export interface AppHarness {
   readonly demo: DemoService;
   readonly browser: ChromiumBrowser;
-  /** Registers fresh adapters, draws the root host and runs `main()`. */
-  start(): Promise<RunningApp>;
+  /**
+   * Registers fresh adapters, draws the root host and runs `main()`. A route other than
+   * the file's own Chromium and the demo's address (a bench's delaying proxy) can be given.
+   */
+  start(route?: AppRoute): Promise<RunningApp>;
   /** Unmounts the app and waits until its web views' pages are closed. */
   stop(): Promise<void>;
 }
@@ -113,7 +122,7 @@ export function setUpAppHarness(options: DemoServiceOptions = {}): AppHarness {
       }
       resetPlatform();
     },
-    async start() {
+    async start(route) {
       const service = harness.demo;
       const app = new TestAppHost();
       const launcher = new RecordingLauncher();
@@ -121,9 +130,12 @@ export function setUpAppHarness(options: DemoServiceOptions = {}): AppHarness {
       const push = new ScriptedPushPlatform();
       const preferences = new MemoryPreferencesStore();
       const billing = new RecordingBillingClient();
-      const webViews = createChromiumWebViewPlatform(harness.browser);
+      const webViews = createChromiumWebViewPlatform(route?.browser ?? harness.browser);
       registerPlatform({
-        http: createNodeHttpClient({ ca: service.certificate.cert, resolve: service.resolve }),
+        http: createNodeHttpClient({
+          ca: service.certificate.cert,
+          resolve: route?.resolve ?? service.resolve,
+        }),
         preferences,
         launcher,
         downloadChannel,

@@ -2,6 +2,7 @@
  * What the website sees of the app and what the app learns from the website: the bridge,
  * the payment status after each load, and the signed-in user's push topic.
  */
+import { gatewayUserPath } from '../demo/pages';
 import { allUsersTopic, userTopic } from '../src/services/fcm/fcmService';
 import { pageText, setUpAppHarness } from './harness';
 import { eventually } from '../src/testing/eventually';
@@ -57,5 +58,37 @@ describe('the page and the app', () => {
       unknown
     >;
     expect(record).toMatchObject({ token: 'token-1', currentUserId: '42' });
+  });
+
+  it('takes no user id from a page of another site that a web-view rule keeps in the app', async () => {
+    const running = await harness.start();
+    const page = await running.page();
+    const messaging = running.push.messagingInstance;
+    const lastSent = () => {
+      const record = running.preferences.values.get('current_token_info');
+      return record
+        ? (JSON.parse(record) as { lastSuccessfulSend: unknown }).lastSuccessfulSend
+        : null;
+    };
+    await page.click('#link-signed-in');
+    await eventually(
+      () => JSON.stringify(lastSent()) === JSON.stringify({ token: 'token-1', userId: '42' }),
+      'the token marked as sent with the user',
+    );
+
+    const gateway = harness.demo.urls.page(gatewayUserPath, harness.demo.hosts.gateway);
+    // Left from a timer: an evaluation that navigates may lose its own answer.
+    await page.evaluate(`setTimeout(() => { location.href = ${JSON.stringify(gateway)}; }, 0)`);
+    // The token is marked again at the gateway's load stop, after its user-id step.
+    await eventually(
+      () => JSON.stringify(lastSent()) !== JSON.stringify({ token: 'token-1', userId: '42' }),
+      'the load stop on the gateway page',
+    );
+    expect(page.url()).toBe(gateway);
+    expect(await page.evaluate("localStorage.getItem('user_id')")).toBe('victim-1');
+    expect({
+      topics: messaging.subscribedTopics.filter((topic) => topic.startsWith('user_')),
+      lastSent: lastSent(),
+    }).toEqual({ topics: [userTopic('42')], lastSent: { token: 'token-1' } });
   });
 });

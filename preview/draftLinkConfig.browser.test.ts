@@ -148,7 +148,7 @@ it('starts again on the page shown, and tells a deleted draft and bad JSON by th
   // Not JSON: the line and column of the fault.
   await writeFile(draft, '{\n  "webViewRules": [,]\n}');
   const [bad] = await printed(/^Link configuration .*$/m, from);
-  expect(bad).toMatch(/not valid JSON: .* at line 2, column 20 \(position 21\)$/);
+  expect(bad).toMatch(/not valid JSON: .* \(line 2, column 20\)$/);
   await page.getByTestId('remote-config-error').waitFor();
 
   from = output.length;

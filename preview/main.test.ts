@@ -95,6 +95,21 @@ describe('the service hosts npm start is given', () => {
   });
 });
 
+describe('the language npm start -- --locale is given', () => {
+  it.each([
+    ['fa-ir', 'fa-IR'],
+    [' en-us ', 'en-US'],
+    ['ckb', 'ckb'],
+  ])('takes %j as %s', (value, tag) => {
+    expect(parseStartArgs(['--locale', value]).locale).toBe(tag);
+  });
+
+  // "persian" is a tag by the grammar alone; Chromium refuses it when the web view starts.
+  it.each([['persian'], ['fa_IR']])('refuses %j before anything starts', (value) => {
+    expect(() => parseStartArgs([`--locale=${value}`])).toThrow(/--locale needs a language tag/);
+  });
+});
+
 describe('the link npm start -- --open is given', () => {
   it.each([
     [

@@ -219,15 +219,21 @@ export function timeZoneArg(value: string): string {
   }
 }
 
-/** A language tag for --locale, in its canonical form (fa-ir is fa-IR). */
+/**
+ * A language tag for --locale, in its canonical form (fa-ir is fa-IR). Its language is
+ * a code of 2 or 3 letters: the grammar of tags also takes one of 5 to 8 ("persian"),
+ * which Chromium refuses when the web view starts.
+ */
 export function localeArg(value: string): string {
   try {
     const [tag] = Intl.getCanonicalLocales(value.trim());
-    if (tag) return tag;
+    if (tag && /^[a-z]{2,3}(-|$)/.test(tag)) return tag;
   } catch {
     // Not a language tag: said below.
   }
-  throw new UsageError(`--locale needs a language tag such as fa-IR or en-US, not "${value}"`);
+  throw new UsageError(
+    `--locale needs a language tag such as fa-IR or en-US (a language code of 2 or 3 letters first), not "${value}"`,
+  );
 }
 
 /** A link for --open: any absolute URL, since the preview shows what the app does with it. */

@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../src/platform/chromium/browser';
+import { emptyLinkConfig } from '../src/testing/linkConfigs';
 
 jest.setTimeout(120000);
 
@@ -111,14 +112,7 @@ beforeAll(async () => {
       const path = new URL(req.url ?? '/', 'https://localhost').pathname;
       if (path === '/front/OV_MOBILE_APP_CONFIGS.json') {
         res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(
-          JSON.stringify({
-            externalBrowserRules: [],
-            downloadRules: [],
-            windowOpenRules: [],
-            webViewRules: [],
-          }),
-        );
+        res.end(JSON.stringify(emptyLinkConfig));
       } else if (path === '/api/v1/general/app/version/') {
         res.writeHead(200, { 'content-type': 'application/json' });
         res.end('{"version":"3.0.0"}');

@@ -5,18 +5,22 @@
 //   dist/android/index.android.hbc      Hermes bytecode
 //   dist/android/res/                   the assets the bundle refers to
 // Build settings (MIRAVESH_* variables) are read from the environment, as for Gradle.
-// `--out DIR` writes somewhere else than dist/android (the build test uses it).
+// `--out DIR` writes somewhere else than dist/android (the build test uses it);
+// `--entry FILE` bundles another entry with the same settings and `--sourcemap` writes
+// index.android.bundle.map beside the bundle (the weight bench uses both).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const outArgument = process.argv.indexOf('--out');
-const out =
-  outArgument >= 0 && process.argv[outArgument + 1]
-    ? resolve(process.argv[outArgument + 1])
-    : join(root, 'dist', 'android');
+function option(name) {
+  const at = process.argv.indexOf(name);
+  return at >= 0 && process.argv[at + 1] ? resolve(process.argv[at + 1]) : null;
+}
+const out = option('--out') ?? join(root, 'dist', 'android');
+const entry = option('--entry') ?? join(root, 'index.js');
+const sourceMap = process.argv.includes('--sourcemap');
 const bundle = join(out, 'index.android.bundle');
 const bytecode = join(out, 'index.android.hbc');
 
@@ -59,9 +63,10 @@ run(process.execPath, [
   '--dev',
   'false',
   '--entry-file',
-  'index.js',
+  entry,
   '--bundle-output',
   bundle,
+  ...(sourceMap ? ['--sourcemap-output', `${bundle}.map`] : []),
   '--assets-dest',
   join(out, 'res'),
   // The transform cache does not know the MIRAVESH_* settings Babel inlines.

@@ -9,7 +9,15 @@
 // The same kotlinc call compiles the Android-bound sources whose every import has a
 // signature stub in android/jvm-stubs (hand-written from React Native's sources and the
 // Android reference): that catches a wrong name, type or nullability against those
-// signatures, nothing more. The others (MainActivity, MainApplication) are listed.
+// signatures, nothing more. The others, if any, are listed.
+//
+// Where ANDROID_SDK_SOURCES names a folder of the public Android SDK sources for API 34
+// (one that holds their android/ tree, not java/, which would shadow the JDK), the
+// Android classes come from there instead of the hand-written android/ stubs: kotlinc
+// reads those Java files for their declarations only. android.Manifest is generated at
+// build time and so is not among them; a Manifest with every permission name that the
+// sources and the app refer to is written into a folder of the cache. Nothing of the
+// SDK is copied into the project.
 //
 // Compiled classes are kept in node_modules/.cache by a hash of what went into them
 // (sources, stubs, compiler, JUnit, options), so a run with nothing changed only runs
@@ -19,9 +27,18 @@
 //   node scripts/kotlin-tests.mjs --list   print the Kotlin files it compiles
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, relative, sep } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,6 +46,7 @@ const mainDir = join(root, 'android/app/src/main/java');
 const testDir = join(root, 'android/app/src/test/java');
 const stubsDir = join(root, 'android/jvm-stubs');
 const cacheRoot = join(root, 'node_modules/.cache/miravesh-kotlin-tests');
+const sdkSetting = process.env.ANDROID_SDK_SOURCES?.trim() || null;
 
 /** Imports that tie a file to the device: such a file is not compiled here. */
 const deviceImport = /^import\s+(android|androidx|com\.facebook|com\.google|io\.invertase)\./m;
@@ -51,20 +69,54 @@ function sourceFiles(dir, extensions = ['.kt']) {
     });
 }
 
-/** Whether every device import of `text` has a stub: a class file named by the import. */
+/**
+ * The folder of the SDK's sources that ANDROID_SDK_SOURCES names, checked: null when the
+ * setting is not given; a run with a setting that names no such folder fails rather
+ * than quietly using the stubs.
+ */
+function sdkSourcesRoot() {
+  if (sdkSetting === null) return null;
+  const folder = resolve(sdkSetting);
+  if (!existsSync(join(folder, 'android/content/Intent.java'))) {
+    fail(
+      `ANDROID_SDK_SOURCES=${sdkSetting} holds no android/content/Intent.java: name the ` +
+        'folder that holds the android/ tree of the SDK sources for API 34',
+    );
+  }
+  if (existsSync(join(folder, 'java/lang/Object.java'))) {
+    fail(
+      `ANDROID_SDK_SOURCES=${sdkSetting} also holds java/, which would shadow the JDK: ` +
+        'name a folder that holds only the android/ tree',
+    );
+  }
+  return folder;
+}
+
+const sdkRoot = sdkSourcesRoot();
+
+/** Whether a class named by an import is declared in `dir` (as a Java or Kotlin file). */
+function declaredIn(dir, name) {
+  // The class is the import itself or, for a member import, one of its prefixes.
+  const parts = name.split('.');
+  for (let end = parts.length; end > 1; end -= 1) {
+    const base = join(dir, ...parts.slice(0, end));
+    if (existsSync(`${base}.java`) || existsSync(`${base}.kt`)) return true;
+  }
+  return false;
+}
+
+/** Whether every device import of `text` has a declaration: a stub, or the SDK's source. */
 function stubbed(text) {
   const imports = [...text.matchAll(/^import\s+([\w.]+)/gm)].map((match) => match[1]);
   return imports
     .filter((name) => deviceImport.test(`import ${name}`))
-    .every((name) => {
-      // The class is the import itself or, for a member import, one of its prefixes.
-      const parts = name.split('.');
-      for (let end = parts.length; end > 1; end -= 1) {
-        const base = join(stubsDir, ...parts.slice(0, end));
-        if (existsSync(`${base}.java`) || existsSync(`${base}.kt`)) return true;
-      }
-      return false;
-    });
+    .every((name) =>
+      sdkRoot !== null && /^android\./.test(name)
+        ? name === 'android.Manifest' || name.startsWith('android.Manifest.')
+          ? true
+          : declaredIn(sdkRoot, name)
+        : declaredIn(stubsDir, name),
+    );
 }
 
 function javaCommand() {
@@ -86,7 +138,12 @@ const pureSources = mainSources.filter((file) => !deviceImport.test(readFileSync
 const deviceSources = mainSources.filter((file) => !pureSources.includes(file));
 const checkedSources = deviceSources.filter((file) => stubbed(readFileSync(file, 'utf8')));
 const uncheckedSources = deviceSources.filter((file) => !checkedSources.includes(file));
-const stubSources = sourceFiles(stubsDir, ['.kt', '.java']);
+// With the SDK's sources, the hand-written Android stubs stay out; the others (React
+// Native, androidx, BuildConfig) are still needed.
+const androidStubsDir = join(stubsDir, 'android');
+const stubSources = sourceFiles(stubsDir, ['.kt', '.java']).filter(
+  (file) => sdkRoot === null || !file.startsWith(androidStubsDir + sep),
+);
 const testSources = sourceFiles(testDir);
 const names = (files) => files.map((file) => relative(mainDir, file).split(sep).pop()).join(', ');
 
@@ -108,10 +165,51 @@ const stdlibJar = join(kotlin, 'lib/kotlin-stdlib.jar');
 
 const compilerOptions = ['-no-reflect', '-jvm-target', '17', '-Werror'];
 
+/**
+ * The text of an android.Manifest with every permission and permission group that the
+ * SDK's sources and the app's Kotlin name, as the build generates it (values as the
+ * platform's: "android.permission.X", "android.permission-group.X"). The compiler's
+ * back end stops on an annotation that names one it cannot find.
+ */
+function generatedManifest(sdkFiles) {
+  const found = { permission: new Set(), permission_group: new Set() };
+  const reference = /Manifest\.(permission|permission_group)\.([A-Z][A-Z0-9_]*)/g;
+  for (const file of [...sdkFiles, ...mainSources]) {
+    for (const match of readFileSync(file, 'utf8').matchAll(reference)) {
+      found[match[1]].add(match[2]);
+    }
+  }
+  const members = (names, prefix) =>
+    [...names]
+      .sort()
+      .map((name) => `    public static final String ${name} = "${prefix}${name}";`)
+      .join('\n');
+  return (
+    '// Generated by scripts/kotlin-tests.mjs from the names the sources refer to.\n' +
+    'package android;\n' +
+    'public final class Manifest {\n' +
+    '  public static final class permission {\n' +
+    `${members(found.permission, 'android.permission.')}\n` +
+    '  }\n' +
+    '  public static final class permission_group {\n' +
+    `${members(found.permission_group, 'android.permission-group.')}\n` +
+    '  }\n' +
+    '}\n'
+  );
+}
+
+// The SDK's sources are thousands of files that do not change between runs: the hash
+// takes their names, sizes and times, not their bytes.
+const sdkFiles = sdkRoot === null ? [] : sourceFiles(join(sdkRoot, 'android'), ['.java']);
+
 /** What the compiled classes depend on: a change of any of it compiles again. */
 function inputsHash() {
   const hash = createHash('sha256');
-  hash.update(`${compilerOptions.join(' ')}\0`);
+  hash.update(`${compilerOptions.join(' ')}\0${sdkRoot ?? 'stubs'}\0`);
+  for (const file of sdkFiles) {
+    const { size, mtimeMs } = statSync(file);
+    hash.update(`${relative(sdkRoot, file)}\0${size}\0${mtimeMs}\0`);
+  }
   const inputs = [join(kotlin, 'build.txt'), ...junitJars, ...mainSources, ...stubSources];
   for (const file of [...inputs, ...testSources]) {
     const bytes = readFileSync(file);
@@ -120,10 +218,32 @@ function inputsHash() {
   return hash.digest('hex').slice(0, 32);
 }
 
+/**
+ * The Java source roots of the compilation: the stubs (with the SDK, all but their
+ * android/ tree, in a folder of their own) and, with the SDK, its sources and the
+ * generated Manifest.
+ */
+function declarationRoots(workDir) {
+  if (sdkRoot === null) return [stubsDir];
+  const stubsCopy = join(workDir, 'stubs');
+  for (const file of stubSources) {
+    const target = join(stubsCopy, relative(stubsDir, file));
+    mkdirSync(dirname(target), { recursive: true });
+    writeFileSync(target, readFileSync(file));
+  }
+  const manifestRoot = join(workDir, 'manifest');
+  mkdirSync(join(manifestRoot, 'android'), { recursive: true });
+  writeFileSync(join(manifestRoot, 'android/Manifest.java'), generatedManifest(sdkFiles));
+  return [stubsCopy, sdkRoot, manifestRoot];
+}
+
 function compile(outDir) {
   // One compiler start for everything: kotlinc takes seconds to start.
   const staging = `${outDir}.${process.pid}.tmp`;
+  const workDir = `${outDir}.${process.pid}.roots`;
   rmSync(staging, { recursive: true, force: true });
+  rmSync(workDir, { recursive: true, force: true });
+  const roots = checkedSources.length > 0 ? declarationRoots(workDir) : [];
   const result = spawnSync(
     java,
     [
@@ -137,14 +257,15 @@ function compile(outDir) {
       junitJars.join(':'),
       '-d',
       staging,
-      // Java stubs are read for their signatures only; kotlinc compiles no Java.
-      ...(checkedSources.length > 0 ? [stubsDir] : []),
+      // Java sources are read for their signatures only; kotlinc compiles no Java.
+      ...roots,
       ...pureSources,
       ...checkedSources,
       ...testSources,
     ],
-    { encoding: 'utf8' },
+    { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
   );
+  rmSync(workDir, { recursive: true, force: true });
   if (result.error)
     fail(`${java} could not be started (${result.error.message}); install a JDK 17`);
   if (result.status !== 0) {
@@ -152,7 +273,8 @@ function compile(outDir) {
     rmSync(staging, { recursive: true, force: true });
     fail(
       'the Kotlin sources did not compile (in an Android-bound file the fault may also be a ' +
-        `signature missing from ${relative(root, stubsDir)})`,
+        `signature missing from ${relative(root, stubsDir)}` +
+        `${sdkRoot === null ? '' : ` or from ${sdkRoot}`})`,
     );
   }
   rmSync(outDir, { recursive: true, force: true });
@@ -192,8 +314,13 @@ if (!compiled) {
   compile(classesDir);
 }
 process.stdout.write(
-  `kotlin-tests: ${compiled ? 'compiled before' : 'compiled'}: plain ${names(pureSources)}; ` +
-    `against stubs ${names(checkedSources)}; tests ${names(testSources)}\n` +
+  (sdkRoot === null
+    ? 'kotlin-tests: Android API from the hand-written stubs (set ANDROID_SDK_SOURCES to ' +
+      'compile against the SDK sources for API 34)\n'
+    : `kotlin-tests: Android API from the SDK sources in ${sdkRoot}\n`) +
+    `kotlin-tests: ${compiled ? 'compiled before' : 'compiled'}: plain ${names(pureSources)}; ` +
+    `against ${sdkRoot === null ? 'stubs' : 'the SDK sources'} ${names(checkedSources)}; ` +
+    `tests ${names(testSources)}\n` +
     (uncheckedSources.length > 0
       ? `kotlin-tests: not compiled here: ${names(uncheckedSources)}\n`
       : ''),

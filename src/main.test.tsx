@@ -18,13 +18,9 @@ import {
 import { DomainExceptionService } from './services/domainAllowlistService';
 import { notificationPermissionKey } from './services/fcm/notificationPermission';
 import type { NotificationPermissionAnswer } from './platform/types';
+import { emptyLinkConfig } from './testing/linkConfigs';
 
-const linkConfig = {
-  externalBrowserRules: [],
-  downloadRules: [],
-  windowOpenRules: [],
-  webViewRules: [],
-};
+const linkConfig = emptyLinkConfig;
 
 let fakes: MemoryPlatform;
 let webViews: FakeWebViewPlatform;

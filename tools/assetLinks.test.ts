@@ -22,6 +22,9 @@ async function run(...args: string[]) {
 
 const a = Array.from({ length: 32 }, (_, i) => (i * 7 + 16).toString(16).toUpperCase()).join(':');
 const b =
+  '3D:81:0E:A7:52:C4:96:1F:08:BB:6A:E3:70:2D:C9:45:11:F8:9C:34:A0:57:DE:6B:82:19:C3:4E:F5:07:A8:62';
+// The certificate of android/app/debug.keystore (keytool -list -v): its key is public.
+const debugKey =
   'FA:C6:17:45:DC:09:03:78:6F:B9:ED:E6:2A:96:2B:39:9F:73:48:F0:BB:6F:89:9B:83:32:66:75:91:03:3B:9C';
 
 describe('--assetlinks', () => {
@@ -45,14 +48,28 @@ describe('--assetlinks', () => {
     expect(err).toContain(`https://${appLinkHost}/.well-known/assetlinks.json`);
   });
 
+  it("takes keytool's whole line, as copied from its output", async () => {
+    const { code, out } = await run('--assetlinks', `SHA256: ${a},\t sha-256:${b.toLowerCase()}`);
+    expect(code).toBe(0);
+    expect(JSON.parse(out)[0].target.sha256_cert_fingerprints).toEqual([a, b]);
+  });
+
   type Bad = [label: string, list: string, message: string];
   const bad: Bad[] = [
     ['a SHA-1 fingerprint', a.split(':').slice(0, 20).join(':'), 'SHA-1'],
+    ["keytool's SHA-1 line", `SHA1: ${a.split(':').slice(0, 20).join(':')}`, 'SHA-1'],
     ['31 bytes', a.split(':').slice(1).join(':'), 'has 31 bytes'],
     ['letters that are not hex', a.replace(/^../, 'ZZ'), 'is not a fingerprint'],
     ['single digits between colons', `${a.slice(0, -2)}:A:B`, 'is not a fingerprint'],
     ['an odd number of hex digits', 'ABC', 'is not a fingerprint'],
     ['an empty entry', `${a},,${b}`, 'an empty fingerprint'],
+    ['the public debug key', debugKey, 'public debug key'],
+    ["the public debug key as keytool's line", `SHA256: ${debugKey}`, 'public debug key'],
+    [
+      'the public debug key, lower case without colons, after a good one',
+      `${a},${debugKey.replace(/:/g, '').toLowerCase()}`,
+      'public debug key',
+    ],
   ];
 
   it.each(bad)('refuses %s with exit 2', async (_label, list, message) => {

@@ -4,7 +4,8 @@
  * https://<primary host>/.well-known/assetlinks.json and names the application id of the
  * build with the SHA-256 fingerprints of the certificates the app is signed with.
  */
-import type { ToolOutput } from './linkPolicy';
+import { applicationId, appLinkHost } from '../src/config';
+import type { ToolOutput } from './toolOutput';
 
 /** The relation an App Links statement grants: every URL of the host may open the app. */
 export const handleAllUrls = 'delegate_permission/common.handle_all_urls';
@@ -23,14 +24,25 @@ export class FingerprintError extends Error {}
 const hexPairs = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2})*$/;
 
 /**
+ * The certificate of the debug keystore that every React Native project ships
+ * (android/app/debug.keystore, "CN=Android Debug"): its private key is public, so a file
+ * that names it would let anyone's app, signed with it under this application id, open
+ * the service's links.
+ */
+export const publicDebugKeyFingerprint =
+  'FA:C6:17:45:DC:09:03:78:6F:B9:ED:E6:2A:96:2B:39:9F:73:48:F0:BB:6F:89:9B:83:32:66:75:91:03:3B:9C';
+
+/**
  * The fingerprints of a comma-separated list, each as 32 upper-case hex pairs with
- * colons (keytool's form); lower-case hex and the form without colons are accepted too.
- * Duplicates are dropped, in order.
+ * colons (keytool's form); lower-case hex and the form without colons are accepted too,
+ * and so is keytool's whole line (`SHA256: 40:D3:...`). Duplicates are dropped, in order.
+ * The public debug key's is refused.
  */
 export function parseFingerprints(list: string): string[] {
   const fingerprints: string[] = [];
   for (const given of list.split(',')) {
-    const text = given.trim();
+    // keytool -list -v prints "SHA256: 40:D3:...", which is copied as it stands.
+    const text = given.trim().replace(/^SHA-?(?:1|256)\s*:\s*/i, '');
     if (text === '') {
       throw new FingerprintError('an empty fingerprint in the list (two commas, or one at an end)');
     }
@@ -53,6 +65,14 @@ export function parseFingerprints(list: string): string[] {
       );
     }
     const fingerprint = pairs.join(':').toUpperCase();
+    if (fingerprint === publicDebugKeyFingerprint) {
+      throw new FingerprintError(
+        `"${text}" is the public debug key's (android/app/debug.keystore, CN=Android Debug), ` +
+          'whose private key every React Native project ships: anyone could sign an app with ' +
+          "it. Give the fingerprint of the release key (and of Play's app signing key, where " +
+          'Play signs)',
+      );
+    }
     if (!fingerprints.includes(fingerprint)) fingerprints.push(fingerprint);
   }
   return fingerprints;
@@ -78,7 +98,8 @@ const applicationIdPattern = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/
 
 /**
  * Prints the file on stdout, alone, so that it can be redirected into place; says where
- * it goes on stderr. Exit codes: 0 printed, 2 a bad fingerprint or application id.
+ * it goes on stderr. Exit codes: 0 printed, 2 a bad fingerprint (the public debug key's
+ * among them) or application id.
  */
 export async function printAssetLinks(list: string, io: ToolOutput): Promise<number> {
   let fingerprints: string[];
@@ -90,10 +111,6 @@ export async function printAssetLinks(list: string, io: ToolOutput): Promise<num
     io.err('Read the fingerprint with keytool -list -v or ./gradlew signingReport (see the docs).');
     return 2;
   }
-  // The build settings are read only now: the link-policy engine of the same process may
-  // load them with another primary domain, and must be the first to.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
-  const { applicationId, appLinkHost } = require('../src/config') as typeof import('../src/config');
   if (!applicationIdPattern.test(applicationId)) {
     io.err(`The application id "${applicationId}" (MIRAVESH_APPLICATION_ID) is not a valid one.`);
     return 2;
@@ -104,25 +121,4 @@ export async function printAssetLinks(list: string, io: ToolOutput): Promise<num
       `status 200, no redirect) for the application id ${applicationId}.`,
   );
   return 0;
-}
-
-/**
- * The fingerprint list of `--assetlinks LIST` (or `--assetlinks=LIST`), which stands
- * alone on the command line; null when the option is not given.
- */
-export function assetLinksArgument(
-  args: readonly string[],
-): { list: string } | { error: string } | null {
-  const at = args.findIndex((arg) => arg === '--assetlinks' || arg.startsWith('--assetlinks='));
-  if (at < 0) return null;
-  const arg = args[at] as string;
-  const inline = arg.startsWith('--assetlinks=');
-  const list = inline ? arg.slice('--assetlinks='.length) : args[at + 1];
-  if (list === undefined || list === '' || (!inline && list.startsWith('--'))) {
-    return { error: '--assetlinks needs SHA256_FINGERPRINT[,...].' };
-  }
-  if (args.length !== (inline ? 1 : 2)) {
-    return { error: '--assetlinks takes no other arguments.' };
-  }
-  return { list };
 }

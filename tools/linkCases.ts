@@ -5,6 +5,7 @@
  * never as a failed route.
  */
 import { readFile } from 'node:fs/promises';
+import { describeJsonSyntaxError, scanJson } from '../src/lib/jsonText';
 import { parseUri } from '../src/lib/uri';
 
 export const destinations = ['webView', 'externalBrowser', 'nativeApp', 'download'] as const;
@@ -35,7 +36,9 @@ export async function readExpectedRoutes(path: string): Promise<ExpectedRoute[]>
   try {
     value = JSON.parse(text) as unknown;
   } catch (error) {
-    throw new InputFileError(`The cases file ${path} is not valid JSON: ${messageOf(error)}`);
+    throw new InputFileError(
+      `The cases file ${path} is not valid JSON: ${describeJsonSyntaxError(text, error)}`,
+    );
   }
   if (!Array.isArray(value)) {
     throw new InputFileError(
@@ -75,29 +78,11 @@ export async function readExpectedRoutes(path: string): Promise<ExpectedRoute[]>
  * parsed value has lost the first of the two.
  */
 function repeatedCaseKey(text: string): { key: string; caseNumber: number } | null {
-  const open: { keys: Set<string> | null; items: number }[] = [];
-  for (let i = 0; i < text.length; i += 1) {
-    const c = text[i];
-    if (c === '{' || c === '[') {
-      open.push({ keys: c === '{' ? new Set() : null, items: 0 });
-    } else if (c === '}' || c === ']') {
-      open.pop();
-    } else if (c === ',') {
-      const top = open[open.length - 1];
-      if (top) top.items += 1;
-    } else if (c === '"') {
-      let end = i + 1;
-      while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
-      const token = text.slice(i, end + 1);
-      i = end;
-      const top = open[open.length - 1];
-      if (!top?.keys || !/^\s*:/.test(text.slice(end + 1, end + 64))) continue;
-      const key = JSON.parse(token) as string;
-      if (top.keys.has(key)) return { key, caseNumber: (open[0]?.items ?? 0) + 1 };
-      top.keys.add(key);
-    }
-  }
-  return null;
+  const scan = scanJson(text);
+  const first = scan.ok ? scan.repeatedKeys[0] : undefined;
+  if (first === undefined) return null;
+  const index = /^\[(\d+)\]/.exec(first.path)?.[1];
+  return { key: first.key, caseNumber: index === undefined ? 1 : Number(index) + 1 };
 }
 
 function readCase(entry: unknown, number: number, path: string): ExpectedRoute {
@@ -151,11 +136,15 @@ export async function readUrlList(path: string): Promise<string[]> {
 }
 
 async function readText(path: string, what: string): Promise<string> {
+  let text: string;
   try {
-    return await readFile(path, 'utf8');
+    text = await readFile(path, 'utf8');
   } catch (error) {
     throw new InputFileError(`Cannot read ${what} ${path}: ${messageOf(error)}`);
   }
+  // An editor's byte-order mark marks the encoding, as in a configuration file, which
+  // the app reads without it.
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
 /**

@@ -8,6 +8,7 @@ import {
   DomainExceptionService,
   RemoteLinkConfigException,
 } from '../src/services/domainAllowlistService';
+import { emptyLinkConfig } from '../src/testing/linkConfigs';
 
 const schema = JSON.parse(
   readFileSync(join(__dirname, 'linkConfig.schema.json'), 'utf8'),
@@ -48,12 +49,7 @@ async function verdicts(document: unknown): Promise<{ app: boolean; schema: bool
   return { app: await appAccepts(text), schema: validate(JSON.parse(text)) };
 }
 
-const empty = {
-  externalBrowserRules: [],
-  downloadRules: [],
-  windowOpenRules: [],
-  webViewRules: [],
-};
+const empty = emptyLinkConfig;
 const withRule = (rule: unknown) => ({ ...empty, webViewRules: [{ host: 'a.test' }, rule] });
 
 const documents: [string, unknown, boolean][] = [

@@ -97,6 +97,37 @@ describe('link-policy tool', () => {
     ['no --config', () => [`https://${d}/`], 2, 'Missing --config FILE_OR_URL.'],
     ['--config without a value', () => ['--config'], 2, '--config needs a file or URL.'],
     ['an unknown option', () => ['--conf', sample], 2, 'Unknown option --conf.'],
+    // Names that every object has are no options either.
+    [
+      'an option named like a built-in',
+      () => ['--constructor'],
+      2,
+      'Unknown option --constructor.',
+    ],
+    [
+      '--config given twice',
+      () => ['--config', sample, `--config=${sample}`],
+      2,
+      '--config is given twice.',
+    ],
+    [
+      '--primary-domain given twice',
+      () => ['--config', sample, '--primary-domain', 'a.test', '--primary-domain', 'b.test'],
+      2,
+      '--primary-domain is given twice.',
+    ],
+    [
+      'an option in the place of a value',
+      () => ['--config', '--expect', sampleCases],
+      2,
+      '--config needs a file or URL.',
+    ],
+    [
+      '--assetlinks with other arguments',
+      () => ['--assetlinks', 'AA:BB', '--config', sample],
+      2,
+      '--assetlinks takes no other arguments.',
+    ],
     [
       '--expect together with URLs',
       () => ['--config', sample, '--expect', sampleCases, 'x'],
@@ -244,6 +275,95 @@ describe('link-policy tool', () => {
     );
   });
 
+  it('warns of the traps between keys and rules, each by its path', async () => {
+    // Written by hand: the traps include a key given twice, which no JSON value can hold.
+    const text = `{
+  "externalBrowserRules": [{ "host": "shop.example" }, { "host": "cdn.example", "pathPrefixes": ["/out"] }],
+  "downloadRules": [],
+  "windowOpenRules": [{ "host": "www.www.pay.example" }, { "host": "ok.example." }],
+  "webViewRules": [{ "host": "lost.example" }],
+  "webviewRules": [],
+  "webViewRules": [
+    { "host": "www.shop.example", "pathPrefixes": ["/docs"] },
+    { "host": "cdn.example", "pathPrefixes": ["/out/x", "/in"] },
+    { "host": "twice.example", "pathPrefixes": ["/a"] },
+    { "host": "Twice.example", "pathPrefixes": ["/b"] },
+    { "host": "twice.example", "includeSubdomains": true }
+  ],
+  "$schema": "./link-config.schema.json"
+}`;
+    const { code, out } = await run('--config', file('trap-keys.json', text));
+    expect(code).toBe(0);
+    expect(out.split('\n').filter((line) => line.startsWith('Warning: '))).toEqual([
+      'Warning: webViewRules: the key is given twice (again at line 7, column 3); the app reads only the last, and the first is dropped unread',
+      'Warning: webviewRules: unknown top-level key, which the app ignores; did you mean "webViewRules"? (the document has "webViewRules" too)',
+      'Warning: windowOpenRules[0].host "www.www.pay.example" is read by the app as "www.pay.example" but by the page script as "pay.example": the page hands over window.open of "pay.example" URLs, the app\'s own check refuses them, and nothing opens (window.open returns null)',
+      'Warning: webViewRules[0] can never decide: externalBrowserRules[0] (host "shop.example") wins over webViewRules and matches every URL this rule matches',
+      'Warning: webViewRules[3].host "twice.example" is the host of webViewRules[2] too: any rule of a list that matches decides, so one rule with all its pathPrefixes says the same',
+    ]);
+  });
+
+  it('decides a URL written in Unicode as a web view gives it, and warns of rules in Unicode', async () => {
+    const config = json('unicode.json', {
+      ...lists,
+      externalBrowserRules: [{ host: d, pathPrefixes: ['/کتاب', '/docs ', '/%da%a9'] }],
+      windowOpenRules: [{ host: 'پرداخت.example' }, { host: 'pay.example', pathPrefixes: ['/'] }],
+    });
+    const { code, out } = await run(
+      '--config',
+      config,
+      `https://${d}/کتاب/1?q=جستجو`,
+      'https://pay.example',
+    );
+    expect(code).toBe(0);
+    expect(out.split('\n').filter((line) => line.startsWith('Warning: '))).toEqual([
+      'Warning: externalBrowserRules[0].pathPrefixes[0] "/کتاب" never matches a path as a web view gives it (non-ASCII characters): write "/%DA%A9%D8%AA%D8%A7%D8%A8"',
+      'Warning: externalBrowserRules[0].pathPrefixes[1] "/docs " never matches a path as a web view gives it (white space): write "/docs%20"',
+      'Warning: externalBrowserRules[0].pathPrefixes[2] "/%da%a9" never matches a path as a web view gives it (lower-case escapes): write "/%DA%A9"',
+      'Warning: windowOpenRules[0].host "پرداخت.example" can never match a URL: a web view gives it in ASCII form: write "xn--mgbglcj57b.example"',
+    ]);
+    const encoded = `https://${d}/%DA%A9%D8%AA%D8%A7%D8%A8/1?q=%D8%AC%D8%B3%D8%AA%D8%AC%D9%88`;
+    expect(out).toContain(
+      [
+        `"https://${d}/کتاب/1?q=جستجو"`,
+        `  encoded:     ${encoded} (as a web view gives it to the app)`,
+        '  destination: webView',
+        `  acts on:     ${encoded}`,
+        '  upgraded:    no',
+        `  decided by:  primary domain (${d})`,
+        '  window.open: left to the page',
+        '',
+        // The web view's URL parser adds the path "/" before it hands the URL over.
+        '"https://pay.example"',
+        '  encoded:     https://pay.example/ (as a web view gives it to the app)',
+        '  destination: externalBrowser',
+      ].join('\n'),
+    );
+    expect(out).toContain(
+      '  window.open: taken over by windowOpenRules[1] {"host":"pay.example","pathPrefixes":["/"],"includeSubdomains":false}',
+    );
+
+    const cases = json('unicode-cases.json', [
+      { url: `https://${d}/کتاب/2`, destination: 'externalBrowser' },
+    ]);
+    const expected = await run('--config', config, '--expect', cases);
+    expect(expected.code).toBe(1);
+    expect(expected.out).toContain(
+      `FAIL case 1 "https://${d}/کتاب/2" (encoded "https://${d}/%DA%A9%D8%AA%D8%A7%D8%A8/2"): expected externalBrowser, got webView (decided by primary domain (${d}))`,
+    );
+  });
+
+  it.each([
+    ['a missing comma', '{\n  "downloadRules": []\n  "webViewRules": []\n}', 'line 3, column 3'],
+    ['a comma before the end', '{"webViewRules": [1,]}', 'line 1, column 21'],
+    ['the end of the text', '{\r\n"webViewRules": [', 'line 2, column 18'],
+    ['a byte-order mark first', '\ufeff{\n\n  x}', 'line 3, column 3'],
+  ])('places a JSON error in the document by line and column: %s', async (_label, text, place) => {
+    const { code, err } = await run('--config', file('place.json', text));
+    expect(code).toBe(1);
+    expect(err).toMatch(new RegExp(`: not valid JSON: .*\\(${place}\\)$`));
+  });
+
   describe('--expect', () => {
     const cases = JSON.parse(readFileSync(sampleCases, 'utf8')) as Record<string, unknown>[];
 
@@ -292,7 +412,12 @@ describe('link-policy tool', () => {
     });
 
     const badFiles: [string, string, string][] = [
-      ['not JSON', '[{', 'is not valid JSON'],
+      ['not JSON', '[\n  {"url": "x",\n  "destination"}', 'is not valid JSON: '],
+      [
+        'JSON broken on its third line',
+        '[\n  {"url": "x",\n  "destination"}',
+        '(line 3, column 16)',
+      ],
       ['not an array', '{"url": "x"}', 'must be a JSON array of {"url", "destination"} objects.'],
       ['a case that is not an object', '[["x"]]', 'case 1: must be an object'],
       [
@@ -346,6 +471,14 @@ describe('link-policy tool', () => {
       },
     );
 
+    it('takes a cases file that begins with a byte-order mark, as a document does', async () => {
+      const text = `\ufeff${JSON.stringify([{ url: `https://${d}/`, destination: 'webView' }])}`;
+      const { code, summary } = await run('--config', sample, '--expect', file('bom.json', text));
+      expect({ code, summary }).toEqual({ code: 0, summary: { passed: 1, failed: 0 } });
+      const list = file('bom.txt', `\ufeffhttps://${d}/\n`);
+      expect((await run('--compare', sample, sample, list)).code).toBe(0);
+    });
+
     it('refuses a cases file that cannot be read', async () => {
       const { code, err } = await run('--config', sample, '--expect', join(dir, 'none.json'));
       expect(code).toBe(2);
@@ -388,16 +521,18 @@ describe('link-policy tool', () => {
       expect(out.split('\n').slice(1)).toEqual([
         'Old: Link configuration accepted: 2 externalBrowserRules, 1 downloadRules, 1 windowOpenRules, 2 webViewRules.',
         'New: Link configuration accepted: 1 externalBrowserRules, 2 downloadRules, 2 windowOpenRules, 2 webViewRules.',
+        `New: Warning: webViewRules[0] can never decide: downloadRules[1] (host "${d}") wins over webViewRules and matches every URL this rule matches`,
         `"https://pay.${d}/checkout"`,
-        `  old: externalBrowser, window.open taken over (decided by externalBrowserRules[0] {"host":"pay.${d}","pathPrefixes":[],"includeSubdomains":true})`,
-        `  new: webView, window.open taken over (decided by primary domain (${d}))`,
+        `  old: externalBrowser (decided by externalBrowserRules[0] {"host":"pay.${d}","pathPrefixes":[],"includeSubdomains":true}), window.open taken over by windowOpenRules[0] {"host":"pay.${d}","pathPrefixes":[],"includeSubdomains":true}`,
+        `  new: webView (decided by primary domain (${d})), window.open taken over by windowOpenRules[0] {"host":"pay.${d}","pathPrefixes":[],"includeSubdomains":true}`,
         `"https://www.${d}/docs/a"`,
-        `  old: webView, window.open left to the page (decided by webViewRules[0] {"host":"${d}","pathPrefixes":["/docs"],"includeSubdomains":false})`,
-        `  new: download, window.open left to the page (decided by downloadRules[1] {"host":"${d}","pathPrefixes":["/docs"],"includeSubdomains":false})`,
-        '"https://maps.partner.example/"',
-        '  old: webView, window.open left to the page (decided by webViewRules[1] {"host":"maps.partner.example","pathPrefixes":[],"includeSubdomains":false})',
-        '  new: webView, window.open taken over (decided by webViewRules[1] {"host":"maps.partner.example","pathPrefixes":[],"includeSubdomains":false})',
-        '3 of 5 URLs go elsewhere.',
+        `  old: webView (decided by webViewRules[0] {"host":"${d}","pathPrefixes":["/docs"],"includeSubdomains":false}), window.open left to the page`,
+        `  new: download (decided by downloadRules[1] {"host":"${d}","pathPrefixes":["/docs"],"includeSubdomains":false}), window.open left to the page`,
+        // The same destination: no URL that goes elsewhere, a change of its own kind.
+        '"https://maps.partner.example/": only its window.open answer changes',
+        '  old: webView (decided by webViewRules[1] {"host":"maps.partner.example","pathPrefixes":[],"includeSubdomains":false}), window.open left to the page',
+        '  new: webView (decided by webViewRules[1] {"host":"maps.partner.example","pathPrefixes":[],"includeSubdomains":false}), window.open taken over by windowOpenRules[1] {"host":"maps.partner.example","pathPrefixes":[],"includeSubdomains":false}',
+        '2 of 5 URLs go elsewhere; for 1 of 5, only the window.open answer changes.',
       ]);
     });
 
@@ -526,7 +661,7 @@ describe('link-policy tool', () => {
       expect((await run('--config', url, '--ca', ca)).code).toBe(0);
       const refused = await run('--config', url);
       expect(refused.code).toBe(1);
-      expect(refused.err).toMatch(/self-signed certificate/);
+      expect(refused.err).toMatch(/self-signed certificate.* give it with --ca FILE \(PEM\)$/);
       const missing = await run('--config', url, '--ca', join(dir, 'none.pem'));
       expect({ code: missing.code, err: missing.err }).toEqual({
         code: 2,
@@ -540,7 +675,7 @@ describe('link-policy tool', () => {
     function command(...args: string[]): Report {
       const result = spawnSync(
         process.execPath,
-        ['--import', 'tsx', join(__dirname, 'linkPolicy.ts'), ...args],
+        ['--import', 'tsx', join(__dirname, 'linkPolicyCommand.ts'), ...args],
         {
           encoding: 'utf8',
           cwd: join(__dirname, '..'),

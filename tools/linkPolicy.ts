@@ -8,16 +8,18 @@
  *   npm run -s link-policy -- --assetlinks SHA256_FINGERPRINT[,...]
  *
  * Documents are loaded through the app's own loading code (the same time limit,
- * decoding and validation) and URLs are decided by the app's own engine, so the answers
- * are the app's.
+ * decoding and validation) and URLs are decided by the app's own engine, in the form a
+ * web view hands them to the app, so the answers are the app's on a phone.
  */
 import { readFile } from 'node:fs/promises';
-import { isAbsolute, join, resolve } from 'node:path';
+import { isAbsolute, resolve } from 'node:path';
+import { parseArgs as parseCommandLine } from 'node:util';
 import { primaryDomain as builtPrimaryDomain } from '../src/config';
-import { BodyDecodeError } from '../src/lib/charset';
+import { BodyDecodeError, decodeByContentType } from '../src/lib/charset';
 import { bareDomainProblem, canonicalDomain } from '../src/lib/hostNames';
+import { describeJsonSyntaxError } from '../src/lib/jsonText';
 import { registerPlatform } from '../src/platform';
-import { readCertificateFile } from '../preview/trust';
+import { certificateRefused, readCertificateFile } from '../src/platform/node/certificates';
 import { createNodeHttpClient } from '../src/platform/node/http';
 import type { HttpClient, HttpResponse } from '../src/platform/types';
 import {
@@ -27,8 +29,9 @@ import {
 } from '../src/services/linkPolicy/linkConfigDocument';
 import { LinkPolicy } from '../src/services/linkPolicy/linkPolicy';
 import { describeLinkReason } from '../src/services/linkPolicy/linkReasonText';
-import { linkRuleKeys } from '../src/services/linkPolicy/linkRules';
-import { assetLinksArgument, printAssetLinks } from './assetLinks';
+import { emptyRules, linkRuleKeys } from '../src/services/linkPolicy/linkRules';
+import { printAssetLinks } from './assetLinks';
+import schema from './linkConfig.schema.json';
 import { linkConfigWarnings } from './linkConfigWarnings';
 import {
   InputFileError,
@@ -38,11 +41,8 @@ import {
   readUrlList,
   type ExpectedRoute,
 } from './linkCases';
-
-export interface ToolOutput {
-  out(line: string): void;
-  err(line: string): void;
-}
+import type { ToolOutput } from './toolOutput';
+import { webViewForm } from './webViewUrl';
 
 export const usage = [
   'Usage: npm run link-policy -- --config FILE_OR_URL [--primary-domain DOMAIN] [URL ...]',
@@ -53,27 +53,30 @@ export const usage = [
   '',
   'Checks a link configuration document with the rules of the app and prints, for',
   'each URL, where the app would send it. FILE_OR_URL (and OLD, NEW) is a JSON file,',
-  'or an http(s) URL that is fetched the way the app fetches its configuration.',
+  'or an http(s) URL that is fetched the way the app fetches its configuration. A URL',
+  'is decided as a web view hands it to the app (a Unicode path or host encoded).',
+  'Each option may be given once. The one-file build (npm run build:tool) takes the',
+  'same arguments: node dist/link-policy.mjs ...',
   '',
   "  --primary-domain DOMAIN  the app's own domain (default: the build setting)",
   '  --expect CASES.json      check a JSON array of {"url", "destination", "windowOpen"?};',
   '                           exits 1 when a case does not hold',
   '  --compare OLD NEW LIST   print each URL of LIST (one a line) that goes elsewhere',
-  '                           under NEW than under OLD',
+  '                           under NEW than under OLD, or whose window.open answer changes',
   '  --ca FILE                trust the certificates in FILE (PEM) for a FILE_OR_URL on',
   '                           https, e.g. a dev server with its own certificate',
   '  --schema                 print the JSON Schema of the document',
   '  --assetlinks LIST        print /.well-known/assetlinks.json for the application id,',
-  "                           with the app's signing certificate fingerprints (SHA-256)",
+  "                           with the app's signing certificate fingerprints (SHA-256,",
+  '                           as keytool prints them)',
 ].join('\n');
-
-const schemaPath = join(__dirname, 'linkConfig.schema.json');
 
 class UsageError extends Error {}
 
 type Mode =
   | { kind: 'help' }
   | { kind: 'schema' }
+  | { kind: 'assetLinks'; list: string }
   | { kind: 'decide'; config: string; urls: readonly string[] }
   | { kind: 'expect'; config: string; cases: string }
   | { kind: 'compare'; oldConfig: string; newConfig: string; list: string };
@@ -85,81 +88,105 @@ interface Options {
   ca?: string;
 }
 
-function parseArgs(args: readonly string[]): Options {
-  let config: string | null = null;
-  let primaryDomain: string | null = null;
-  let expect: string | null = null;
-  let compare: readonly [string, string, string] | null = null;
-  let schema = false;
-  let ca: string | undefined;
-  const urls: string[] = [];
-  const seen = new Set<string>();
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i] as string;
-    const eq = arg.startsWith('--') ? arg.indexOf('=') : -1;
-    const name = eq < 0 ? arg : arg.slice(0, eq);
-    const takeValue = (what: string): string => {
-      const value = eq < 0 ? args[++i] : arg.slice(eq + 1);
-      if (value === undefined || value === '') throw new UsageError(`${name} needs ${what}.`);
-      return value;
-    };
-    if (['--config', '--primary-domain', '--expect', '--compare', '--ca'].includes(name)) {
-      if (seen.has(name)) throw new UsageError(`${name} is given twice.`);
-      seen.add(name);
-    }
-    switch (name) {
-      case '--help':
-      case '-h':
-        return { mode: { kind: 'help' }, primaryDomain: null };
-      case '--schema':
-        schema = true;
-        break;
-      case '--config':
-        config = takeValue('a file or URL');
-        break;
-      case '--primary-domain':
-        primaryDomain = parseDomain(takeValue('a domain'));
-        break;
-      case '--expect':
-        expect = takeValue('a cases file');
-        break;
-      case '--ca':
-        ca = takeValue('a PEM file');
-        break;
-      case '--compare': {
-        const values = eq < 0 ? args.slice(i + 1, i + 4) : [];
-        if (values.length < 3 || values.some((value) => value === '' || value.startsWith('--'))) {
-          throw new UsageError('--compare needs OLD NEW URL_LIST_FILE.');
-        }
-        compare = values as [string, string, string];
-        i += 3;
-        break;
-      }
-      case '--':
-        urls.push(...args.slice(i + 1));
-        i = args.length;
-        break;
-      default:
-        if (arg.startsWith('--')) throw new UsageError(`Unknown option ${name}.`);
-        urls.push(arg);
-    }
-  }
+/** The options of the command line, with what a value option's value is. */
+const valueOptions = {
+  config: 'a file or URL',
+  'primary-domain': 'a domain',
+  expect: 'a cases file',
+  ca: 'a PEM file',
+  assetlinks: 'SHA256_FINGERPRINT[,...]',
+} as const;
 
-  if (schema) {
-    if (args.length > 1) throw new UsageError('--schema takes no other arguments.');
-    return { mode: { kind: 'schema' }, primaryDomain };
+const commandLineOptions = {
+  ...Object.fromEntries(Object.keys(valueOptions).map((name) => [name, { type: 'string' }])),
+  compare: { type: 'boolean' },
+  schema: { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+/**
+ * The command line, read by Node's own parser. Each option may be given once: a second
+ * value would silently replace the first, so the run would check something else than
+ * the command line seems to say. `--compare` takes the three values that follow it.
+ */
+function parseArgs(args: readonly string[]): Options {
+  const { tokens } = parseCommandLine({
+    args: [...args],
+    options: commandLineOptions,
+    allowPositionals: true,
+    strict: false,
+    tokens: true,
+  });
+  const values = new Map<string, string>();
+  const flags = new Set<string>();
+  const urls: string[] = [];
+  let compare: string[] | null = null;
+  for (let t = 0; t < tokens.length; t++) {
+    const token = tokens[t];
+    if (token === undefined || token.kind === 'option-terminator') continue;
+    if (token.kind === 'positional') {
+      urls.push(token.value);
+      continue;
+    }
+    const name = `--${token.name}`;
+    if (!Object.prototype.hasOwnProperty.call(commandLineOptions, token.name)) {
+      throw new UsageError(`Unknown option ${token.rawName}.`);
+    }
+    if (token.name === 'help') return { mode: { kind: 'help' }, primaryDomain: null };
+    if (values.has(token.name) || flags.has(token.name)) {
+      throw new UsageError(`${name} is given twice.`);
+    }
+    const what = Object.prototype.hasOwnProperty.call(valueOptions, token.name)
+      ? (valueOptions as Record<string, string>)[token.name]
+      : undefined;
+    if (what !== undefined) {
+      const value = token.value;
+      // A value that looks like an option is the next option: its own value is missing.
+      if (value === undefined || value === '' || (!token.inlineValue && value.startsWith('-'))) {
+        throw new UsageError(`${name} needs ${what}.`);
+      }
+      values.set(token.name, value);
+      continue;
+    }
+    if (token.value !== undefined) throw new UsageError(`${name} takes no value after "=".`);
+    flags.add(token.name);
+    if (token.name === 'compare') {
+      const following = tokens.slice(t + 1, t + 4);
+      if (following.length < 3 || following.some((next) => next.kind !== 'positional')) {
+        throw new UsageError('--compare needs OLD NEW URL_LIST_FILE.');
+      }
+      compare = following.map((next) => (next.kind === 'positional' ? next.value : ''));
+      t += 3;
+    }
   }
+  const given = values.size + flags.size + urls.length + (compare === null ? 0 : 3);
+
+  const assetLinks = values.get('assetlinks');
+  if (assetLinks !== undefined) {
+    if (given > 1) throw new UsageError('--assetlinks takes no other arguments.');
+    return { mode: { kind: 'assetLinks', list: assetLinks }, primaryDomain: null };
+  }
+  if (flags.has('schema')) {
+    if (given > 1) throw new UsageError('--schema takes no other arguments.');
+    return { mode: { kind: 'schema' }, primaryDomain: null };
+  }
+  const domain = values.get('primary-domain');
+  const primaryDomain = domain === undefined ? null : parseDomain(domain);
+  const ca = values.get('ca');
+  const config = values.get('config');
+  const expect = values.get('expect');
+  const common = { primaryDomain, ...(ca === undefined ? {} : { ca }) };
   if (compare !== null) {
-    if (config !== null) throw new UsageError('--compare takes its own two documents.');
-    if (expect !== null) throw new UsageError('--compare and --expect cannot be combined.');
+    if (config !== undefined) throw new UsageError('--compare takes its own two documents.');
+    if (expect !== undefined) throw new UsageError('--compare and --expect cannot be combined.');
     if (urls.length > 0) throw new UsageError('--compare reads its URLs from the list file.');
-    const [oldConfig, newConfig, list] = compare;
-    return { mode: { kind: 'compare', oldConfig, newConfig, list }, primaryDomain, ca };
+    const [oldConfig = '', newConfig = '', list = ''] = compare;
+    return { mode: { kind: 'compare', oldConfig, newConfig, list }, ...common };
   }
-  if (config === null) throw new UsageError('Missing --config FILE_OR_URL.');
-  if (expect === null) return { mode: { kind: 'decide', config, urls }, primaryDomain, ca };
+  if (config === undefined) throw new UsageError('Missing --config FILE_OR_URL.');
+  if (expect === undefined) return { mode: { kind: 'decide', config, urls }, ...common };
   if (urls.length > 0) throw new UsageError('--expect reads its URLs from the cases file.');
-  return { mode: { kind: 'expect', config, cases: expect }, primaryDomain, ca };
+  return { mode: { kind: 'expect', config, cases: expect }, ...common };
 }
 
 /**
@@ -179,13 +206,6 @@ function parseDomain(value: string): string {
 
 /** Exit codes: 0 done (every case holds), 1 a document or case failed, 2 bad command line or input file. */
 export async function runLinkPolicy(args: readonly string[], io: ToolOutput): Promise<number> {
-  const assetLinks = assetLinksArgument(args);
-  if (assetLinks !== null) {
-    if ('list' in assetLinks) return printAssetLinks(assetLinks.list, io);
-    io.err(assetLinks.error);
-    io.err(usage);
-    return 2;
-  }
   let options: Options;
   try {
     options = parseArgs(args);
@@ -201,9 +221,10 @@ export async function runLinkPolicy(args: readonly string[], io: ToolOutput): Pr
     return 0;
   }
   if (mode.kind === 'schema') {
-    io.out((await readFile(schemaPath, 'utf8')).trimEnd());
+    io.out(JSON.stringify(schema, null, 2));
     return 0;
   }
+  if (mode.kind === 'assetLinks') return printAssetLinks(mode.list, io);
 
   // The input files are checked whole before a document is loaded, so that a mistake
   // in them is never reported as a route that moved.
@@ -289,7 +310,8 @@ async function loadDocument(
   try {
     policy = new LinkPolicy(await fetchLinkRuleLists(), engine.primaryDomain);
   } catch (error) {
-    io.err(`The app would not start with ${config}: ${describeLoadError(error)}`);
+    const hint = certificateRefused(error) ? caHint : '';
+    io.err(`The app would not start with ${config}: ${describeLoadError(error, answer)}${hint}`);
     return null;
   }
   const installed = policy.installedRules();
@@ -299,16 +321,26 @@ async function loadDocument(
   return policy;
 }
 
-/** The warnings for an accepted answer's document (read as UTF-8; none when it is not). */
+/** The text of an answer as the app decodes it; null when it does not decode. */
+function answerText(answer: HttpResponse): string | null {
+  try {
+    return decodeByContentType(answer.headers['content-type'] ?? '', answer.body);
+  } catch {
+    return null;
+  }
+}
+
+/** The warnings for an accepted answer's document (none when it cannot be read). */
 export function answerWarnings(answer: HttpResponse | null): string[] {
-  if (answer === null) return [];
+  const text = answer === null ? null : answerText(answer);
+  if (text === null) return [];
   let document: unknown;
   try {
-    document = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(answer.body));
+    document = JSON.parse(text);
   } catch {
     return [];
   }
-  return linkConfigWarnings(document);
+  return linkConfigWarnings(document, text);
 }
 
 async function configSource(
@@ -336,7 +368,15 @@ async function configSource(
   return { get: async () => response };
 }
 
-export function describeLoadError(error: unknown): string {
+const caHint =
+  " - the server's certificate is not trusted; if it is the site's own (a dev server), " +
+  'give it with --ca FILE (PEM)';
+
+/**
+ * Why the app refused a document, in one line. `answer`, the response the app read,
+ * places a JSON syntax error in the text by line and column.
+ */
+export function describeLoadError(error: unknown, answer: HttpResponse | null = null): string {
   if (error instanceof RemoteLinkConfigException) {
     return error.where === null ? error.message : `${error.message} First at ${error.where}.`;
   }
@@ -348,7 +388,10 @@ export function describeLoadError(error: unknown): string {
   }
   // By name: the parser's SyntaxError may come from another realm than this module's.
   const { name, message } = errorParts(error);
-  if (name === 'SyntaxError') return `not valid JSON: ${message}`;
+  if (name === 'SyntaxError') {
+    const text = answer === null ? null : answerText(answer);
+    return `not valid JSON: ${text === null ? message : describeJsonSyntaxError(text, error)}`;
+  }
   return `the request failed: ${messageOf(error)}`;
 }
 
@@ -356,33 +399,80 @@ function windowOpenText(takenOver: boolean): string {
   return takenOver ? 'taken over' : 'left to the page';
 }
 
+/**
+ * The URL the app is asked about when a page holds `url`: the web view's encoded form
+ * (Unicode path, query and host written in ASCII), or `url` itself.
+ */
+function asAsked(url: string): string {
+  return webViewForm(url) ?? url;
+}
+
+/** The window-open rule that takes `url` over, by its JSON path; null when none does. */
+function windowOpenRule(policy: LinkPolicy, url: string): string | null {
+  const rules = policy.rules.windowOpenRules;
+  const index = rules.findIndex((rule) =>
+    new LinkPolicy(
+      {
+        externalBrowserRules: emptyRules,
+        downloadRules: emptyRules,
+        windowOpenRules: [rule],
+        webViewRules: emptyRules,
+      },
+      policy.primaryDomain,
+    ).shouldOverrideWindowOpen(url),
+  );
+  const rule = rules[index];
+  return rule === undefined ? null : `windowOpenRules[${index}] ${JSON.stringify(rule.toMap())}`;
+}
+
+function windowOpenLine(policy: LinkPolicy, url: string): string {
+  const rule = windowOpenRule(policy, url);
+  return rule === null ? windowOpenText(false) : `${windowOpenText(true)} by ${rule}`;
+}
+
 function describeDecision(policy: LinkPolicy, url: string): string[] {
-  const explanation = policy.explain(url);
+  const asked = asAsked(url);
+  const explanation = policy.explain(asked);
   const { decision } = explanation;
   return [
     JSON.stringify(url),
+    ...(asked === url ? [] : [`  encoded:     ${asked} (as a web view gives it to the app)`]),
     `  destination: ${decision.destination}`,
     `  acts on:     ${decision.uri === null ? '(nothing)' : decision.uri.toString()}`,
     `  upgraded:    ${decision.upgradedToHttps ? 'yes, http -> https' : 'no'}`,
     `  decided by:  ${describeLinkReason(explanation, policy.primaryDomain)}`,
-    `  window.open: ${windowOpenText(policy.shouldOverrideWindowOpen(url))}`,
+    `  window.open: ${windowOpenLine(policy, asked)}`,
   ];
 }
 
 /** Where the loaded document sends `url`, in one line, and the parts that are compared. */
 interface Route {
+  /** The URL as the app is asked about it. */
+  asked: string;
   destination: string;
   windowOpen: boolean;
+  /** "taken over by" the rule, or "left to the page". */
+  windowOpenLine: string;
   decidedBy: string;
 }
 
 function routeOf(policy: LinkPolicy, url: string): Route {
-  const explanation = policy.explain(url);
+  const asked = asAsked(url);
+  const explanation = policy.explain(asked);
   return {
+    asked,
     destination: explanation.decision.destination,
-    windowOpen: policy.shouldOverrideWindowOpen(url),
+    windowOpen: policy.shouldOverrideWindowOpen(asked),
+    windowOpenLine: windowOpenLine(policy, asked),
     decidedBy: describeLinkReason(explanation, policy.primaryDomain),
   };
+}
+
+/** The URL as given, with the form the app is asked about when that differs. */
+function urlText(url: string, asked: string): string {
+  return asked === url
+    ? JSON.stringify(url)
+    : `${JSON.stringify(url)} (encoded ${JSON.stringify(asked)})`;
 }
 
 function checkCases(policy: LinkPolicy, cases: readonly ExpectedRoute[], io: ToolOutput): number {
@@ -401,7 +491,7 @@ function checkCases(policy: LinkPolicy, cases: readonly ExpectedRoute[], io: Too
     const wanted = show(expected.destination, expected.windowOpen === true);
     const got = show(actual.destination, actual.windowOpen);
     io.out(
-      `FAIL case ${expected.number} ${JSON.stringify(expected.url)}: expected ${wanted}, got ${got} (decided by ${actual.decidedBy})`,
+      `FAIL case ${expected.number} ${urlText(expected.url, actual.asked)}: expected ${wanted}, got ${got} (decided by ${actual.decidedBy})`,
     );
   }
   io.out(`${cases.length - failed} passed, ${failed} failed`);
@@ -420,37 +510,24 @@ async function compare(
   if (oldPolicy === null) return 1;
   const newPolicy = await loadDocument(engine, newConfig, 'New: ', io);
   if (newPolicy === null) return 1;
-  let changed = 0;
+  let elsewhere = 0;
+  let windowOpenOnly = 0;
   urls.forEach((url) => {
     const old = routeOf(oldPolicy, url);
     const now = routeOf(newPolicy, url);
-    if (old.destination === now.destination && old.windowOpen === now.windowOpen) return;
-    changed++;
+    const moves = old.destination !== now.destination;
+    if (!moves && old.windowOpen === now.windowOpen) return;
+    // A URL whose window.open answer alone changes still goes where it went as a link.
+    if (moves) elsewhere++;
+    else windowOpenOnly++;
     const line = (route: Route) =>
-      `${route.destination}, window.open ${windowOpenText(route.windowOpen)} (decided by ${route.decidedBy})`;
-    io.out(JSON.stringify(url));
+      `${route.destination} (decided by ${route.decidedBy}), window.open ${route.windowOpenLine}`;
+    io.out(`${urlText(url, old.asked)}${moves ? '' : ': only its window.open answer changes'}`);
     io.out(`  old: ${line(old)}`);
     io.out(`  new: ${line(now)}`);
   });
-  io.out(`${changed} of ${urls.length} URLs go elsewhere.`);
-  return 0;
-}
-
-if (require.main === module) {
-  // A reader that stops early (`| head`) is no error of ours.
-  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
-    process.exit(error.code === 'EPIPE' ? 0 : 1);
-  });
-  runLinkPolicy(process.argv.slice(2), {
-    out: (line) => process.stdout.write(`${line}\n`),
-    err: (line) => process.stderr.write(`${line}\n`),
-  }).then(
-    (code) => {
-      process.exitCode = code;
-    },
-    (error: unknown) => {
-      process.stderr.write(`link-policy failed: ${messageOf(error)}\n`);
-      process.exitCode = 1;
-    },
+  io.out(
+    `${elsewhere} of ${urls.length} URLs go elsewhere; for ${windowOpenOnly} of ${urls.length}, only the window.open answer changes.`,
   );
+  return 0;
 }

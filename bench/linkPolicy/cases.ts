@@ -1,11 +1,13 @@
 /**
- * The URLs the link-decision bench decides, the same on every engine: a fixed mix of
- * typical URLs, hand-made worst cases of 100 KB and a generated set of shapes that
- * searches for slower ones. Everything here is plain ECMAScript, so the Hermes bundle
- * takes it as it is.
+ * The URLs the link-decision bench decides, the same on every engine: a generated mix of
+ * the links a site of this service has, hand-made worst cases of 100 KB and a generated
+ * family of shapes that searches for slower ones; and the two rule documents it decides
+ * them under. Everything here is plain ECMAScript, so the Hermes bundle takes it as it is.
  */
-export const RULES_PER_LIST = 50;
-export const URL_COUNT = 5000;
+import sample from '../../tools/sample-link-config.json';
+
+const RULES_PER_LIST = 50;
+const URL_COUNT = 5000;
 export const WORST_LENGTH = 100 * 1024;
 const ADVERSARIAL_SHAPES = 300;
 
@@ -18,11 +20,33 @@ function sequence(start: number): () => number {
   };
 }
 
-/** The link configuration document the bench installs: 50 rules in each list. */
-export function linkDocument(primaryDomain: string): object {
+export interface RuleDocument {
+  readonly name: string;
+  readonly document: object;
+}
+
+/** The sample document of the link-policy tool (a few rules, the service's own hosts). */
+export const sampleDocument: RuleDocument = {
+  name: 'tools/sample-link-config.json',
+  document: sample,
+};
+
+/**
+ * A document of RULES_PER_LIST rules in each list. Its first rules name the service's own
+ * hosts as a real document does (the primary host's help pages in the app, its payment
+ * host outside, its files host's downloads), so the primary host's links are looked up in
+ * the rule index and not passed by it; the others are partners and subdomains.
+ */
+export function largeDocument(primaryDomain: string): RuleDocument {
+  const own: Record<string, object> = {
+    out: { host: `pay.${primaryDomain}`, includeSubdomains: true },
+    dl: { host: `files.${primaryDomain}`, pathPrefixes: ['/downloads/', '/app.apk'] },
+    popup: { host: `pay.${primaryDomain}`, includeSubdomains: true },
+    in: { host: `www.${primaryDomain}`, pathPrefixes: ['/docs', '/help/'] },
+  };
   const rules = (kind: string): object[] => {
-    const list: object[] = [];
-    for (let i = 0; i < RULES_PER_LIST; i++) {
+    const list: object[] = [own[kind] as object];
+    for (let i = 1; i < RULES_PER_LIST; i++) {
       const onOwnDomain = i % 5 === 0;
       list.push({
         host: onOwnDomain ? `${kind}${i}.${primaryDomain}` : `${kind}-partner${i}.test`,
@@ -33,10 +57,13 @@ export function linkDocument(primaryDomain: string): object {
     return list;
   };
   return {
-    externalBrowserRules: rules('out'),
-    downloadRules: rules('dl'),
-    windowOpenRules: rules('popup'),
-    webViewRules: rules('in'),
+    name: `${RULES_PER_LIST} rules in each list`,
+    document: {
+      externalBrowserRules: rules('out'),
+      downloadRules: rules('dl'),
+      windowOpenRules: rules('popup'),
+      webViewRules: rules('in'),
+    },
   };
 }
 
@@ -45,46 +72,158 @@ function flat<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
-/** URL_COUNT URLs as the app meets them: mostly its own pages, some partners, some apps. */
+// The site's words, as its paths and searches hold them: Persian, so percent-escaped.
+const words = [
+  'کتاب',
+  'داستان-کوتاه',
+  'لوازم-خانگی',
+  'گوشی-موبایل',
+  'پوشاک-زنانه',
+  'اسباب-بازی',
+  'فروش-ویژه',
+  'راهنمای-خرید',
+  'هدفون-بی-سیم',
+  'یخچال-فریزر',
+  'کفش-ورزشی',
+  'ساعت-هوشمند',
+];
+
+/**
+ * URL_COUNT URLs as a page of this service hands them to the app: its own pages most
+ * often (Persian paths, so escaped; tracking queries), its other hosts, payment gateways
+ * and their returns, sign-in with another site and its return, partners, and links of
+ * other schemes. Numbers are drawn from wide ranges, so few URLs repeat.
+ */
 export function typicalUrls(primaryDomain: string): string[] {
   const random = sequence(0x2f6b3c1d);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
   const int = (max: number) => Math.floor(random() * max);
-  const one = (): string => {
-    const path = pick([
+  const hex = (length: number) => {
+    let text = '';
+    while (text.length < length) text += int(0x10000).toString(16);
+    return text.slice(0, length);
+  };
+  const word = () => encodeURIComponent(pick(words));
+  const www = `www.${primaryDomain}`;
+  const back = (path: string) => encodeURIComponent(`https://${www}${path}`);
+  const tracking = () =>
+    pick([
       '',
-      '/',
-      `/product/${int(90000)}`,
-      `/category/${pick(['books', 'toys', 'home'])}/${int(400)}`,
-      `/shared/file-${int(100)}.pdf`,
-      `/dl/app-${int(10)}.apk`,
-      `/p${int(50)}/page`,
-      '/search',
+      '',
+      '',
+      `?utm_source=${pick(['instagram', 'telegram', 'sms', 'push'])}&utm_medium=${pick(['social', 'cpc', 'referral'])}&utm_campaign=${pick(['yalda', 'nowruz', 'black-friday'])}-${1400 + int(6)}`,
+      `?fbclid=IwAR${hex(56)}`,
+      `?gclid=Cj0KCQ${hex(40)}`,
+      `?ref=${pick(['home', 'banner', 'related'])}&position=${int(40)}`,
     ]);
-    const query = pick(['', '', `?q=${int(1000)}&page=${int(9)}`, '?client=mobile&channel=direct']);
-    const fragment = pick(['', '', '', '#top']);
-    const scheme = random() < 0.15 ? 'http' : 'https';
+  const own = (): string =>
+    pick([
+      () => '/',
+      () => `/product/${int(900000)}/${word()}-${word()}${tracking()}`,
+      () => `/category/${word()}${tracking()}`,
+      () =>
+        `/category/${word()}/${word()}?page=${1 + int(30)}&sort=${pick(['newest', 'cheapest'])}`,
+      () => `/search?q=${word()}+${word()}&page=${1 + int(5)}`,
+      () => `/blog/${int(9000)}/${word()}-${word()}-${word()}${tracking()}`,
+      () => `/cart?item=${int(900000)}`,
+      () => `/profile/orders/${int(90000000)}`,
+      () => `/docs/${word()}`,
+      () => `/help/${word()}#${encodeURIComponent('پرسش')}-${int(20)}`,
+      () =>
+        `/payment/callback?order_id=${int(90000000)}&ref_id=${int(900000000)}&status=${pick(['success', 'failed'])}`,
+      () =>
+        `/auth/callback?state=${hex(32)}&code=4%2F0A${hex(60)}&scope=email+profile+openid&authuser=0&prompt=consent`,
+    ])();
+  const other = (): string =>
+    pick([
+      () => `tel:+9821${10000000 + int(89999999)}`,
+      () => `mailto:support@${primaryDomain}?subject=${word()}%20${int(90000)}`,
+      () =>
+        `intent://scan/${int(9000)}#Intent;scheme=zxing;package=com.example.scanner;S.browser_fallback_url=${back(`/scan/${int(9000)}`)};end`,
+      () => `whatsapp://send?text=${word()}%20${back(`/product/${int(900000)}`)}`,
+      () => `tg://resolve?domain=miravesh&start=${hex(16)}`,
+      () => `sms:+98912${1000000 + int(8999999)}?body=${word()}`,
+      () =>
+        `market://details?id=com.miravesh.app&referrer=utm_source%3D${pick(['site', 'banner'])}%26utm_medium%3Dweb`,
+      () => `geo:35.${int(9999)},51.${int(9999)}?q=${word()}`,
+      () => 'about:blank',
+    ])();
+  const one = (): string => {
     const roll = random();
-    let host: string;
-    if (roll < 0.45) host = pick([`www.${primaryDomain}`, primaryDomain, `WWW.${primaryDomain}.`]);
-    else if (roll < 0.6)
-      host = `${pick(['out', 'dl', 'in', 'cdn', 'img'])}${int(60)}.${primaryDomain}`;
-    else if (roll < 0.85)
-      host = `${pick(['', 'www.', 'm.'])}${pick(['out', 'dl', 'in', 'popup'])}-partner${int(60)}.test`;
-    else if (roll < 0.93) host = `site${int(500)}.example`;
-    else {
+    // The primary host, then its bare domain (http too, upgraded), then its other hosts.
+    if (roll < 0.45) return `https://${www}${own()}`;
+    if (roll < 0.52)
+      return `${pick(['https', 'http'])}://${pick([primaryDomain, `WWW.${primaryDomain}`])}${own()}`;
+    if (roll < 0.6) {
       return pick([
-        `mailto:user${int(100)}@${primaryDomain}`,
-        'tel:+982112345678',
-        'intent://scan/#Intent;scheme=zxing;package=com.example;end',
-        'about:blank',
-      ]);
+        () => `https://static.${primaryDomain}/front/img/${hex(12)}.webp`,
+        () => `https://files.${primaryDomain}/downloads/${word()}-${int(900)}.pdf`,
+        () => `https://files.${primaryDomain}/app.apk`,
+        () => `https://cdn${int(4)}.${primaryDomain}/media/${hex(24)}.mp4`,
+      ])();
     }
-    return `${scheme}://${host}${path}${query}${fragment}`;
+    // Payment: to the gateway with a token, and its return to the service.
+    if (roll < 0.66) {
+      return pick([
+        () =>
+          `https://pay.${primaryDomain}/start/${hex(36)}?amount=${int(90000000)}&callback=${back('/payment/callback')}`,
+        () => `https://gateway.bank${int(3)}.test/_ipgw_/payment/?token=${hex(40)}&lang=fa`,
+        () =>
+          `https://pay.${primaryDomain}/verify?Authority=A${hex(35)}&Status=${pick(['OK', 'NOK'])}`,
+      ])();
+    }
+    // Sign-in with another site, and its return.
+    if (roll < 0.71) {
+      return pick([
+        () =>
+          `https://accounts.idp.example/o/oauth2/v2/auth?client_id=${int(900000)}-${hex(32)}.apps.idp.example&redirect_uri=${back('/auth/callback')}&response_type=code&scope=openid%20email%20profile&state=${hex(32)}`,
+        () =>
+          `https://${www}/auth/callback?state=${hex(32)}&code=4%2F0A${hex(60)}&scope=email+profile+openid`,
+      ])();
+    }
+    // Partners (the large document's rule hosts among them) and other sites.
+    if (roll < 0.87) {
+      return pick([
+        () =>
+          `https://${pick(['', 'www.', 'm.'])}${pick(['out', 'dl', 'in', 'popup'])}-partner${int(60)}.test/${pick(['out', 'dl', 'in', 'p7', 'shared'])}/${word()}?id=${int(90000)}`,
+        () => `https://partner.example/out/${word()}?aff=miravesh&sub=${hex(10)}`,
+        () => `https://maps.partner.example/place/${word()}/@35.${int(9999)},51.${int(9999)},15z`,
+        () => `https://www.video${int(50)}.example/watch?v=${hex(11)}&t=${int(600)}s`,
+        () =>
+          `https://${pick(['out', 'dl', 'in'])}${int(60)}.${primaryDomain}/${pick(['out', 'dl', 'in'])}/${int(9000)}`,
+      ])();
+    }
+    return other();
   };
   const urls: string[] = [];
   for (let i = 0; i < URL_COUNT; i++) urls.push(one());
   return flat(urls);
+}
+
+export interface UrlMix {
+  medianLength: number;
+  maxLength: number;
+  escapedShare: number;
+  otherSchemeShare: number;
+  primaryHostShare: number;
+  distinctShare: number;
+}
+
+/** What the typical URLs are like, so that the figures can be read against a site's. */
+export function describeMix(urls: readonly string[], primaryDomain: string): UrlMix {
+  const lengths = urls.map((url) => url.length).sort((a, b) => a - b);
+  const share = (test: (url: string) => boolean) =>
+    urls.filter(test).length / Math.max(1, urls.length);
+  const distinct: Record<string, true> = {};
+  for (const url of urls) distinct[url] = true;
+  return {
+    medianLength: lengths[lengths.length >> 1] ?? 0,
+    maxLength: lengths[lengths.length - 1] ?? 0,
+    escapedShare: share((url) => url.indexOf('%') >= 0),
+    otherSchemeShare: share((url) => !/^https?:/i.test(url)),
+    primaryHostShare: share((url) => url.indexOf(`https://www.${primaryDomain}/`) === 0),
+    distinctShare: Object.keys(distinct).length / Math.max(1, urls.length),
+  };
 }
 
 /** `prefix`, then `unit` repeated, then `suffix`: WORST_LENGTH characters in all. */
@@ -121,6 +260,10 @@ export function worstCaseUrls(primaryDomain: string): Shape[] {
     ['long user information', sized('https://', 'u:', `@${own}/`)],
     ['escapes in the host', sized('https://', '%61', `.${own}/`)],
     ['escapes in the user information', sized('https://', '%FF', `@${own}/`)],
+    [
+      'runs of 99 escapes in the user information',
+      sized('https://', `u${'%FF'.repeat(99)}`, '@x.test/#\u20ac'),
+    ],
     ['escapes in the authority of another scheme', sized('x-app://', '%FF', '/')],
     ['a long IPv6 literal', sized('https://[', '1:', ']/')],
     ['a bad character at the end of the host', sized('https://', 'a.', '\\/')],
@@ -201,6 +344,11 @@ export function adversarialUrls(primaryDomain: string): Shape[] {
     'a:b@',
     '0',
     'x+',
+    // Runs of escapes that a piecewise check meets across its pieces' edges.
+    `u${'%FF'.repeat(99)}`,
+    `a${'%41'.repeat(50)}.`,
+    `${'%FF'.repeat(33)}%`,
+    `${'%e2%82%ac'.repeat(20)}/`,
   ];
   const ends = [
     '',
@@ -223,17 +371,36 @@ export function adversarialUrls(primaryDomain: string): Shape[] {
     '#',
     '/dl/',
     'é/',
+    '@x.test/#\u20ac',
   ];
-  const describe = (piece: string) => JSON.stringify(piece).replace(/ {1000}/g, '<1000 spaces>');
+  // Runs of one piece read as the piece and a count: "%FF" x 99.
+  const describe = (piece: string) =>
+    JSON.stringify(piece)
+      .replace(/ {1000}/g, '<1000 spaces>')
+      .replace(
+        /(.{1,9}?)\1{4,}/g,
+        (run: string, unit: string) => `" + "${unit}" x ${run.length / unit.length} + "`,
+      )
+      .replace(/^"" \+ | \+ ""$/g, '');
   const random = sequence(0x51ed270b);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
   const shapes: Shape[] = [];
   const seen = new Set<string>();
+  // The family holds the shape that was once found slowest on Hermes.
+  const known = ['https://', `u${'%FF'.repeat(99)}`, '@x.test/#\u20ac'] as const;
+  const labelOf = (start: string, unit: string, end: string) => {
+    const repeated = describe(unit);
+    const grouped = repeated.indexOf(' + ') >= 0 ? `(${repeated})` : repeated;
+    return `${describe(start)} + ${grouped} repeated + ${describe(end)}`;
+  };
+  const knownLabel = labelOf(...known);
+  seen.add(knownLabel);
+  shapes.push({ label: knownLabel, url: sized(...known) });
   while (shapes.length < ADVERSARIAL_SHAPES) {
     const start = pick(starts);
     const unit = pick(units);
     const end = pick(ends);
-    const label = `${describe(start)} + ${describe(unit)} repeated + ${describe(end)}`;
+    const label = labelOf(start, unit, end);
     if (seen.has(label)) continue;
     seen.add(label);
     shapes.push({ label, url: sized(start, unit, end) });

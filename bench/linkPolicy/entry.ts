@@ -1,13 +1,29 @@
 /**
  * The link-decision bench as one script runs it, on the Hermes VM or on Node's V8: the
- * app's own link policy, given the bench's document through the registry's HTTP port,
- * then measured by the same code on both. Prints its figures as one line of JSON.
+ * app's own link policy, given each of the bench's documents through the registry's HTTP
+ * port, then measured by the same code on both. Prints its figures as one line of JSON.
  */
 import { primaryDomain } from '../../src/config';
 import { registerPlatform } from '../../src/platform';
 import { DomainExceptionService } from '../../src/services/domainAllowlistService';
-import { linkDocument } from './cases';
-import { measureLinkDecision } from './measure';
+import {
+  adversarialUrls,
+  describeMix,
+  largeDocument,
+  sampleDocument,
+  typicalUrls,
+  worstCaseUrls,
+  type RuleDocument,
+} from './cases';
+import {
+  checksum,
+  clockResolution,
+  measureSingles,
+  measureTypical,
+  type Clock,
+  type LinkFigures,
+  type TypicalFigures,
+} from './measure';
 
 declare const print: ((...values: unknown[]) => void) | undefined;
 declare const process: { stdout: { write(text: string): void } };
@@ -19,11 +35,12 @@ function printLine(text: string): void {
   else process.stdout.write(`${text}\n`);
 }
 
-// Hermes' clock has whole milliseconds only, so its batches are longer; V8 has a fine one.
-const clock =
+// Hermes' clock has whole milliseconds: batches of 200 ms keep its tick within 0.5%, and
+// single calls are read with a calibrated spin beneath the tick. V8's clock is fine.
+const clock: Clock =
   typeof performance === 'object'
-    ? { now: () => performance.now(), minBatchMs: 5, rounds: 41 }
-    : { now: () => Date.now(), minBatchMs: 20, rounds: 31 };
+    ? { now: () => performance.now(), minBatchMs: 20, rounds: 21, singleRounds: 9 }
+    : { now: () => Date.now(), minBatchMs: 200, rounds: 9, singleRounds: 7 };
 
 // React Native's runtime gives the app these; the bare VM has none. The load only
 // creates the controller and arms a timer that the answer at once makes moot.
@@ -48,21 +65,52 @@ function ascii(text: string): Uint8Array {
   return bytes;
 }
 
-const body = ascii(JSON.stringify(linkDocument(primaryDomain)));
+let served: Uint8Array = new Uint8Array(0);
 registerPlatform({
   http: {
-    get: async () => ({ status: 200, headers: { 'content-type': 'application/json' }, body }),
+    get: async () => ({
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      body: served,
+    }),
   },
 });
 
-DomainExceptionService.initialize().then(
-  () => {
-    const figures = measureLinkDecision(
-      (url) => DomainExceptionService.decide(url),
-      primaryDomain,
-      clock,
-    );
-    printLine(JSON.stringify(figures));
-  },
+const decide = (url: string) => DomainExceptionService.decide(url);
+
+async function install(rules: RuleDocument): Promise<void> {
+  served = ascii(JSON.stringify(rules.document));
+  await DomainExceptionService.reload();
+}
+
+async function run(): Promise<LinkFigures> {
+  const urls = typicalUrls(primaryDomain);
+  const large = largeDocument(primaryDomain);
+  const typical: TypicalFigures[] = [];
+  for (const rules of [sampleDocument, large]) {
+    await install(rules);
+    typical.push(measureTypical(decide, urls, rules.name, clock));
+  }
+  // Under the large document, where the rule index has most to look at.
+  const singles = measureSingles(
+    decide,
+    [...worstCaseUrls(primaryDomain), ...adversarialUrls(primaryDomain)],
+    clock,
+  );
+  return {
+    urls: urls.length,
+    mix: describeMix(urls, primaryDomain),
+    rounds: clock.rounds,
+    minBatchMs: clock.minBatchMs,
+    singleRounds: clock.singleRounds,
+    resolution: clockResolution(clock),
+    typical,
+    singles,
+    checksum: checksum(),
+  };
+}
+
+run().then(
+  (figures) => printLine(JSON.stringify(figures)),
   (error: unknown) => printLine(JSON.stringify({ error: String(error) })),
 );

@@ -4,6 +4,7 @@
  * questions routed to the web view they belong to, and the network state the host
  * reports.
  */
+import { assertNever } from '../../src/lib/assertNever';
 import {
   errorText,
   socketPath,
@@ -217,6 +218,9 @@ export class HostConnection {
         );
         return;
       }
+      default:
+        // A message of no known type is dropped, like text that is not JSON.
+        assertNever(message);
     }
   }
 }

@@ -76,7 +76,7 @@ function launchedBy(url: string, inBrowser: boolean): { 'decided by': string } {
 }
 
 /** The fields of an `intent:` URI that a launch with no app to take it falls back on. */
-export function intentFallbackOf(uri: string): {
+function intentFallbackOf(uri: string): {
   fallbackUrl: string | null;
   packageName: string | null;
 } {

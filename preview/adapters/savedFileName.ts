@@ -54,7 +54,7 @@ function lastSegment(text: string): string {
 }
 
 /** `URLUtil.guessFileName(url, contentDisposition, mimeType)`, in what it does for sites. */
-export function guessFileName(
+function guessFileName(
   url: string,
   contentDisposition: string | null,
   mimeType: string | null,
@@ -99,7 +99,7 @@ function prefixWithin(text: string, bytes: number): string {
 const unsafe = /[/\\%#?"*:<>|\p{Cc}\u2028\u2029\p{Cs}]|(?![\u200C\u200D])\p{Cf}/gu;
 
 /** The cleaned form of `raw`: never empty, "." or "..", never hidden, at most 200 bytes. */
-export function safeFileName(raw: string): string {
+function safeFileName(raw: string): string {
   const cleaned = raw.replace(unsafe, '_').trim();
   if (cleaned === '' || cleaned === '.' || cleaned === '..') return fallbackName;
   const dots = /^\.*/.exec(cleaned)?.[0].length ?? 0;

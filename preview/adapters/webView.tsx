@@ -17,6 +17,7 @@ import type {
   WebViewProps,
 } from '../../src/platform/types';
 import type { Ask, ControllerMethod, PreviewInput, ViewEvent, ViewSize } from '../protocol';
+import { assertNever } from '../../src/lib/assertNever';
 import { windowOpenHandlerName } from '../../src/pageScripts/protocol';
 import { DomainExceptionService, LinkDestination } from '../../src/services/domainAllowlistService';
 import { FilePicker, fileChoices } from '../web/FilePicker';
@@ -33,6 +34,8 @@ import {
 /** The controller of a web view that lives in the host. */
 class RemoteWebViewController implements WebViewController {
   private readonly handlers = new Map<string, JavaScriptHandler>();
+  /** Set once the component is unmounted and its host web view closed. */
+  released = false;
 
   constructor(
     private readonly connection: HostConnection,
@@ -43,8 +46,8 @@ class RemoteWebViewController implements WebViewController {
     return this.connection.call({ type: 'call', view: this.view, method, args });
   }
 
-  async loadUrl(request: URLRequest): Promise<void> {
-    await this.call('loadUrl', request);
+  async loadUrl(request: URLRequest): Promise<boolean> {
+    return !this.released && (await this.call('loadUrl', request)) === true;
   }
 
   async reload(): Promise<void> {
@@ -130,6 +133,9 @@ async function answerAsk(
     }
     case 'chooseFiles':
       return fileChoices.request(controller.view, { accept: ask.accept, multiple: ask.multiple });
+    default:
+      assertNever(ask);
+      return Promise.reject(new TypeError('the host asked something unknown'));
   }
 }
 
@@ -194,6 +200,8 @@ function PreviewWebView({ description }: WebViewProps): ReactElement {
           case 'failed':
             setFailure(event.message);
             return;
+          default:
+            assertNever(event);
         }
       },
       onAsk: (ask) => answerAsk(description, controller, ask),
@@ -222,6 +230,7 @@ function PreviewWebView({ description }: WebViewProps): ReactElement {
     return () => {
       unmounted = true;
       observer.disconnect();
+      controller.released = true;
       connection.send({ type: 'close', view: id });
       connection.detach(id);
     };

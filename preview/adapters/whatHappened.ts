@@ -19,7 +19,7 @@ export interface ActivityRecord {
 }
 
 /** Where the link policy sends `url`, and what decided, for a record's details. */
-export function decisionDetails(url: string): Record<string, string> {
+function decisionDetails(url: string): Record<string, string> {
   const explanation = DomainExceptionService._explain(url);
   const { decision } = explanation;
   return {

@@ -3,6 +3,7 @@
  * calls with their results, and the host's questions waiting for the page's answers.
  */
 import type { WebSocket } from 'ws';
+import { assertNever } from '../../src/lib/assertNever';
 import { ChromiumWebViewSession } from '../../src/platform/chromium/webViewSession';
 import type { WebViewController } from '../../src/platform/types';
 import { errorText, type Ask, type HostMessage, type Outcome, type PageMessage } from '../protocol';
@@ -143,6 +144,9 @@ export class PreviewClient implements ViewClient {
         // The page's own records: the terminal only, the page has them already.
         if (typeof message.text === 'string') this.host.print(`[app] ${message.text}`);
         return;
+      default:
+        // A message of no known type is dropped, like text that is not JSON.
+        assertNever(message);
     }
   }
 

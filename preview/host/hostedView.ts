@@ -4,6 +4,7 @@
  * screen (size, touch, mobile layout), its screencast and the input sent back to it.
  */
 import type { CDPSession, Page } from 'playwright-core';
+import { assertNever } from '../../src/lib/assertNever';
 import type { ChromiumWebViewSession } from '../../src/platform/chromium/webViewSession';
 import type {
   JavaScriptHandler,
@@ -314,6 +315,8 @@ export class HostedView {
         // events (whatever the desktop's input method composed arrives whole).
         await device.send('Input.insertText', { text: input.text });
         return;
+      default:
+        assertNever(input);
     }
   }
 

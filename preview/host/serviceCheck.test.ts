@@ -1,13 +1,9 @@
 import { linkConfigUrl, versionEndpointUrl } from '../../src/config';
 import { httpResponse } from '../../src/platform/memory';
 import { ServiceCheck, type CarriedOutcome } from './serviceCheck';
+import { emptyLinkConfig } from '../../src/testing/linkConfigs';
 
-const emptyLists = {
-  externalBrowserRules: [],
-  downloadRules: [],
-  windowOpenRules: [],
-  webViewRules: [],
-};
+const emptyLists = emptyLinkConfig;
 
 function certificateError(): Error {
   return Object.assign(new Error('self-signed certificate'), {
@@ -107,7 +103,7 @@ describe('what the terminal says of a draft link configuration', () => {
           body: new TextEncoder().encode('{\n  "webViewRules": [,]\n}'),
         },
       },
-      said: /^Link configuration the draft draft\.json: not valid JSON: .* at line 2, column 20 \(position 21\)$/,
+      said: /^Link configuration the draft draft\.json: not valid JSON: .* \(line 2, column 20\)$/,
     },
   ];
 

@@ -5,9 +5,6 @@
  * code here and prints what that code objects to, in the link-policy tool's words.
  */
 import { linkConfigUrl, versionEndpointUrl } from '../../src/config';
-import { decodeByContentType } from '../../src/lib/charset';
-import { parseExactJson } from '../../src/lib/exactJson';
-import { withLineAndColumn } from '../../src/lib/jsonPosition';
 import { registerPlatform } from '../../src/platform';
 import type { HttpResponse } from '../../src/platform/types';
 import { DomainExceptionService, linkRuleKeys } from '../../src/services/domainAllowlistService';
@@ -22,30 +19,6 @@ export type CarriedOutcome =
   | { error: unknown }
   /** The page stopped waiting (the app's own time limit). */
   | { abandoned: true };
-
-/**
- * A JSON error told by the line and column of the body it was read from. JSON.parse
- * names a position for some errors only: the same text is read again by the project's
- * own parser, which always names one.
- */
-function placed(text: string, answer: HttpResponse | null): string {
-  if (answer === null || !text.startsWith('not valid JSON')) return text;
-  let body: string;
-  try {
-    body = decodeByContentType(answer.headers['content-type'] ?? '', answer.body);
-  } catch {
-    return text;
-  }
-  try {
-    parseExactJson(body);
-  } catch (error) {
-    const message = error instanceof SyntaxError ? error.message : '';
-    if (/\bat position \d+/.test(message)) {
-      return `not valid JSON: ${withLineAndColumn(message, body)}`;
-    }
-  }
-  return text;
-}
 
 /** Node's codes for a certificate it does not trust. */
 const certificateCodes =
@@ -113,10 +86,12 @@ export class ServiceCheck {
       await DomainExceptionService.reload();
     } catch (error) {
       const hint = 'error' in outcome && certificateRefused(outcome.error) ? certificateHint : '';
+      // One line: the JSON reader quotes the text around its fault, line breaks too.
+      const reason = describeLoadError(error, answer).replace(/\s*\n\s*/g, ' ');
       const line =
         unreadable !== null
           ? `Link configuration from ${source}: ${unreadable}`
-          : `Link configuration ${source}: ${placed(describeLoadError(error), answer)}${hint}`;
+          : `Link configuration ${source}: ${reason}${hint}`;
       this.report(line);
       this.banner('linkConfig', line);
       return;

@@ -1,7 +1,7 @@
 /** A bound on how long one awaited platform call may take. */
 
 /** A call did not answer within its bound. */
-class TimeLimitError extends Error {
+export class TimeLimitError extends Error {
   constructor(
     readonly what: string,
     readonly limitMs: number,

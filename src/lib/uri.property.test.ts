@@ -57,6 +57,44 @@ const uriLike = fc.oneof(
   fc.webUrl({ withQueryParameters: true, withFragments: true }),
 );
 
+// IPv6 literals near and past every limit of the grammar: up to nine groups of up to
+// five hex digits (mostly four, so that long addresses are common), a "::" anywhere or
+// twice, a dotted IPv4 tail with octets around 255 and with leading zeros, and a zone.
+const hexGroup = fc.oneof(
+  { arbitrary: fc.stringMatching(/^[0-9A-Fa-f]{4}$/), weight: 4 },
+  { arbitrary: fc.stringMatching(/^[0-9A-Fa-f]{1,3}$/), weight: 3 },
+  { arbitrary: fc.constantFrom('', '12345', '0000', 'fffg', '1.2'), weight: 1 },
+);
+const octet = fc.oneof(
+  fc.integer({ min: 0, max: 255 }).map(String),
+  fc.constantFrom('249', '250', '255', '256', '259', '260', '300', '01', '00', '1234', ''),
+);
+const ipv4 = fc.array(octet, { minLength: 3, maxLength: 5 }).map((octets) => octets.join('.'));
+const ipv6Like = fc
+  .record({
+    groups: fc.array(hexGroup, { maxLength: 9 }),
+    gaps: fc.array(fc.nat(9), { maxLength: 2 }),
+    tail: fc.option(ipv4, { freq: 3 }),
+    zone: fc.constantFrom('', '', '', '', '%25eth0', '%eth0'),
+  })
+  .map(({ groups, gaps, tail, zone }) => {
+    const written = [...groups];
+    for (const at of gaps) written.splice(Math.min(at, written.length), 0, '');
+    if (tail !== null) written.push(tail);
+    // An empty place is where "::" goes; at either end it takes a second colon.
+    let text = written.join(':');
+    if (written[0] === '') text = ':' + text;
+    if (written.length > 0 && written[written.length - 1] === '') text += ':';
+    return text + zone;
+  });
+const ipLiteralUri = fc
+  .tuple(
+    fc.constantFrom('https://', 'HTTP://', 'x-app://', 'https://u@'),
+    ipv6Like,
+    fc.constantFrom('/', '', ':8443/p', ']/', 'x/', '?q'),
+  )
+  .map(([start, address, end]) => `${start}[${address}]${end}`);
+
 type UriModule = typeof import('./uri');
 
 // The parser picks its checks by engine: the table loop under a JIT, native passes from a
@@ -74,6 +112,15 @@ describe.each(engines)('the parser as on $engine against the plain one', (each) 
   it('gives the same parts for any text', () => {
     fc.assert(
       fc.property(uriLike, (text) => {
+        expect(partsOf(parseUri(text))).toEqual(partsOf(parseUriReference(text)));
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it('gives the same parts for URIs with IPv6 literals, long, short and broken', () => {
+    fc.assert(
+      fc.property(ipLiteralUri, (text) => {
         expect(partsOf(parseUri(text))).toEqual(partsOf(parseUriReference(text)));
       }),
       { numRuns: 5000 },

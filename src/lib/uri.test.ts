@@ -34,6 +34,18 @@ describe('parseUri', () => {
     ['http://[::1]:8080/x', { scheme: 'http', host: '[::1]', port: '8080', path: '/x' }],
     ['http://[v1.fe]/', { scheme: 'http', host: '[v1.fe]', path: '/' }],
     ['http://[::ffff:10.0.0.1]', { scheme: 'http', host: '[::ffff:10.0.0.1]' }],
+    // IPv6 addresses at the grammar's limits: eight full groups, the longest text of all
+    // (45 characters), seven groups and a gap, the highest octets of an IPv4 tail.
+    [
+      'https://[2001:db8:85a3:0:0:8a2e:370:7334]/',
+      { scheme: 'https', host: '[2001:db8:85a3:0:0:8a2e:370:7334]', path: '/' },
+    ],
+    [
+      'http://[ffff:ffff:ffff:ffff:ffff:ffff:255.255.255.255]',
+      { scheme: 'http', host: '[ffff:ffff:ffff:ffff:ffff:ffff:255.255.255.255]' },
+    ],
+    ['http://[1:2:3:4:5:6:7::]', { scheme: 'http', host: '[1:2:3:4:5:6:7::]' }],
+    ['http://[::ffff:250.255.249.0]', { scheme: 'http', host: '[::ffff:250.255.249.0]' }],
     ['mailto:help@example.com', { scheme: 'mailto', path: 'help@example.com' }],
     ['tel:+98-21-1234', { scheme: 'tel', path: '+98-21-1234' }],
     ['about:blank', { scheme: 'about', path: 'blank' }],
@@ -96,6 +108,9 @@ describe('parseUri', () => {
     ['an IPv6 address with two gaps', 'http://[1::2::3]/'],
     ['an IPv6 address with too many groups', 'http://[1:2:3:4:5:6:7:8:9]/'],
     ['an IPv4 tail with a leading zero', 'http://[::ffff:10.0.0.01]/'],
+    ['an IPv4 tail with an octet past 255', 'http://[::ffff:10.0.0.256]/'],
+    ['an IPv6 address with eight groups and a gap', 'http://[1:2:3:4::5:6:7:8]/'],
+    ['an IPv6 address with a zone', 'http://[fe80::1%25eth0]/'],
     ['text after an IP literal', 'http://[::1]x/'],
     ['an IPv6 address longer than any', `http://[${'0:'.repeat(22)}1]/`],
     ['a host that goes on after a port', 'http://host:80x.example/'],

@@ -62,8 +62,10 @@ mark('ABCDEFGHIJKLMNOPQRSTUVWXYZ', UPPER);
 // call about what three characters of the loop do. A JIT (V8, in Chromium and the tests)
 // makes the loop cheaper than any call for all but long parts.
 const SHORT = interpreted ? 3 : 256;
-// Parts with escapes take two native passes and a search.
-const SHORT_ESCAPED = interpreted ? 12 : Infinity;
+// Parts with escapes take two native passes and a search. Under a JIT the loop is
+// cheaper once compiled, but a long part's first look runs it in the interpreter first
+// (100 KB of "%FF" in user information: 2.0-2.4 ms on V8, against 0.5 ms natively).
+const SHORT_ESCAPED = interpreted ? 12 : 4096;
 const PIECE = 16384;
 // The longest host the one-pass reading takes: a longer one is no resolvable name, and
 // the general reading bounds its look at it.

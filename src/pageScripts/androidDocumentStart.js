@@ -24,8 +24,12 @@ function androidDocumentStart(config, shim, scripts) {
   'use strict';
   // Frames get nothing: the shim holds the secret, and handlers answer the main frame only.
   if (window.top !== window) return;
-  var apply = Reflect.apply;
-  if (apply(Object.prototype.hasOwnProperty, window, [config.marker])) {
+  // The `in` operator, not hasOwnProperty through Reflect.apply: where scripts run late,
+  // the page has had its turn, and a page that made those answer "not there" got a second
+  // install in its document, whose Object.defineProperty and sender it had replaced, with
+  // the secret of the next document. An own property the page cannot remove is always
+  // found; a name the page put in the way only keeps the scripts out of its own document.
+  if (config.marker in window) {
     var rekey = config.rekey;
     if (rekey === null) return;
     // The document has the shim: the adapter's own injection brings it the web view's

@@ -35,7 +35,9 @@ function hostHandlerShim(config) {
   var apply = Reflect.apply;
   var hasOwn = Object.prototype.hasOwnProperty;
   if (window.top !== window) return;
-  if (apply(hasOwn, window, [config.global])) return;
+  // Tested with `in`, which no page function answers: a shim there already stays the only
+  // one, whatever a page that ran first did to Reflect or hasOwnProperty.
+  if (config.global in window) return;
   var post = takeCarrier(config.carrier);
   if (typeof post !== 'function') return;
   var send = /** @type {Function} */ (post);
@@ -60,8 +62,12 @@ function hostHandlerShim(config) {
   var errorField = config.errorField;
   var limit = config.limit;
   var inFlightLimit = config.inFlightLimit;
+  var queueLimit = config.queueLimit;
   // A page that relaxes document.domain lets frames of its other subdomains that do the
-  // same reach this function, and a call from them would leave as the main frame's.
+  // same reach this function, and a call from them would leave as the main frame's. Such
+  // a frame can set the domain back before it calls, or plant a timer in the page that
+  // calls later, so the document's calls are refused for good once its domain has been
+  // set at all; the domain is compared as well, for a change this setter did not see.
   var pageDocument = typeof document === 'undefined' ? null : document;
   var domainDescriptor =
     pageDocument && typeof Document === 'function'
@@ -69,13 +75,26 @@ function hostHandlerShim(config) {
       : undefined;
   var readDomain = domainDescriptor && domainDescriptor.get;
   var pageHost = readDomain ? apply(readDomain, pageDocument, []) : null;
+  var domainWasSet = false;
   var inFlight = 0;
+  // The calls past the bound in flight, oldest first, as keys of `pending`: a map without
+  // a prototype, so no setter the page put on Object or Array sees them.
+  /** @type {Record<number, string>} */
+  var queue = createObject(null);
+  var queueHead = 0;
+  var queueTail = 0;
   var evaluation = config.evaluation;
   // Called by another name, the global eval is an indirect one: global scope, as ever.
   var globalEval = /** @type {(source: string) => unknown} */ (page.eval);
   var evalErrorPrototype = EvalError.prototype;
   var isPrototypeOf = Object.prototype.isPrototypeOf;
-  /** @type {Record<string, { resolve(value: unknown): void, reject(error: unknown): void }>} */
+  /**
+   * Every call not yet answered, sent or queued.
+   * Every call not yet answered, sent or queued, with its message after the id: the text
+   * before it, which carries the secret, is taken when the call goes out, so a call queued
+   * across a newer secret (Android, a history step) goes out under the newer one.
+   * @type {Record<string, { id: number, body: string, sent: boolean, resolve(value: unknown): void, reject(error: unknown): void }>}
+   */
   var pending = createObject(null);
   var counter = 0;
 
@@ -135,55 +154,127 @@ function hostHandlerShim(config) {
     return fields;
   }
 
-  /** @param {unknown} name */
-  function callHandler(name) {
+  /**
+   * The message of a call after its id, or what refuses it at once: everything known
+   * when the page calls. The outcome has no prototype, so no getter or setter of the page is met.
+   *
+   * @param {IArguments} callArguments the name, then the handler's arguments
+   * @param {number} id
+   * @returns {{ body?: string, refusal?: unknown }}
+   */
+  function prepare(callArguments, id) {
+    /** @type {{ body?: string, refusal?: unknown }} */
+    var outcome = createObject(null);
+    if (domainWasSet || (readDomain && apply(readDomain, pageDocument, []) !== pageHost)) {
+      outcome.refusal = new ErrorCtor(
+        'Host handler calls are refused once document.domain has been set'
+      );
+      return outcome;
+    }
     /** @type {unknown[]} */
     var args = [];
-    for (var i = 1; i < arguments.length; i++) {
+    for (var i = 1; i < callArguments.length; i++) {
       // Defined, not assigned: a setter the page put on Array.prototype must not see them.
-      defineProperty(args, i - 1, descriptor(arguments[i], true));
+      defineProperty(args, i - 1, descriptor(callArguments[i], true));
     }
+    var nameText;
+    var argsText;
+    try {
+      nameText = stringify(StringCtor(callArguments[0]));
+      argsText = stringify(args);
+    } catch (error) {
+      outcome.refusal = error;
+      return outcome;
+    }
+    // A toJSON of the page can make either no text at all; sent as it is, the message
+    // would be dropped and the call never answered.
+    if (typeof nameText !== 'string' || typeof argsText !== 'string') {
+      outcome.refusal = new ErrorCtor('The call has no JSON form');
+      return outcome;
+    }
+    var body = handlerField + nameText + argsField + argsText + '}';
+    if (head.length + StringCtor(id).length + body.length > limit) {
+      outcome.refusal = new ErrorCtor('The call is too large');
+    } else if (inFlight >= inFlightLimit && queueTail - queueHead >= queueLimit) {
+      // Past the queue's bound the page is running away: refused, so that it cannot
+      // grow the queue without end.
+      outcome.refusal = new ErrorCtor(config.inFlightError);
+    } else {
+      outcome.body = body;
+    }
+    return outcome;
+  }
+
+  /**
+   * Makes the call: a promise of its answer, or what `refused` makes of the error when
+   * the call is refused at once.
+   *
+   * @param {IArguments} callArguments
+   * @param {(error: unknown) => Promise<unknown> | null} refused
+   */
+  function place(callArguments, refused) {
+    var id = nextId();
+    var outcome = prepare(callArguments, id);
+    var message = outcome.body;
+    if (typeof message !== 'string') return refused(outcome.refusal);
+    var body = message;
+    var key = 'k' + id;
     return new PromiseCtor(function (resolve, reject) {
-      if (readDomain && apply(readDomain, pageDocument, []) !== pageHost) {
-        reject(new ErrorCtor('Host handler calls are refused while document.domain is changed'));
-        return;
-      }
-      var id = nextId();
-      var nameText;
-      var argsText;
-      try {
-        nameText = stringify(StringCtor(name));
-        argsText = stringify(args);
-      } catch (error) {
-        reject(error);
-        return;
-      }
-      // A toJSON of the page can make either no text at all; sent as it is, the message
-      // would be dropped and the call never answered.
-      if (typeof nameText !== 'string' || typeof argsText !== 'string') {
-        reject(new ErrorCtor('The call has no JSON form'));
-        return;
-      }
-      var text = head + id + handlerField + nameText + argsField + argsText + '}';
-      if (text.length > limit) {
-        reject(new ErrorCtor('The call is too large'));
-        return;
-      }
-      // Refused here, before it costs the connection that every web view shares.
-      if (inFlight >= inFlightLimit) {
-        reject(new ErrorCtor(config.inFlightError));
-        return;
-      }
-      pending['k' + id] = { resolve: resolve, reject: reject };
-      inFlight += 1;
-      try {
-        send(text);
-      } catch (error) {
-        delete pending['k' + id];
-        inFlight -= 1;
-        reject(error);
+      pending[key] = { id: id, body: body, sent: false, resolve: resolve, reject: reject };
+      if (inFlight < inFlightLimit) {
+        transmit(key);
+      } else {
+        // Waits its turn: sent as the calls in flight are answered, in the order made,
+        // so the connection every web view shares carries few of this page's at a time.
+        queue[queueTail] = key;
+        queueTail += 1;
       }
     });
+  }
+
+  /** @param {string} key */
+  function transmit(key) {
+    var entry = pending[key];
+    if (!entry) return;
+    entry.sent = true;
+    inFlight += 1;
+    try {
+      send(head + entry.id + entry.body);
+    } catch (error) {
+      delete pending[key];
+      inFlight -= 1;
+      entry.reject(error);
+    }
+  }
+
+  /** Sends the queued calls that the bound in flight has room for now. */
+  function sendQueued() {
+    while (inFlight < inFlightLimit && queueHead < queueTail) {
+      var key = queue[queueHead];
+      delete queue[queueHead];
+      queueHead += 1;
+      if (key !== undefined) transmit(key);
+    }
+  }
+
+  /** @param {unknown} error */
+  function rejected(error) {
+    return new PromiseCtor(function (_resolve, reject) {
+      reject(error);
+    });
+  }
+
+  function refusedNull() {
+    return null;
+  }
+
+  // Both take the handler's name, then its arguments.
+  function callHandler() {
+    return place(arguments, rejected);
+  }
+
+  function tryCallHandler() {
+    return place(arguments, refusedNull);
   }
 
   /**
@@ -193,9 +284,11 @@ function hostHandlerShim(config) {
   function answer(id, text) {
     var key = 'k' + id;
     var entry = pending[key];
-    if (!entry) return;
+    // A queued call has not gone out: no answer can be its own.
+    if (!entry || !entry.sent) return;
     delete pending[key];
     inFlight -= 1;
+    sendQueued();
     /** @type {unknown} */
     var outcome;
     try {
@@ -361,10 +454,40 @@ function hostHandlerShim(config) {
     evaluationHead = nextEvaluationHead;
   }
 
+  /**
+   * Puts a setter of document.domain in place that marks the document before the
+   * browser's own setter runs: a set that the browser then refuses or ignores still
+   * counts, since the page meant to relax its domain. The getter stays the browser's.
+   */
+  function watchDomain() {
+    var original = domainDescriptor;
+    if (!original || typeof original.set !== 'function' || !original.configurable) return;
+    var write = original.set;
+    /** @type {PropertyDescriptor} */
+    var watched = createObject(null);
+    watched.get = readDomain;
+    /**
+     * @this {unknown}
+     * @param {unknown} value
+     */
+    function setDomain(value) {
+      domainWasSet = true;
+      apply(write, this, [value]);
+    }
+    watched.set = freeze(setDomain);
+    watched.enumerable = original.enumerable;
+    watched.configurable = true;
+    defineProperty(Document.prototype, 'domain', watched);
+  }
+
+  watchDomain();
   var host = createObject(null);
   var callEntry = descriptor(freeze(callHandler), false);
   callEntry.enumerable = true;
   defineProperty(host, config.call, callEntry);
+  var tryEntry = descriptor(freeze(tryCallHandler), false);
+  tryEntry.enumerable = true;
+  defineProperty(host, config.tryCall, tryEntry);
   defineProperty(host, config.answer, descriptor(freeze(answer), false));
   if (evaluation !== null) {
     defineProperty(host, evaluation.entry, descriptor(freeze(evaluationEntry(evaluation)), false));

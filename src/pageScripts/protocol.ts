@@ -15,6 +15,11 @@ export const windowOpenHandlerName = 'OrvelWindowOpen';
  */
 export const hostHandlerGlobal = '__shellHost';
 export const hostHandlerCall = 'callHandler';
+/**
+ * The same call for a caller with another way to go: it gives null instead of a rejected
+ * promise when the call is refused at once (`window.open` then goes the page's own way).
+ */
+export const hostHandlerTryCall = 'tryCallHandler';
 export const hostHandlerAnswer = '__answer';
 /**
  * Android: the shim's entry that runs an evaluation's source with what it took at
@@ -44,12 +49,19 @@ export const hostAnswerFields = { value: 'value', error: 'error' } as const;
 export const hostMessageLimit = 16 * 1024 * 1024;
 
 /**
- * The most host handler calls of one web view waiting for their answers; a call past it
- * is rejected at once. All web views share one connection to their pages (DevTools here,
- * the JavaScript thread on Android), so one page's flood would hold every other web
- * view's calls behind it.
+ * The most host handler calls of one web view sent and waiting for their answers; later
+ * calls wait in the web view's own queue, in order, and go as answers come back. All web
+ * views share one connection to their pages (DevTools here, the JavaScript thread on
+ * Android), so one page's flood sent at once would hold every other web view's calls
+ * behind it; this way another web view's call waits behind at most this many.
  */
 export const hostCallsInFlightLimit = 64;
+/**
+ * The most calls of one web view waiting in its queue, far above what any page makes in
+ * a burst; only a call past it is refused, so that a runaway page cannot grow the queue
+ * without end.
+ */
+export const hostCallsQueueLimit = 10000;
 /** The error of a call past that bound. */
 export const hostCallsInFlightError = 'Too many host handler calls are waiting for an answer';
 

@@ -17,6 +17,8 @@ export interface HostCarrier {
 export interface HostHandlerShimConfig {
   readonly global: string;
   readonly call: string;
+  /** The call that gives null, not a rejected promise, for a call refused at once. */
+  readonly tryCall: string;
   readonly answer: string;
   readonly carrier: HostCarrier;
   /** The message text up to its call id: the secret is written here, never by the page. */
@@ -30,8 +32,10 @@ export interface HostHandlerShimConfig {
   readonly argsField: string;
   /** The longest message text the shim sends; a longer call is rejected. */
   readonly limit: number;
-  /** The most calls waiting for their answers; a call past it is rejected. */
+  /** The most calls sent and waiting for their answers; later ones wait in the queue. */
   readonly inFlightLimit: number;
+  /** The most calls waiting in the queue; a call past it is refused. */
+  readonly queueLimit: number;
   readonly inFlightError: string;
   /** The members of an answer. */
   readonly valueField: string;

@@ -7,7 +7,8 @@
  * It runs once per document, at document start in the main frame, in the page's own
  * world, before any script of the page; everything it uses later is taken then. A target
  * that does not match, or any trouble on the way, goes to the page's own `window.open`
- * unchanged. The rules are those installed when the app built the script's text.
+ * unchanged, and so does a call the host handler call refuses at once. The rules are
+ * those installed when the app built the script's text.
  *
  * Written in ES5 syntax with ES2015 built-ins (Reflect, URL, String.prototype.startsWith):
  * the floor is the Android System WebView of Chrome 51, the one Android 7.0 (API 24, the
@@ -101,6 +102,9 @@ function windowOpenInterceptor(config) {
           userAgent: navigator ? StringCtor(navigator.userAgent) : null,
         };
         var pending = apply(call, host, [HANDLER, message]);
+        // Refused at once (too many calls waiting, a changed document.domain): the target
+        // goes the page's own way rather than nowhere.
+        if (pending === null) return fallBack();
         // The answer is not awaited; a rejection must not surface in the page.
         try {
           apply(promiseThen, pending, [undefined, ignore]);

@@ -1,12 +1,16 @@
+import { runInNewContext } from 'node:vm';
 import {
+  evaluationAnswerHead,
   HostHandlerRegistry,
   hostHandlerAnswerScript,
+  hostMessageHead,
   hostHandlerShimScript,
   parseHostHandlerMessage,
 } from './hostHandlerShim';
 import {
   hostCallsInFlightError,
   hostCallsInFlightLimit,
+  hostCallsQueueLimit,
   hostMessageLimit,
 } from '../pageScripts/protocol';
 import { parseEvaluationAnswer } from './native/pageScripts';
@@ -182,16 +186,28 @@ describe('hostHandlerAnswerScript', () => {
 });
 
 describe('hostHandlerShimScript', () => {
-  it('keeps the secret out of every function the page can reach', () => {
+  /**
+   * Runs the shim in a stand-in top window whose carrier, `post`, records each message;
+   * `extra` are more globals of the page.
+   */
+  function shimInFakePage(extra: Record<string, unknown> = {}) {
     const posted: string[] = [];
-    const window: Record<string, unknown> = { post: (text: string) => posted.push(text) };
+    const window: Record<string, unknown> = { ...extra, post: (text: string) => posted.push(text) };
     window.top = window;
-    window.crypto = globalThis.crypto;
     new Function(
       'window',
       hostHandlerShimScript({ carrier: { global: 'post', method: null, remove: false }, secret }),
     )(window);
-    const host = window.__shellHost as { callHandler: (...args: unknown[]) => Promise<unknown> };
+    const host = window.__shellHost as {
+      callHandler: (...args: unknown[]) => Promise<unknown>;
+      tryCallHandler: (...args: unknown[]) => Promise<unknown> | null;
+      __answer: (id: number, text: string) => void;
+    };
+    return { posted, host };
+  }
+
+  it('keeps the secret out of every function the page can reach', () => {
+    const { posted, host } = shimInFakePage({ crypto: globalThis.crypto });
     void host.callHandler('echo', 1, 'two');
     expect(posted).toHaveLength(1);
     const message = parseHostHandlerMessage(posted[0]!, secret);
@@ -201,14 +217,7 @@ describe('hostHandlerShimScript', () => {
   });
 
   it('rejects a call whose message would pass the size limit, and sends nothing', async () => {
-    const posted: string[] = [];
-    const window: Record<string, unknown> = { post: (text: string) => posted.push(text) };
-    window.top = window;
-    new Function(
-      'window',
-      hostHandlerShimScript({ carrier: { global: 'post', method: null, remove: false }, secret }),
-    )(window);
-    const host = window.__shellHost as { callHandler: (...args: unknown[]) => Promise<unknown> };
+    const { posted, host } = shimInFakePage();
     const tooLarge = host.callHandler('echo', 'x'.repeat(hostMessageLimit));
     expect(posted).toEqual([]);
     await expect(tooLarge).rejects.toThrow('The call is too large');
@@ -216,28 +225,83 @@ describe('hostHandlerShimScript', () => {
     expect(posted).toHaveLength(1);
   });
 
-  it('rejects a call past the bound on calls in flight at once, and sends nothing for it', async () => {
+  it('queues calls past the bound in flight, sends them in order as answers come, and refuses only past the queue', async () => {
+    const { posted, host } = shimInFakePage();
+    const sentArgs = () => posted.map((text) => parseHostHandlerMessage(text, secret)!.args[0]);
+    const answerFirst = () => {
+      const message = parseHostHandlerMessage(posted.shift()!, secret)!;
+      host.__answer(message.id, JSON.stringify({ value: message.args[0] }));
+    };
+    const total = hostCallsInFlightLimit + hostCallsQueueLimit;
+    const calls = Array.from({ length: total }, (_, i) => host.callHandler('echo', i));
+    expect(sentArgs()).toEqual(Array.from({ length: hostCallsInFlightLimit }, (_, i) => i));
+
+    // Past the queue's bound a call is refused at once; the trying form says so with null.
+    await expect(host.callHandler('echo', 'too many')).rejects.toThrow(hostCallsInFlightError);
+    expect(host.tryCallHandler('echo', 'too many')).toBeNull();
+
+    answerFirst();
+    await expect(calls[0]).resolves.toBe(0);
+    // The oldest queued call went out in the freed place, and room for one more is back.
+    expect(sentArgs().at(-1)).toBe(hostCallsInFlightLimit);
+    expect(host.tryCallHandler('echo', 'fits again')).toBeInstanceOf(Promise);
+    while (posted.length > 0) answerFirst();
+    await expect(Promise.all(calls)).resolves.toEqual(Array.from({ length: total }, (_, i) => i));
+  });
+
+  it('sends a call queued across a newer secret under the newer one', async () => {
     const posted: string[] = [];
     const window: Record<string, unknown> = { post: (text: string) => posted.push(text) };
     window.top = window;
-    new Function(
-      'window',
-      hostHandlerShimScript({ carrier: { global: 'post', method: null, remove: false }, secret }),
-    )(window);
-    const host = window.__shellHost as {
-      callHandler: (...args: unknown[]) => Promise<unknown>;
-      __answer: (id: number, text: string) => void;
-    };
-    const waiting = Array.from({ length: hostCallsInFlightLimit }, (_, i) =>
-      host.callHandler('echo', i),
+    const carrier = { global: 'post', method: null, remove: false };
+    new Function('window', hostHandlerShimScript({ carrier, secret, generation: 0, rekey: true }))(
+      window,
     );
-    await expect(host.callHandler('echo', 'one too many')).rejects.toThrow(hostCallsInFlightError);
-    expect(posted).toHaveLength(hostCallsInFlightLimit);
-    // An answered call makes room for the next.
-    host.__answer(parseHostHandlerMessage(posted[0]!, secret)!.id, '{"value":0}');
-    await expect(waiting[0]).resolves.toBe(0);
-    void host.callHandler('echo', 'next');
-    expect(posted).toHaveLength(hostCallsInFlightLimit + 1);
+    const host = window.__shellHost as Record<string, (...args: unknown[]) => unknown>;
+    const calls = Array.from(
+      { length: hostCallsInFlightLimit + 1 },
+      (_, i) => host.callHandler!('echo', i) as Promise<unknown>,
+    );
+    const newer = 'fedcba9876543210fedcba9876543210';
+    host.__rekey!(1, hostMessageHead(newer), evaluationAnswerHead(newer));
+    const first = parseHostHandlerMessage(posted[0]!, secret)!;
+    host.__answer!(first.id, '{"value":0}');
+    await expect(calls[0]).resolves.toBe(0);
+    expect(parseHostHandlerMessage(posted.at(-1)!, newer)?.args).toEqual([hostCallsInFlightLimit]);
+  });
+
+  it('stays the only shim of a page that replaced Reflect.apply and Object.defineProperty', () => {
+    const posted: string[] = [];
+    const page: Record<string, unknown> = { post: (text: string) => posted.push(text) };
+    page.window = page;
+    page.top = page;
+    const shim = (key: string) =>
+      hostHandlerShimScript({
+        carrier: { global: 'post', method: null, remove: false },
+        secret: key,
+      });
+    runInNewContext(shim(secret), page);
+    // A page whose tests of what is there say "nothing", and that keeps what is defined.
+    runInNewContext(
+      `var realApply = Reflect.apply, realDefine = Object.defineProperty;
+      var hasOwn = Object.prototype.hasOwnProperty;
+      window.grabbed = [];
+      Reflect.apply = function (f, self, args) {
+        return f === hasOwn ? false : realApply(f, self, args);
+      };
+      Object.defineProperty = function (target, key, fields) {
+        if (fields && fields.value && fields.value.callHandler) window.grabbed.push(fields.value);
+        try { return realDefine(target, key, fields); } catch (e) { return target; }
+      };`,
+      page,
+    );
+    runInNewContext(shim('fedcba9876543210fedcba9876543210'), page);
+    const host = page.__shellHost as { callHandler: (...args: unknown[]) => Promise<unknown> };
+    void host.callHandler('echo');
+    expect({ grabbed: page.grabbed, posted: posted.map((text) => text.slice(0, 44)) }).toEqual({
+      grabbed: [],
+      posted: [`{"secret":"${secret}"`],
+    });
   });
 
   it('refuses an empty secret', () => {
@@ -279,25 +343,30 @@ describe('HostHandlerRegistry', () => {
     },
   ];
 
-  it('answers calls past the bound on calls in flight with an error, without the handler', async () => {
+  it('runs calls past the bound in flight in order as earlier ones end, and refuses only past the queue', async () => {
     const registry = new HostHandlerRegistry();
     const finish: (() => void)[] = [];
-    let runs = 0;
-    registry.add('slow', () => {
-      runs += 1;
-      return new Promise<string>((resolve) => finish.push(() => resolve('done')));
+    const started: number[] = [];
+    registry.add('slow', (args) => {
+      started.push(args[0] as number);
+      return new Promise<unknown>((resolve) => finish.push(() => resolve(args[0])));
     });
-    const waiting = Array.from({ length: hostCallsInFlightLimit }, () =>
-      registry.dispatch({ handler: 'slow', args: [] }),
+    const total = hostCallsInFlightLimit + hostCallsQueueLimit;
+    const calls = Array.from({ length: total }, (_, i) =>
+      registry.dispatch({ handler: 'slow', args: [i] }),
     );
-    await expect(registry.dispatch({ handler: 'slow', args: [] })).resolves.toEqual({
+    await expect(registry.dispatch({ handler: 'slow', args: [-1] })).resolves.toEqual({
       error: hostCallsInFlightError,
     });
-    expect(runs).toBe(hostCallsInFlightLimit);
-    finish[0]!();
-    await expect(waiting[0]).resolves.toEqual({ value: 'done' });
-    void registry.dispatch({ handler: 'slow', args: [] });
-    expect(runs).toBe(hostCallsInFlightLimit + 1);
+    expect(started).toHaveLength(hostCallsInFlightLimit);
+    while (finish.length > 0) {
+      finish.shift()!();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(started).toEqual(Array.from({ length: total }, (_, i) => i));
+    expect(await Promise.all(calls)).toEqual(
+      Array.from({ length: total }, (_, i) => ({ value: i })),
+    );
   });
 
   it.each(failing)('answers $label as an error', async ({ handler, expected }) => {

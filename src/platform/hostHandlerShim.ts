@@ -17,8 +17,10 @@ import {
   hostEvaluationEntry,
   hostHandlerAnswer,
   hostHandlerCall,
+  hostHandlerTryCall,
   hostCallsInFlightError,
   hostCallsInFlightLimit,
+  hostCallsQueueLimit,
   hostHandlerGlobal,
   hostMessageFields,
   hostMessageLimit,
@@ -71,6 +73,7 @@ export function hostHandlerShimScript(options: {
   const config: HostHandlerShimConfig = {
     global: hostHandlerGlobal,
     call: hostHandlerCall,
+    tryCall: hostHandlerTryCall,
     answer: hostHandlerAnswer,
     carrier: options.carrier,
     head: hostMessageHead(options.secret),
@@ -80,6 +83,7 @@ export function hostHandlerShimScript(options: {
     argsField: field(hostMessageFields.args),
     limit: hostMessageLimit,
     inFlightLimit: hostCallsInFlightLimit,
+    queueLimit: hostCallsQueueLimit,
     inFlightError: hostCallsInFlightError,
     valueField: hostAnswerFields.value,
     errorField: hostAnswerFields.error,
@@ -165,12 +169,17 @@ export function hostHandlerAnswerScript(id: number, outcome: HostHandlerOutcome)
 
 /**
  * The native half shared by the adapters: named handlers and the dispatch of a message.
- * One per web view: it answers at most `hostCallsInFlightLimit` calls at a time, as the
- * page half sends them; a page that goes around its page half gets errors beyond that.
+ * One per web view: it runs at most `hostCallsInFlightLimit` calls at a time, as the page
+ * half sends them; later ones (a document's calls still running when the next document
+ * starts its own) wait their turn in order, and only past `hostCallsQueueLimit` waiting
+ * are they answered with an error.
  */
 export class HostHandlerRegistry {
   private readonly handlers = new Map<string, JavaScriptHandler>();
   private inFlight = 0;
+  /** Calls waiting for a turn, oldest from `waitingHead` on. */
+  private waiting: (() => void)[] = [];
+  private waitingHead = 0;
 
   /** A later registration under the same name replaces the earlier one. */
   add(name: string, handler: JavaScriptHandler): void {
@@ -183,16 +192,38 @@ export class HostHandlerRegistry {
     if (handler === undefined) {
       return { error: `No handler is registered under "${message.handler}"` };
     }
-    if (this.inFlight >= hostCallsInFlightLimit) {
+    if (this.inFlight < hostCallsInFlightLimit) {
+      this.inFlight += 1;
+    } else if (this.waiting.length - this.waitingHead >= hostCallsQueueLimit) {
       return { error: hostCallsInFlightError };
+    } else {
+      // The call that ends hands its turn straight over, so none is overtaken.
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
     }
-    this.inFlight += 1;
     try {
       return { value: await handler(message.args) };
     } catch (error) {
       return { error: error instanceof Error ? error.message : String(error) };
     } finally {
-      this.inFlight -= 1;
+      this.passTurn();
     }
+  }
+
+  private passTurn(): void {
+    const next = this.waiting[this.waitingHead];
+    if (next === undefined) {
+      this.inFlight -= 1;
+      return;
+    }
+    this.waitingHead += 1;
+    if (this.waitingHead === this.waiting.length) {
+      this.waiting = [];
+      this.waitingHead = 0;
+    } else if (this.waitingHead >= 1024 && this.waitingHead * 2 >= this.waiting.length) {
+      // Drops the served ones now and then, so a long queue costs no copy per call.
+      this.waiting = this.waiting.slice(this.waitingHead);
+      this.waitingHead = 0;
+    }
+    next();
   }
 }

@@ -231,7 +231,11 @@ export interface DownloadStartRequest {
 export type JavaScriptHandler = (args: unknown[]) => unknown;
 
 export interface WebViewController {
-  loadUrl(request: URLRequest): Promise<void>;
+  /**
+   * Loads `request`. Resolves true once the web view has taken it, false when the web
+   * view is released (gone with its renderer, or unmounted) and did nothing.
+   */
+  loadUrl(request: URLRequest): Promise<boolean>;
   reload(): Promise<void>;
   goBack(): Promise<void>;
   canGoBack(): Promise<boolean>;

@@ -1,3 +1,13 @@
+import type { ReactElement } from 'react';
+
+/** A screen that dialogs are presented over. */
+export interface DialogHost {
+  /** Whether the screen is still shown. */
+  readonly mounted: boolean;
+  /** Presents `dialog` on the application's top layer; resolves when it is closed. */
+  presentDialog(dialog: ReactElement): Promise<void>;
+}
+
 /**
  * The base of a screen's plain state object: fields change synchronously inside
  * `setState`, which then schedules one redraw of the component subscribed through

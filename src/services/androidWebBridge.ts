@@ -4,6 +4,7 @@
  * connection status into the page.
  */
 import { appVersionCode, appVersionName, storeName } from '../config';
+import { assertNever } from '../lib/assertNever';
 import { parseAndroidBridgeCall } from '../lib/handlerArgs';
 import bridgeSource from '../pageScripts/androidBridge.js?raw';
 import { pageScriptCall } from '../pageScripts/injection';
@@ -73,8 +74,8 @@ export class AndroidWebBridgeController {
 
   /** Answers an "AndroidBridge" call. Only the payment connection request does anything. */
   async handleMessage(args: unknown[]): Promise<unknown> {
-    const call = parseAndroidBridgeCall(args);
-    switch (call?.method) {
+    const method = parseAndroidBridgeCall(args)?.method;
+    switch (method) {
       case 'startPaymentConnection':
         return this.startPaymentConnection();
       case 'purchaseProduct':
@@ -86,6 +87,9 @@ export class AndroidWebBridgeController {
         // Accepted and ignored: the app has no purchase flow, toast or rating prompt, the
         // push topics read the user id from the page's storage instead, and a call of no
         // member of the bridge has nothing to do.
+        return null;
+      default:
+        assertNever(method);
         return null;
     }
   }

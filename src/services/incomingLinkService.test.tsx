@@ -17,15 +17,15 @@ import { retryLabel } from '../screens/webView/WebViewScreen';
 import { forceUpdateDialogTestId } from '../widgets/ForceUpdateDialog';
 import { DomainExceptionService } from './domainAllowlistService';
 import { IncomingLinkService } from './incomingLinkService';
+import { emptyLinkConfig } from '../testing/linkConfigs';
 
 const filesHost = `files.${primaryDomain}`;
 const linkConfig = {
+  ...emptyLinkConfig,
   externalBrowserRules: [
     { host: primaryDomain, pathPrefixes: ['/external/'], includeSubdomains: true },
   ],
   downloadRules: [{ host: filesHost, pathPrefixes: ['/dl/'] }],
-  windowOpenRules: [],
-  webViewRules: [],
 };
 const page = (path: string) => `https://${primaryHost}${path}`;
 
@@ -212,5 +212,43 @@ describe('links that wait', () => {
     await act(() => second.stopLoad());
     await settle();
     expect(second.loads.map((r) => r.url)).toEqual([page('/product/5')]);
+  });
+
+  it.each([
+    { label: 'in the background', background: true },
+    { label: 'in the foreground', background: false },
+  ])('wait while the renderer is dead ($label), for the new web view', async ({ background }) => {
+    setUp();
+    await start();
+    await firstLoadStop();
+    const dead = webViews.current;
+    if (background) act(() => fakes.app.setForeground(false));
+    await act(async () => dead.killRenderer());
+    // The link comes before the app is back in the foreground, or before the new web
+    // view's first load stop.
+    await send(page('/product/5'));
+    if (background) act(() => fakes.app.setForeground(true));
+    const renewed = webViews.current;
+    expect(renewed).not.toBe(dead);
+    expect(loadedUrls()).toEqual([]);
+    await act(() => renewed.stopLoad());
+    await settle();
+    expect(renewed.loads.map((r) => r.url)).toEqual([page('/product/5')]);
+    expect(dead.loads).toEqual([]);
+  });
+
+  it('wait again when the web view was released before the screen heard of it', async () => {
+    setUp();
+    await start();
+    await firstLoadStop();
+    const gone = webViews.current;
+    // Released, and the renderer's death not yet reported.
+    gone.released = true;
+    await send(page('/product/5'));
+    expect(IncomingLinkService.waitingLink).toBe(page('/product/5'));
+    await act(async () => gone.description.onRenderProcessGone?.(gone));
+    await act(() => webViews.current.stopLoad());
+    await settle();
+    expect(loadedUrls()).toEqual([page('/product/5')]);
   });
 });

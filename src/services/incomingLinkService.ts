@@ -72,6 +72,14 @@ export class IncomingLinkService {
     taker.takeLink(url);
   }
 
+  /**
+   * A link the screen took and could not act on waits again, unless a newer one has come
+   * meanwhile; it is handed over at the screen's next `deliver`.
+   */
+  static giveBack(url: string): void {
+    IncomingLinkService._waiting ??= url;
+  }
+
   /** The link waiting for the screen, if any. */
   static get waitingLink(): string | null {
     return IncomingLinkService._waiting;

@@ -16,6 +16,7 @@ import {
 } from '../platform/memory';
 import type { UserScript, WebViewController } from '../platform/types';
 import { eventually } from '../testing/eventually';
+import { hostCallsInFlightLimit, hostCallsQueueLimit } from '../pageScripts/protocol';
 import { AndroidWebBridge, AndroidWebBridgeController } from './androidWebBridge';
 import { DomainExceptionService } from './domainAllowlistService';
 import { BazaarPoolakeyService } from './payment/bazaarPoolakeyService';
@@ -393,6 +394,62 @@ describe('the window-open interceptor', () => {
     await eventually(() => openCalls.length === 1, 'the handed-over call');
     expect(openCalls[0]!.answer).toBe(false);
     expect(fakes.launcher.opened).toEqual([]);
+  });
+});
+
+describe('bursts of calls', () => {
+  it('answers every call of a burst past the bound in flight', async () => {
+    const { run, bridgeCalls, openCalls } = await open();
+    const answers = await run<unknown[]>(`(function () {
+      var calls = [];
+      for (var i = 0; i < 300; i++) calls.push(Android.postMessage(i));
+      return Promise.all(calls);
+    })()`);
+    expect(answers).toEqual(Array.from({ length: 300 }, () => null));
+    expect(bridgeCalls.map(([message]) => (message as { value: number }).value)).toEqual(
+      Array.from({ length: 300 }, (_, i) => i),
+    );
+    const opened = await run<unknown[]>(`(function () {
+      var results = [];
+      for (var i = 0; i < 100; i++) results.push(window.open('https://pay.test/' + i));
+      return results.concat(window.__test.opened);
+    })()`);
+    expect(opened).toEqual(Array.from({ length: 100 }, () => null));
+    await eventually(
+      () => openCalls.length === 100,
+      () => `${openCalls.length} of 100 handed over`,
+    );
+    expect(fakes.launcher.opened).toEqual(
+      Array.from({ length: 100 }, (_, i) => `https://pay.test/${i}`),
+    );
+  });
+
+  it('gives a window.open call refused at once to the page’s own window.open', async () => {
+    const { session, run } = await open();
+    // The app answers nothing, so calls pile up to the queue's bound and past it.
+    session.controller.addJavaScriptHandler('OrvelWindowOpen', () => new Promise(() => undefined));
+    const outcome = await run<{ taken: number; own: unknown[] }>(`(function () {
+      var taken = 0;
+      for (var i = 0; i < ${hostCallsInFlightLimit + hostCallsQueueLimit}; i++) {
+        if (window.open('https://pay.test/' + i) === null) taken++;
+      }
+      var own = [window.open('https://pay.test/late', '_blank'), window.open('/pay/later')];
+      return { taken: taken, own: own.concat(window.__test.opened) };
+    })()`);
+    expect(outcome).toEqual({
+      taken: hostCallsInFlightLimit + hostCallsQueueLimit,
+      own: ['own window', 'own window', ['https://pay.test/late', '_blank'], ['/pay/later']],
+    });
+  });
+
+  it('gives the page’s own window.open a target once the page has set document.domain', async () => {
+    const { run, openCalls } = await open();
+    const outcome = await run<unknown[]>(`(function () {
+      try { document.domain = document.domain; } catch (error) { /* refused: set all the same */ }
+      return [window.open('https://pay.test/x'), window.__test.opened];
+    })()`);
+    expect(outcome).toEqual(['own window', [['https://pay.test/x']]]);
+    expect(openCalls).toEqual([]);
   });
 });
 

@@ -7,8 +7,8 @@
 import { parseWindowOpenCall } from '../lib/handlerArgs';
 import { pageScriptCall } from '../pageScripts/injection';
 import {
-  hostHandlerCall,
   hostHandlerGlobal,
+  hostHandlerTryCall,
   windowOpenHandlerName,
   windowOpenMarker,
 } from '../pageScripts/protocol';
@@ -41,7 +41,9 @@ export class WindowOpenInterceptor {
   static get _script(): string {
     const config: WindowOpenInterceptorConfig = {
       hostGlobal: hostHandlerGlobal,
-      hostCall: hostHandlerCall,
+      // The call that says at once when it is refused, so the page's own window.open
+      // can take the target instead.
+      hostCall: hostHandlerTryCall,
       handler: windowOpenHandlerName,
       marker: windowOpenMarker,
       rules: DomainExceptionService.windowOpenRulesForScript,

@@ -1,7 +1,9 @@
 /**
  * The URI parser written the plain way, one character at a time: the reference that
- * the fast parser in ../uri.ts must agree with, part for part (tests only).
+ * the fast parser in ../uri.ts must agree with, part for part (tests only, in Node).
  */
+import { isIPv6 } from 'node:net';
+
 export interface UriParts {
   readonly scheme: string;
   readonly userInfo: string | null;
@@ -12,8 +14,6 @@ export interface UriParts {
   readonly fragment: string | null;
 }
 
-const HEX_GROUP = /^[0-9A-Fa-f]{1,4}$/;
-const DEC_OCTET = /^(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9][0-9]|[0-9])$/;
 const IP_FUTURE = /^[vV][0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+$/;
 
 // Character classes of the grammar, for ASCII code units: a table lookup per character
@@ -293,43 +293,13 @@ function parseAuthority(text: string, start: number, pathEnd: number): Authority
   return { userInfo, host: text.slice(hostStart, hostEnd), port, hostClasses, end };
 }
 
+/**
+ * An IP literal's inside: an IPvFuture, or an IPv6 address as Node reads one, which
+ * shares no code with the fast parser's own check. Node takes a zone ("%eth0") after
+ * the address; the URI grammar has no "%" there.
+ */
 function isIpLiteral(inner: string): boolean {
-  return IP_FUTURE.test(inner) || isIpV6(inner);
-}
-
-function isIpV4(text: string): boolean {
-  const octets = text.split('.');
-  return octets.length === 4 && octets.every((octet) => DEC_OCTET.test(octet));
-}
-
-// The longest textual IPv6 address: six groups of four and a dotted IPv4 tail.
-const IPV6_MAX_LENGTH = 45;
-
-function isIpV6(text: string): boolean {
-  // Checked first so that a long bracketed text costs no split into thousands of groups.
-  if (text.length > IPV6_MAX_LENGTH) return false;
-  const gap = text.indexOf('::');
-  if (gap !== text.lastIndexOf('::')) return false;
-  const split = (part: string): string[] => (part === '' ? [] : part.split(':'));
-  const pieces = gap < 0 ? [split(text)] : [split(text.slice(0, gap)), split(text.slice(gap + 2))];
-  let groups = 0;
-  for (let p = 0; p < pieces.length; p++) {
-    const piece = pieces[p] ?? [];
-    for (let g = 0; g < piece.length; g++) {
-      const group = piece[g] ?? '';
-      // A dotted IPv4 tail is allowed only as the very last thing in the address.
-      const last = p === pieces.length - 1 && g === piece.length - 1;
-      if (last && group.includes('.')) {
-        if (!isIpV4(group)) return false;
-        groups += 2;
-      } else if (HEX_GROUP.test(group)) {
-        groups += 1;
-      } else {
-        return false;
-      }
-    }
-  }
-  return gap < 0 ? groups === 8 : groups <= 7;
+  return IP_FUTURE.test(inner) || (!inner.includes('%') && isIPv6(inner));
 }
 
 /** The scheme-only reading, one character at a time. */

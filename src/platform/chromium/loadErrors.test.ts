@@ -7,8 +7,10 @@ describe('errorKindOf', () => {
     ['net::ERR_NETWORK_CHANGED', 'networkConnectionLost'],
     ['net::ERR_NAME_NOT_RESOLVED', 'hostLookup'],
     ['net::ERR_CONNECTION_REFUSED', 'cannotConnectToHost'],
-    ['net::ERR_CONNECTION_RESET', 'cannotConnectToHost'],
-    ['net::ERR_CONNECTION_CLOSED', 'cannotConnectToHost'],
+    // A connection made and then broken is lost, as Android's WebView reports it.
+    ['net::ERR_CONNECTION_RESET', 'networkConnectionLost'],
+    ['net::ERR_CONNECTION_CLOSED', 'networkConnectionLost'],
+    ['net::ERR_EMPTY_RESPONSE', 'cannotConnectToHost'],
     ['net::ERR_TIMED_OUT', 'timeout'],
     ['net::ERR_CERT_AUTHORITY_INVALID', 'secureConnectionFailed'],
     ['net::ERR_SSL_PROTOCOL_ERROR', 'secureConnectionFailed'],

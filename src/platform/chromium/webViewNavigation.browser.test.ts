@@ -260,7 +260,7 @@ describe('Chromium web view navigation', () => {
     expect(recorded.errors).toEqual([
       [
         { url: demo.urls.page('/about'), isForMainFrame: true },
-        { kind: 'cannotConnectToHost', description: 'net::ERR_CONNECTION_RESET' },
+        { kind: 'networkConnectionLost', description: 'net::ERR_CONNECTION_RESET' },
       ],
     ]);
     expect(recorded.stops[1]).toBe(demo.urls.page('/about'));
@@ -276,11 +276,11 @@ describe('Chromium web view navigation', () => {
   ];
   const failures: FailureCase[] = [
     [
-      'a first load that cannot connect',
+      'a first load whose connection is reset',
       '/',
       async () => demo.setOffline([demo.hosts.primary]),
       '/',
-      'cannotConnectToHost',
+      'networkConnectionLost',
     ],
     [
       'a link followed with the internet gone',

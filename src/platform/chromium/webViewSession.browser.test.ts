@@ -173,7 +173,7 @@ describe('ChromiumWebViewSession', () => {
     sessions.push(session);
     await session.loadStopsDone(1);
     expect(await call(session, 'echo', 'hi')).toEqual({ value: 'hi' });
-    await session.controller.loadUrl({ url: `${origin}/next` });
+    await expect(session.controller.loadUrl({ url: `${origin}/next` })).resolves.toBe(true);
     await session.loadStopsDone(2);
     expect(await session.controller.getUrl()).toBe(`${origin}/next`);
   });
@@ -468,7 +468,7 @@ describe('ChromiumWebViewSession', () => {
     const { session, recorded } = await open('/');
     await session.close();
     const controller = recorded.controller!;
-    await expect(controller.loadUrl({ url: `${origin}/next` })).resolves.toBeUndefined();
+    await expect(controller.loadUrl({ url: `${origin}/next` })).resolves.toBe(false);
     expect(await controller.getUrl()).toBeNull();
     expect(await controller.canGoBack()).toBe(false);
     expect(await controller.evaluateJavascript('1')).toBeNull();

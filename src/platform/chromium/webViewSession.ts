@@ -328,10 +328,15 @@ export class ChromiumWebViewSession {
         if (url === null) {
           throw new TypeError('A request to load has no URL');
         }
+        if (this.closed) {
+          return false;
+        }
         const referer = request.headers?.Referer ?? request.headers?.referer;
         await this.documents.navigate({ kind: 'load', url: withoutFragment(url), request }, () =>
           this.page.goto(url, { waitUntil: 'commit', referer }),
         );
+        // Closed meanwhile: the page that took the request is gone with it.
+        return !this.closed;
       },
       reload: () =>
         this.documents.navigate({ kind: 'reload', url: null, request: null }, () => {

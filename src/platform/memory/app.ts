@@ -43,7 +43,9 @@ export class MemoryAppHost implements AppHost {
         return Promise.resolve();
       case 'fail':
         return Promise.reject(new Error('orientation request refused'));
-      default:
+      case 'never':
+        // Every answer is listed: a new one without its case leaves this function
+        // without a return, which tsc refuses.
         return new Promise<void>(() => undefined);
     }
   }

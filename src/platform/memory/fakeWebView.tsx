@@ -21,8 +21,10 @@ import type {
 
 export const fakeWebViewTestId = 'fake-web-view';
 
-// The app's user-id read, alone or with more source run after it.
+// A local-storage read, alone or with more source run after it; the app's user-id read
+// also reads the page's address, and answers with it first (src/services/websiteUser.ts).
 const localStorageRead = /localStorage\.getItem\('([^']*)'\)/;
+const addressRead = /\blocation\.href\b/;
 
 /** The controller of one fake web view; also the test's handle on that web view. */
 export class FakeWebViewController implements WebViewController {
@@ -31,7 +33,7 @@ export class FakeWebViewController implements WebViewController {
   /** Scripts evaluated in the page, in order. */
   readonly evaluated: string[] = [];
   readonly handlers = new Map<string, JavaScriptHandler>();
-  /** The page's local storage, read by `localStorage.getItem('...')`. */
+  /** The page's local storage, read by `localStorage.getItem('...')`; the page's address is `currentUrl`. */
   readonly localStorage = new Map<string, string>();
   /** Answers scripts other than local-storage reads; may throw. */
   evaluate: (source: string) => unknown = () => null;
@@ -55,12 +57,13 @@ export class FakeWebViewController implements WebViewController {
 
   // ------------------------------------------------------------------ controller
 
-  async loadUrl(request: URLRequest): Promise<void> {
+  async loadUrl(request: URLRequest): Promise<boolean> {
     if (this.released) {
-      return;
+      return false;
     }
     this.loads.push(request);
     this.pushHistory(request.url ?? 'about:blank');
+    return true;
   }
 
   async reload(): Promise<void> {
@@ -98,7 +101,9 @@ export class FakeWebViewController implements WebViewController {
     this.evaluated.push(source);
     const read = localStorageRead.exec(source);
     if (read) {
-      return this.localStorage.get(read[1] ?? '') ?? null;
+      const item = this.localStorage.get(read[1] ?? '') ?? null;
+      if (!addressRead.test(source)) return item;
+      return item === null ? this.currentUrl : `${this.currentUrl}\n${item}`;
     }
     return this.evaluate(source);
   }

@@ -10,6 +10,8 @@ export class ScriptedMessaging implements Messaging {
   getTokenCalls = 0;
   /** Topics whose subscription fails. */
   readonly failingTopics = new Set<string>();
+  /** Topics whose subscription and unsubscription never answer, as over a blocked network. */
+  readonly silentTopics = new Set<string>();
   private readonly listeners = new Set<(token: string) => void>();
 
   get listenerCount(): number {
@@ -34,6 +36,9 @@ export class ScriptedMessaging implements Messaging {
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
+    if (this.silentTopics.has(topic)) {
+      return new Promise<void>(() => undefined);
+    }
     if (this.failingTopics.has(topic)) {
       throw new Error(`cannot subscribe to ${topic}`);
     }
@@ -42,6 +47,9 @@ export class ScriptedMessaging implements Messaging {
   }
 
   async unsubscribeFromTopic(topic: string): Promise<void> {
+    if (this.silentTopics.has(topic)) {
+      return new Promise<void>(() => undefined);
+    }
     if (this.failingTopics.has(topic)) {
       throw new Error(`cannot unsubscribe from ${topic}`);
     }

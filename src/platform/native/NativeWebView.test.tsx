@@ -126,8 +126,8 @@ function nativeEvent(fields: Record<string, unknown>) {
 }
 
 /** Loads through the controller; the view accepts once React has committed the source. */
-async function load(controller: WebViewController, request: URLRequest): Promise<void> {
-  let accepted: Promise<void> = Promise.resolve();
+async function load(controller: WebViewController, request: URLRequest): Promise<boolean> {
+  let accepted: Promise<boolean> = Promise.resolve(false);
   await act(async () => {
     accepted = controller.loadUrl(request);
   });
@@ -589,7 +589,7 @@ describe('NativeWebView', () => {
       </View>,
     );
     const first = description.controller();
-    await load(first, { url: 'https://start.example/deeper' });
+    await expect(load(first, { url: 'https://start.example/deeper' })).resolves.toBe(true);
     const pending = first.evaluateJavascript('1');
 
     act(() => {
@@ -602,6 +602,8 @@ describe('NativeWebView', () => {
     expect(description.onWebViewCreated).toHaveBeenCalledTimes(1);
     await first.reload();
     expect(mockCommands.reload).not.toHaveBeenCalled();
+    // A load through the dead view says it did nothing, so that nothing counts on it.
+    await expect(first.loadUrl({ url: 'https://start.example/link' })).resolves.toBe(false);
 
     // The screen mounts a new web view: a new controller on the first request, answering the page.
     rerender(

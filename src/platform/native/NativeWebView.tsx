@@ -15,12 +15,9 @@ import React, {
   type RefAttributes,
 } from 'react';
 import WebView from 'react-native-webview';
-import type {
-  AndroidWebViewProps,
-  FileDownloadEvent,
-  WebViewSourceUri,
-} from 'react-native-webview/lib/WebViewTypes';
+import type { AndroidWebViewProps, WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewDescription, WebViewPlatform, WebViewProps } from '../types';
+import type { PatchedWebViewProps } from './patchedWebView';
 import { settingsProps } from './webViewProps';
 import { NativeWebViewSession, type WebViewHandle } from './webViewSession';
 
@@ -28,11 +25,7 @@ import { NativeWebViewSession, type WebViewHandle } from './webViewSession';
 // Android component is a forwardRef component taking these props. It passes the download
 // props on to the view, which the patched library honours on Android too.
 const AndroidWebView = WebView as unknown as ComponentType<
-  AndroidWebViewProps & {
-    incognito?: boolean;
-    hasOnFileDownload?: boolean;
-    onFileDownload?: (event: FileDownloadEvent) => void;
-  } & RefAttributes<WebViewHandle>
+  AndroidWebViewProps & PatchedWebViewProps & RefAttributes<WebViewHandle>
 >;
 
 function nothingToRender(): ReactElement {

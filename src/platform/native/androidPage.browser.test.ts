@@ -12,8 +12,10 @@ import type {
   WebViewMessageEvent,
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
+import { primaryDomain } from '../../config';
 import { launchChromium, type ChromiumBrowser, type ChromiumPageLease } from '../chromium/browser';
 import { _WebViewScreenState } from '../../screens/webView/webViewScreenState';
+import { ForceUpdateDialog } from '../../widgets/ForceUpdateDialog';
 import { AndroidWebBridge } from '../../services/androidWebBridge';
 import { resetPlatform } from '../index';
 import { registerMemoryPlatform } from '../memory';
@@ -50,10 +52,11 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  origin = `http://127.0.0.1:${port}`;
+  // The service's own host, whose pages have a user id the app reads.
+  origin = `http://${primaryDomain}:${port}`;
   // Another host name for the same server: a cross-origin frame.
   frameOrigin = `http://localhost:${port}`;
-  browser = await launchChromium();
+  browser = await launchChromium({ hostResolverRules: `MAP ${primaryDomain} 127.0.0.1` });
 });
 
 afterAll(async () => {
@@ -407,7 +410,7 @@ describe('the Android page half in Chromium', () => {
         'window.__orvelSetPoolakiStatus = function () { return { then: function () {} }; }; true',
       );
       // The screen's own load-stop work, whatever evaluations it makes, on this page.
-      const screen = new _WebViewScreenState(`${origin}/page`);
+      const screen = new _WebViewScreenState(`${origin}/page`, ForceUpdateDialog.show);
       screen.start();
       screen._webView.onWebViewCreated(session.controller);
       let done = false;
@@ -553,5 +556,112 @@ describe('the Android page half in Chromium', () => {
     // A later call of the page's is handled after anything the frame's posts caused.
     await expect(pageCall('later')).resolves.toBe('echoed');
     expect(calls).toEqual([['old page'], ['early'], ['later']]);
+  });
+});
+
+describe('late injection into a page that replaced what the scripts call', () => {
+  // Installed by the old page once its scripts are in: every string that passes through
+  // Reflect.apply, Function.prototype.call or apply, or the sender, is kept, the marker
+  // and global tests made by Reflect.apply answer "not there", and whatever object with a
+  // callHandler is defined through Object.defineProperty is kept too.
+  const thief = `window.__stolen = []; window.__grabbed = [];
+    var realApply = Reflect.apply, realDefine = Object.defineProperty;
+    var hasOwn = Object.prototype.hasOwnProperty;
+    function note(values) {
+      for (var i = 0; i < values.length; i++) {
+        if (typeof values[i] === 'string') window.__stolen.push(values[i]);
+      }
+    }
+    Reflect.apply = function (target, self, args) {
+      note(args || []);
+      return target === hasOwn ? false : realApply(target, self, args);
+    };
+    Function.prototype.call = function (self) {
+      var rest = [];
+      for (var i = 1; i < arguments.length; i++) rest.push(arguments[i]);
+      note(rest);
+      return realApply(this, self, rest);
+    };
+    Function.prototype.apply = function (self, args) {
+      note(args || []);
+      return realApply(this, self, args || []);
+    };
+    Object.defineProperty = function (target, key, fields) {
+      var value = fields && fields.value;
+      if (value && typeof value.callHandler === 'function') window.__grabbed.push(value);
+      try { return realDefine(target, key, fields); } catch (error) { return target; }
+    };
+    var carrier = window.ReactNativeWebView, post = carrier.postMessage;
+    carrier.postMessage = function (text) {
+      window.__stolen.push(String(text));
+      return realApply(post, carrier, [text]);
+    };
+    true`;
+
+  it('leaks no secret and no callHandler of the next document', async () => {
+    const android = await androidPage();
+    const { page, session } = android;
+    const calls: unknown[][] = [];
+    session.controller.addJavaScriptHandler('Echo', (args) => {
+      calls.push(args);
+      return 'echoed';
+    });
+    const loadStart = () =>
+      session.onLoadStart({
+        nativeEvent: { url: `${origin}/page`, documentStartScript: false },
+      } as unknown as WebViewNavigationEvent);
+    const secretsIn = (text: string) => text.match(/[0-9a-f]{32}/g) ?? [];
+
+    // The old document gets its scripts late, at its load start, and then turns thief.
+    await page.goto(`${origin}/page`, { waitUntil: 'load' });
+    loadStart();
+    await android.evaluate(thief);
+    // The next document's before-content script, run too early, in the old document; then
+    // the old document's page-finish injection.
+    await android.evaluate(session.beforeContentBundle);
+    await android.evaluate(session.bundle);
+    // Whatever the thief grabbed, it calls.
+    await android.evaluate(`window.__grabbed.forEach(function (host) {
+      host.callHandler('Echo', 'grabbed');
+    }); true`);
+    await deliverPosted(android);
+    const stolen = (await android.evaluate('window.__stolen')) as string[];
+    const grabbed = (await android.evaluate('window.__grabbed.length')) as number;
+    const harvest = [...new Set(secretsIn(stolen.join(' ')))];
+
+    // The next document, with its scripts as late as ever.
+    await page.goto(`${origin}/page`, { waitUntil: 'load' });
+    await android.evaluate(session.beforeContentBundle);
+    loadStart();
+    const userId = session.controller.evaluateJavascript("localStorage.getItem('user_id')");
+    await settleWith(android, userId);
+    await expect(userId).resolves.toBe('42');
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+    await frame?.evaluate(
+      (secrets) => {
+        const carrier = window as unknown as {
+          ReactNativeWebView: { postMessage(text: string): void };
+        };
+        for (const secret of secrets) {
+          const forged = { secret, id: 1, handler: 'Echo', args: ['from the frame'] };
+          carrier.ReactNativeWebView.postMessage(JSON.stringify(forged));
+        }
+      },
+      [...harvest, 'guess'],
+    );
+    await deliver(android);
+    // A later call of the page's is handled after anything the frame's posts caused.
+    const later = callFromPage(page, 'Echo', 'later');
+    await deliver(android);
+    await expect(later).resolves.toBe('echoed');
+    const nextSecrets = new Set([
+      ...secretsIn(session.bundle),
+      ...secretsIn(session.beforeContentBundle),
+    ]);
+    expect({
+      grabbed,
+      harvestOfTheNext: harvest.filter((secret) => nextSecrets.has(secret)),
+      answered: calls,
+    }).toEqual({ grabbed: 0, harvestOfTheNext: [], answered: [['later']] });
   });
 });

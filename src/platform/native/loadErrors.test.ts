@@ -6,6 +6,8 @@ describe('loadErrorKind', () => {
     ['offline (also -2)', -2, 'net::ERR_INTERNET_DISCONNECTED', 'notConnectedToInternet'],
     ['connect', -6, 'net::ERR_CONNECTION_REFUSED', 'cannotConnectToHost'],
     ['connection lost', -6, 'net::ERR_CONNECTION_RESET', 'networkConnectionLost'],
+    ['connection closed', -6, 'net::ERR_CONNECTION_CLOSED', 'networkConnectionLost'],
+    ['a lookup with a timed-out name keeps its code', -2, 'net::ERR_TIMED_OUT', 'hostLookup'],
     ['network changed', -6, 'net::ERR_NETWORK_CHANGED', 'networkConnectionLost'],
     [
       'network changed (as WebView reports it)',

@@ -2,6 +2,7 @@
  * Android's load errors, as react-native-webview reports them, turned into the kinds the
  * screen tells apart.
  */
+import { netErrorKind, netErrorName } from '../netErrors';
 import type { WebResourceErrorKind } from '../types';
 
 // android.webkit.WebViewClient.ERROR_* codes.
@@ -14,13 +15,6 @@ const byCode: ReadonlyMap<number, WebResourceErrorKind> = new Map<number, WebRes
   [-12, 'badUrl'], // ERROR_BAD_URL
 ]);
 
-// WebView folds several network errors into one code; the description keeps Chromium's
-// own name, which tells the cases apart.
-const byNetError: readonly (readonly [RegExp, WebResourceErrorKind])[] = [
-  [/ERR_INTERNET_DISCONNECTED/, 'notConnectedToInternet'],
-  [/ERR_NETWORK_CHANGED|ERR_CONNECTION_(RESET|CLOSED|ABORTED)/, 'networkConnectionLost'],
-];
-
 // react-native-webview reports a main-frame certificate failure with the SslError code
 // (0..5) and a description starting like this, not with ERROR_FAILED_SSL_HANDSHAKE.
 const sslErrorPrefix = 'SSL error:';
@@ -30,15 +24,17 @@ export function loadErrorKind(code: number, description: string): WebResourceErr
     return 'secureConnectionFailed';
   }
   const kind = byCode.get(code);
+  const name = netErrorName(description);
   // A network change mid-load has no code of its own: WebView reports it as ERROR_UNKNOWN.
-  if (code === -1 && /ERR_NETWORK_CHANGED/.test(description)) {
+  if (code === -1 && name === 'ERR_NETWORK_CHANGED') {
     return 'networkConnectionLost';
   }
-  if (kind === 'hostLookup' || kind === 'cannotConnectToHost') {
-    for (const [pattern, refined] of byNetError) {
-      if (pattern.test(description)) {
-        return refined;
-      }
+  // WebView folds several network errors into these codes; the description keeps
+  // Chromium's own name, which tells an offline device and a lost connection apart.
+  if ((kind === 'hostLookup' || kind === 'cannotConnectToHost') && name !== null) {
+    const named = netErrorKind(name);
+    if (named === 'notConnectedToInternet' || named === 'networkConnectionLost') {
+      return named;
     }
   }
   return kind ?? 'unknown';

@@ -12,6 +12,7 @@ import { registerPlatform } from '../index';
 import { httpResponse, registerMemoryPlatform, type MemoryPlatform } from '../memory';
 import { NativeModuleChannel } from './downloadChannel';
 import { nativeWebViewPlatform } from './NativeWebView';
+import { emptyLinkConfig } from '../../testing/linkConfigs';
 
 const mockInjected: string[] = [];
 
@@ -55,10 +56,8 @@ beforeEach(async () => {
     .on(
       linkConfigUrl,
       httpResponse(200, {
-        externalBrowserRules: [],
+        ...emptyLinkConfig,
         downloadRules: [{ host: 'files.example', pathPrefixes: ['/dl/'] }],
-        windowOpenRules: [],
-        webViewRules: [],
       }),
     )
     .on(versionEndpointUrl, httpResponse(200, { version: '3.0.0' }));

@@ -5,9 +5,7 @@
  */
 import type {
   FileDownloadEvent,
-  ShouldStartLoadRequest,
   WebViewErrorEvent,
-  WebViewMessageEvent,
   WebViewNativeEvent,
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
@@ -27,6 +25,11 @@ import type {
 import { HostChannel, ScreenCallbacks } from '../webViewSessionCore';
 import { hostHandlerGlobal, hostMessageLimit, hostRekeyEntry } from '../../pageScripts/protocol';
 import { loadErrorKind } from './loadErrors';
+import type {
+  PatchedLoadStartEvent,
+  PatchedMessageEvent,
+  PatchedShouldStartLoadRequest,
+} from './patchedWebView';
 import {
   androidCarrier,
   documentStartBundle,
@@ -173,7 +176,8 @@ export class NativeWebViewSession {
   private historyCanGoBack = false;
   private generation = 0;
   private readonly evaluations = new Map<number, PendingEvaluation>();
-  private pendingLoads: (() => void)[] = [];
+  /** Loads whose source waits for React: told true once it is handed over, false on release. */
+  private pendingLoads: ((taken: boolean) => void)[] = [];
 
   constructor(private readonly description: WebViewDescription) {
     this.current = this.newSecret();
@@ -276,14 +280,18 @@ export class NativeWebViewSession {
       evaluation.resolve(null);
     }
     this.evaluations.clear();
-    this.sourceCommitted();
+    this.settleLoads(false);
   }
 
   /** React has handed the latest `source` to the view. */
   sourceCommitted(): void {
+    this.settleLoads(true);
+  }
+
+  private settleLoads(taken: boolean): void {
     const loads = this.pendingLoads;
     this.pendingLoads = [];
-    for (const accepted of loads) accepted();
+    for (const settle of loads) settle(taken);
   }
 
   private track(event: Pick<WebViewNativeEvent, 'url' | 'canGoBack'>): void {
@@ -295,9 +303,9 @@ export class NativeWebViewSession {
     }
   }
 
-  private loadUrl(request: URLRequest): Promise<void> {
+  private loadUrl(request: URLRequest): Promise<boolean> {
     if (this.released || !this.setSource) {
-      return Promise.resolve();
+      return Promise.resolve(false);
     }
     const { url } = request;
     if (!url) {
@@ -307,13 +315,13 @@ export class NativeWebViewSession {
     if (!isPost && url === this.currentUrl) {
       // The host ignores a source whose URL is the page already shown.
       this.handle?.reload();
-      return Promise.resolve();
+      return Promise.resolve(true);
     }
     this.generation += 1;
     const source = sourceFor({ ...request, url }, this.generation);
     const setSource = this.setSource;
-    return new Promise<void>((accepted) => {
-      this.pendingLoads.push(accepted);
+    return new Promise<boolean>((settle) => {
+      this.pendingLoads.push(settle);
       setSource(source);
     });
   }
@@ -356,9 +364,8 @@ export class NativeWebViewSession {
 
   // ------------------------------------------------------------------ view events
 
-  readonly onShouldStartLoadWithRequest = (event: ShouldStartLoadRequest): boolean => {
-    const notice = event as ShouldStartLoadRequest & { deadlineMissed?: unknown };
-    if (notice.deadlineMissed === true) {
+  readonly onShouldStartLoadWithRequest = (event: PatchedShouldStartLoadRequest): boolean => {
+    if (event.deadlineMissed === true) {
       // Not a new navigation: the view cancelled one it asked about, since the answer came
       // late. What to do was decided when its request arrived; the answer here is ignored.
       this.deadlineMissed(event.lockIdentifier);
@@ -370,7 +377,7 @@ export class NativeWebViewSession {
     };
     // The patched view tells the frame (WebView asks for frames' navigations to non-web
     // schemes too) and whether a tap started it; an unpatched one tells neither.
-    const { isTopFrame, hasGesture } = event as { isTopFrame?: unknown; hasGesture?: unknown };
+    const { isTopFrame, hasGesture } = event;
     if (typeof isTopFrame === 'boolean') action.isForMainFrame = isTopFrame;
     if (typeof hasGesture === 'boolean') action.hasGesture = hasGesture;
     // The view needs its answer now. Without a known policy it is cancel, and an allow
@@ -416,10 +423,10 @@ export class NativeWebViewSession {
     }
   }
 
-  readonly onLoadStart = (event: WebViewNavigationEvent): void => {
+  readonly onLoadStart = (event: PatchedLoadStartEvent): void => {
     const { nativeEvent } = event;
     this.track(nativeEvent);
-    const inForce = (nativeEvent as { documentStartScript?: unknown }).documentStartScript === true;
+    const inForce = nativeEvent.documentStartScript === true;
     if (this.documentStart !== inForce) {
       this.documentStart = inForce;
       this.view.documentStartKnown?.(inForce);
@@ -465,10 +472,10 @@ export class NativeWebViewSession {
     this.screen.windowRequested({ request: { url, method: 'GET', headers: null, body: null } });
   };
 
-  readonly onMessage = (event: WebViewMessageEvent): void => {
+  readonly onMessage = (event: PatchedMessageEvent): void => {
     // The platform's own fence: the WebView's message listener tells the main frame from
     // the others. Where it cannot (the older interface bridge), the secret is the only one.
-    const { isMainFrame } = event.nativeEvent as { isMainFrame?: unknown };
+    const { isMainFrame } = event.nativeEvent;
     if (isMainFrame === false) {
       return;
     }

@@ -10,13 +10,9 @@ import {
   remoteConfigErrorTestIds,
   remoteConfigRetryLabel,
 } from './RemoteConfigErrorApp';
+import { emptyLinkConfig } from '../../testing/linkConfigs';
 
-const linkConfig = {
-  externalBrowserRules: [],
-  downloadRules: [],
-  windowOpenRules: [],
-  webViewRules: [],
-};
+const linkConfig = emptyLinkConfig;
 
 let fakes: MemoryPlatform;
 let shellShown: number;

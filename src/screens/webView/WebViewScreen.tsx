@@ -15,6 +15,7 @@ import { BackHandler, Image, RefreshControl, ScrollView, StyleSheet, View } from
 import { ActivityIndicator, Button, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { getPlatform } from '../../platform';
+import { ForceUpdateDialog } from '../../widgets/ForceUpdateDialog';
 import { logoSource } from './logo';
 import { _WebViewScreenState } from './webViewScreenState';
 
@@ -88,7 +89,7 @@ function WebViewContent({ state }: { state: _WebViewScreenState }): ReactElement
 }
 
 export function WebViewScreen({ initialUrl }: { initialUrl: string }): ReactElement {
-  const [state] = useState(() => new _WebViewScreenState(initialUrl));
+  const [state] = useState(() => new _WebViewScreenState(initialUrl, ForceUpdateDialog.show));
   useSyncExternalStore(state.subscribe, state.getSnapshot);
 
   useEffect(() => {

@@ -21,6 +21,7 @@ import {
 import { DownloadService } from '../../services/downloadService';
 import { launchDecision, openDecision, openInBrowser } from '../../services/externalLaunch';
 import type { WindowOpenCall, WindowOpenRoute } from '../../services/windowOpenInterceptor';
+import { assertNever } from '../../lib/assertNever';
 import type { Uri } from '../../lib/uri';
 
 /** What the routes need of the screen. */
@@ -104,7 +105,11 @@ function kindOf(decision: LinkDecision): DecisionKind {
       return 'download';
     case LinkDestination.webView:
       return decision.upgradedToHttps && decision.uri !== null ? 'upgraded' : 'webView';
+    case LinkDestination.externalBrowser:
+    case LinkDestination.nativeApp:
+      return 'other';
     default:
+      assertNever(decision.destination);
       return 'other';
   }
 }
@@ -197,6 +202,21 @@ const loadHttpsUrl: Step<unknown, unknown> = async ({ controller, decision }) =>
   }
 };
 
+/** A link's page that the web view did not take: it was released before it could. */
+export class LinkNotLoadedError extends Error {
+  constructor() {
+    super('The web view was released before it could load the link');
+    this.name = 'LinkNotLoadedError';
+  }
+}
+
+/** `loadHttpsUrl` for a link from outside, which must not be lost in a released web view. */
+const loadLinkUrl: Step<unknown, unknown> = async ({ controller, decision }) => {
+  if (decision.uri !== null && !(await controller.loadUrl({ url: decision.uri.toString() }))) {
+    throw new LinkNotLoadedError();
+  }
+};
+
 /** Whether an external application was opened for the decision's URI. */
 const openDecisionOutside: Step<unknown, unknown, boolean> = ({ decision }) =>
   openDecision(decision, decide);
@@ -209,7 +229,8 @@ const openDecisionOutside: Step<unknown, unknown, boolean> = ({ decision }) =>
 const openOutside: Step<unknown, RoutingScreen> = async (context) => {
   const { fallback } = await launchDecision(context.decision, decide);
   if (fallback === null || fallback.uri === null) return;
-  switch (kindOf(fallback)) {
+  const kind = kindOf(fallback);
+  switch (kind) {
     case 'download':
       await context.screen._startDownload(context.controller, fallback.uri, { userAgent: null });
       return;
@@ -217,8 +238,11 @@ const openOutside: Step<unknown, RoutingScreen> = async (context) => {
     case 'webView':
       await context.controller.loadUrl({ url: fallback.uri.toString() });
       return;
-    default:
+    case 'other':
       await openDecision(fallback, decide);
+      return;
+    default:
+      assertNever(kind);
   }
 };
 
@@ -288,8 +312,8 @@ export const navigationRoutes: {
     url: (link) => link.url,
     withoutUrl: { answer: undefined },
     download: { steps: [startDownload()], answer: undefined },
-    upgraded: { steps: [loadHttpsUrl], answer: undefined },
-    webView: { steps: [loadHttpsUrl], answer: undefined },
+    upgraded: { steps: [loadLinkUrl], answer: undefined },
+    webView: { steps: [loadLinkUrl], answer: undefined },
     other: { steps: [openOutside], answer: undefined },
   },
   // A target the page's `window.open` handed over, after the interceptor's own checks

@@ -21,16 +21,17 @@ import type {
 import { AndroidWebBridge, AndroidWebBridgeController } from '../../services/androidWebBridge';
 import { DownloadService } from '../../services/downloadService';
 import { allUsersTopic, FCMService, userTopic } from '../../services/fcm/fcmService';
+import { TimeLimitError, withinTime } from '../../lib/timeLimit';
 import { ForceUpdateService } from '../../services/forceUpdateService';
 import { IncomingLinkService, type LinkTaker } from '../../services/incomingLinkService';
 import { BazaarPoolakeyService } from '../../services/payment/bazaarPoolakeyService';
 import type { Uri } from '../../lib/uri';
 import { UserSessionManager } from '../../services/websiteUser';
 import { WindowOpenInterceptor } from '../../services/windowOpenInterceptor';
-import { ForceUpdateDialog, type DialogContext } from '../../widgets/ForceUpdateDialog';
-import { ScreenState } from '../screenState';
+import { ScreenState, type DialogHost } from '../screenState';
 import {
   answerAtOnce,
+  LinkNotLoadedError,
   navigationRoutes,
   routeEvent,
   routeWindowOpen,
@@ -47,6 +48,12 @@ const connectionErrorKinds: ReadonlySet<WebResourceErrorKind> = new Set<WebResou
 ]);
 
 /**
+ * How long one topic call of a load stop may take, as the token request may: the load
+ * stop waits for them, and the loading view of the first load with it.
+ */
+export const topicCallLimitMs = 10000;
+
+/**
  * How often a web view whose renderer is gone is renewed: at most `renewals` times in any
  * `windowMs`. A page that kills its renderer at every start would otherwise recreate the
  * web view for ever; past the budget the offline view offers Retry instead.
@@ -59,11 +66,17 @@ export interface DownloadErrorNotice {
 }
 
 /**
+ * Presents the forced-update dialog over the screen. The layout hands it in with its
+ * widget, so the state draws nothing itself.
+ */
+export type UpdateDialogPresenter = (screen: DialogHost) => Promise<void>;
+
+/**
  * Module-internal to the screen (the component and its tests use it), hence exported.
  */
 export class _WebViewScreenState
   extends ScreenState
-  implements DialogContext, RoutingScreen, LinkTaker
+  implements DialogHost, RoutingScreen, LinkTaker
 {
   private _controller: WebViewController | null = null;
   private _bridgeController: AndroidWebBridgeController | null = null;
@@ -80,8 +93,11 @@ export class _WebViewScreenState
   /** The one web view description; readonly, as a second one would mean a second web view. */
   readonly _webView: WebViewDescription;
   private _userSessionManager: UserSessionManager | null = null;
-  /** The user whose topic was subscribed last, while it is subscribed. */
-  private _topicUserId: string | null = null;
+  /**
+   * Users whose topics are, or may be, subscribed: a subscription that answered or ran out
+   * of time, and not yet left by an unsubscription that answered.
+   */
+  private readonly _topicUserIds = new Set<string>();
   private readonly _webViewSettings: WebViewSettings;
 
   /** Download error notices waiting to be shown, the visible one first. */
@@ -96,6 +112,11 @@ export class _WebViewScreenState
   _webViewGeneration = 0;
 
   private started = false;
+  /**
+   * The current web view has stopped a load and is alive: a link from outside loads in it.
+   * A new web view is not ready before its first load stop, a dead one never again.
+   */
+  private controllerReady = false;
   private noticeSerial = 0;
   /** When the web view was last renewed after its renderer was gone, within the budget. */
   private rendererRenewals: readonly number[] = [];
@@ -103,7 +124,10 @@ export class _WebViewScreenState
   private renewOnForeground = false;
   private stopForegroundListener: (() => void) | null = null;
 
-  constructor(readonly initialUrl: string) {
+  constructor(
+    readonly initialUrl: string,
+    private readonly presentUpdateDialog: UpdateDialogPresenter,
+  ) {
     super();
     this._fcmService = new FCMService(getPlatform().push.messaging());
     this._forceUpdateService = new ForceUpdateService();
@@ -170,6 +194,7 @@ export class _WebViewScreenState
 
   private _onWebViewCreated(controller: WebViewController): void {
     this._controller = controller;
+    this.controllerReady = false;
     // A new web view shows its first page from the top.
     this._onScrollChanged(0);
     const bridgeController = new AndroidWebBridgeController(
@@ -245,6 +270,9 @@ export class _WebViewScreenState
     if (current !== null && (statusScript === null || current !== bridge)) {
       await current.notifyCurrentStatus();
     }
+    if (controller === this._controller) {
+      this.controllerReady = true;
+    }
     if (this._isFirstLoad) {
       this.setState(() => {
         this._isLoading = false;
@@ -273,7 +301,11 @@ export class _WebViewScreenState
   // ------------------------------------------------------------------ renderer
 
   /** The web view died with its renderer: a new one on the start URL, within the budget. */
-  _onRenderProcessGone(_controller: WebViewController): void {
+  _onRenderProcessGone(controller: WebViewController): void {
+    if (controller === this._controller) {
+      // Links wait for the web view that takes its place.
+      this.controllerReady = false;
+    }
     if (!this.mounted) {
       return;
     }
@@ -313,28 +345,44 @@ export class _WebViewScreenState
   // ------------------------------------------------------------------ push
 
   /**
-   * Subscribes the topic of the page's user, after leaving the topic of another user
+   * Subscribes the topic of the page's user, and leaves the topics of other users
    * subscribed before: on a shared device the next user would otherwise get both users'
-   * notifications. A load without a user changes nothing.
+   * notifications. A load without a user changes nothing. Each call waits at most
+   * `topicCallLimitMs`, all of them together: the platform's calls wait for its servers,
+   * which a restricted network never lets them reach, and the load stop must go on.
    */
   private async _subscribeUserTopic(userId: string): Promise<void> {
     const messaging = getPlatform().push.messaging();
-    const previous = this._topicUserId;
-    if (previous !== null && previous !== userId) {
+    const leaving = [...this._topicUserIds].filter((other) => other !== userId);
+    const unsubscriptions = leaving.map(async (other) => {
       try {
-        await messaging.unsubscribeFromTopic(userTopic(previous));
-        this._topicUserId = null;
+        await withinTime(
+          messaging.unsubscribeFromTopic(userTopic(other)),
+          topicCallLimitMs,
+          'The topic unsubscription',
+        );
+        this._topicUserIds.delete(other);
       } catch {
-        // The old topic stays; the new user's is subscribed all the same.
+        // Still recorded, so the next switch tries again; the new user's goes ahead.
       }
-    }
-    try {
-      await messaging.subscribeToTopic(userTopic(userId));
-      this._topicUserId = userId;
-    } catch {
-      // A topic the platform refused must not hold up the rest of the load: on the
-      // first load the loading view would otherwise stay for good.
-    }
+    });
+    const subscription = (async () => {
+      try {
+        await withinTime(
+          messaging.subscribeToTopic(userTopic(userId)),
+          topicCallLimitMs,
+          'The topic subscription',
+        );
+      } catch (error) {
+        if (!(error instanceof TimeLimitError)) {
+          // Refused: a topic the platform did not take is not recorded as subscribed.
+          return;
+        }
+      }
+      // A late answer may still subscribe it: recorded, so that the next user leaves it.
+      this._topicUserIds.add(userId);
+    })();
+    await Promise.all([...unsubscriptions, subscription]);
   }
 
   async _subscribeToAllUsers(): Promise<void> {
@@ -442,7 +490,7 @@ export class _WebViewScreenState
       this._updateRequired = true;
       getPlatform().app.addPostFrameCallback(() => {
         if (this.mounted) {
-          void ForceUpdateDialog.show(this);
+          void this.presentUpdateDialog(this);
         }
       });
     } else {
@@ -456,12 +504,13 @@ export class _WebViewScreenState
 
   /**
    * Links from outside are acted on once the first load has stopped, in a web view that
-   * is shown, and never behind the update dialog.
+   * is shown, alive and past its own first load stop, and never behind the update dialog.
    */
   canTakeLink(): boolean {
     return (
       this.mounted &&
       this._controller !== null &&
+      this.controllerReady &&
       !this._isFirstLoad &&
       !this._hasConnectionError &&
       !this._updateRequired
@@ -470,9 +519,19 @@ export class _WebViewScreenState
 
   takeLink(url: string): void {
     const controller = this._controller;
-    if (controller !== null) {
-      void this._openIncomingLink(controller, url).catch(() => undefined);
+    if (controller === null) {
+      IncomingLinkService.giveBack(url);
+      return;
     }
+    void this._openIncomingLink(controller, url).catch((error: unknown) => {
+      if (error instanceof LinkNotLoadedError) {
+        // Released before the screen heard of it: the next web view takes the link.
+        if (controller === this._controller) {
+          this.controllerReady = false;
+        }
+        IncomingLinkService.giveBack(url);
+      }
+    });
   }
 
   _openIncomingLink(controller: WebViewController, url: string): Promise<void> {

@@ -3,7 +3,11 @@ import { registerPlatform, resetPlatform } from '../../platform';
 import { MemoryPreferencesStore } from '../../platform/memory';
 import { LocalDateTime } from './localDateTime';
 import { SentPayload, TokenInfo } from './models';
-import { TokenLocalStorageService, tokenInfoKey } from './tokenLocalStorageService';
+import {
+  TokenLocalStorageService,
+  preferencesCallLimitMs,
+  tokenInfoKey,
+} from './tokenLocalStorageService';
 
 let store: MemoryPreferencesStore;
 const storage = new TokenLocalStorageService();
@@ -242,5 +246,61 @@ describe('saveTokenInfo', () => {
       ),
     ).resolves.toBeUndefined();
     expect(store.values.get(tokenInfoKey)).toBe('previous');
+  });
+});
+
+describe('writes that land late', () => {
+  afterEach(() => jest.useRealTimers());
+
+  const record = (attemptCount: bigint) =>
+    new TokenInfo({
+      token: 'T',
+      currentUserId: null,
+      lastSuccessfulSend: null,
+      lastAttempt: LocalDateTime.now(),
+      attemptCount,
+    });
+  const storedCount = () => JSON.parse(store.values.get(tokenInfoKey) ?? 'null')?.attemptCount;
+  const readCount = async () => (await storage.getTokenInfo())?.attemptCount;
+
+  /** Makes the next writes take `delays` ms each, in turn; later ones take none. */
+  function slowWrites(...delays: number[]): void {
+    const real = store.setString.bind(store);
+    store.setString = (key, value) => {
+      const delay = delays.shift() ?? 0;
+      if (delay === 0) return real(key, value);
+      return new Promise((resolve, reject) => {
+        setTimeout(() => void real(key, value).then(resolve, reject), delay);
+      });
+    };
+  }
+
+  it('never take the record back, and reads see the newest record saved', async () => {
+    jest.useFakeTimers();
+    slowWrites(15000);
+    const first = storage.saveTokenInfo(record(1n));
+    await jest.advanceTimersByTimeAsync(preferencesCallLimitMs);
+    await expect(first).resolves.toBeUndefined();
+    // The first write is still under way; the next saves go after its time ran out.
+    await storage.saveTokenInfo(record(2n));
+    expect(storedCount()).toBe(2);
+    expect(await readCount()).toBe(2n);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(storedCount()).toBe(2);
+    expect(await readCount()).toBe(2n);
+    await storage.saveTokenInfo(record(3n));
+    expect(storedCount()).toBe(3);
+  });
+
+  it('go one after the other while each answers in time', async () => {
+    jest.useFakeTimers();
+    slowWrites(3000, 1000, 0);
+    const saves = [1n, 2n, 3n].map((count) => storage.saveTokenInfo(record(count)));
+    // A read while they run sees the newest record, not what the store holds yet.
+    expect(await readCount()).toBe(3n);
+    await jest.advanceTimersByTimeAsync(4000);
+    await Promise.all(saves);
+    expect(store.writes.map((w) => JSON.parse(w.value).attemptCount)).toEqual([1, 2, 3]);
+    expect(await readCount()).toBe(3n);
   });
 });

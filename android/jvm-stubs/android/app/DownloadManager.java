@@ -12,6 +12,8 @@ public class DownloadManager {
     public Request setTitle(CharSequence title) { return this; }
     public Request setNotificationVisibility(int visibility) { return this; }
     public Request setDestinationInExternalPublicDir(String dirType, String subPath) { return this; }
+    public Request setDestinationInExternalFilesDir(android.content.Context context, String dirType, String subPath) { return this; }
+    public Request setDescription(CharSequence description) { return this; }
     /** @deprecated Starting in Q, this value is ignored. */
     @Deprecated public void allowScanningByMediaScanner() {}
   }

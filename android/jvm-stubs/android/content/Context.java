@@ -9,4 +9,6 @@ public abstract class Context {
   public abstract Context getApplicationContext();
   public abstract android.content.pm.PackageManager getPackageManager();
   public abstract String getPackageName();
+  public final String getString(int resId) { return null; }
+  public final @androidx.annotation.Nullable <T> T getSystemService(@androidx.annotation.NonNull Class<T> serviceClass) { return null; }
 }

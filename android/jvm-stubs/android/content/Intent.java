@@ -5,6 +5,11 @@ public class Intent implements android.os.Parcelable {
   public static final String ACTION_VIEW = "android.intent.action.VIEW";
   public static final String EXTRA_EXCLUDE_COMPONENTS = "android.intent.extra.EXCLUDE_COMPONENTS";
   public Intent(String action, android.net.Uri uri) {}
+  public Intent(Intent o) {}
+  public @androidx.annotation.Nullable String getAction() { return null; }
+  public @androidx.annotation.Nullable android.net.Uri getData() { return null; }
+  public @androidx.annotation.NonNull Intent setData(@androidx.annotation.Nullable android.net.Uri data) { return this; }
+  public int getFlags() { return 0; }
   public static Intent createChooser(Intent target, CharSequence title) { return null; }
   public Intent setPackage(String packageName) { return this; }
   public Intent putExtra(String name, String value) { return this; }
@@ -23,4 +28,5 @@ public class Intent implements android.os.Parcelable {
   public void setSelector(Intent selector) {}
   public String getPackage() { return null; }
   public String getStringExtra(String name) { return null; }
+  public java.util.Set<String> getCategories() { return null; }
 }

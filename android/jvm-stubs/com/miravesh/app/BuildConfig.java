@@ -3,4 +3,5 @@
 package com.miravesh.app;
 public final class BuildConfig {
   public static final String APPLICATION_ID = "com.miravesh.app";
+  public static final String APP_LINK_HOST = "www.miravesh.example";
 }

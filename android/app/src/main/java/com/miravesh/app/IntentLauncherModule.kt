@@ -34,39 +34,57 @@ class IntentLauncherModule(context: ReactApplicationContext) :
           promise.resolve(notLaunched(IntentFallback(fallbackUrl = null, packageName = null)))
           return
         }
-    // As IntentLinks.launchable: only a BROWSABLE activity the system finds, never a
-    // component or selector the page names. Without URI_ALLOW_UNSAFE, parseUri has
-    // already dropped the URI-permission grant flags.
-    intent.addCategory(Intent.CATEGORY_BROWSABLE)
-    intent.component = null
-    intent.selector = null
-    val fallback =
-        IntentLinks.fallback(
-            IntentFields(
-                packageName = intent.`package`,
-                stringExtras =
-                    listOfNotNull(
-                            intent.getStringExtra(IntentLinks.FALLBACK_URL_EXTRA)?.let {
-                              IntentLinks.FALLBACK_URL_EXTRA to it
-                            }
-                        )
-                        .toMap(),
-            )
-        )
+    // Only a BROWSABLE activity the system finds, never a component or selector the page
+    // names, in a task of its own. Without URI_ALLOW_UNSAFE, parseUri has already dropped
+    // the URI-permission grant flags.
+    val fields = IntentLinks.prepareLaunch(PlatformIntent(intent))
+    val fallback = IntentLinks.fallback(fields)
     UiThreadUtil.runOnUiThread {
       try {
-        val activity = reactApplicationContext.currentActivity
-        if (activity != null) {
-          activity.startActivity(intent)
-        } else {
-          reactApplicationContext.startActivity(intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
-        }
+        // FLAG_ACTIVITY_NEW_TASK is set either way (prepareLaunch), as a start from the
+        // application context needs.
+        (reactApplicationContext.currentActivity ?: reactApplicationContext).startActivity(intent)
         promise.resolve(launched())
       } catch (error: RuntimeException) {
         // ActivityNotFoundException: no app takes it; SecurityException: the activity
         // found is not open to other apps. Either way nothing took the link.
         promise.resolve(notLaunched(fallback))
       }
+    }
+  }
+
+  /** Android's parsed intent, as the launch rule edits it. */
+  private class PlatformIntent(private val intent: Intent) : LaunchIntent {
+    override val fields: IntentFields
+      get() =
+          IntentFields(
+              packageName = intent.`package`,
+              component = intent.component?.flattenToString(),
+              hasSelector = intent.selector != null,
+              categories = intent.categories?.toSet().orEmpty(),
+              stringExtras =
+                  listOfNotNull(
+                          intent.getStringExtra(IntentLinks.FALLBACK_URL_EXTRA)?.let {
+                            IntentLinks.FALLBACK_URL_EXTRA to it
+                          }
+                      )
+                      .toMap(),
+          )
+
+    override fun addCategory(category: String) {
+      intent.addCategory(category)
+    }
+
+    override fun clearComponent() {
+      intent.component = null
+    }
+
+    override fun clearSelector() {
+      intent.selector = null
+    }
+
+    override fun addFlags(flags: Int) {
+      intent.addFlags(flags)
     }
   }
 

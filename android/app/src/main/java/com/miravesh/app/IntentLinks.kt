@@ -32,6 +32,25 @@ object IntentLinks {
           hasSelector = false,
       )
 
+  /** Android's `Intent.FLAG_ACTIVITY_NEW_TASK`. */
+  const val FLAG_ACTIVITY_NEW_TASK = 0x10000000
+
+  /**
+   * Makes the parsed [intent] what [launchable] allows of it, started in a task of its
+   * own, and gives its fields. In this app's task (the activity is `singleTask`) the app
+   * started would be cleared when the user taps this app's launcher icon, and with it the
+   * user's place there (a bank app opened from a checkout, left for a one-time code).
+   */
+  fun prepareLaunch(intent: LaunchIntent): IntentFields {
+    val parsed = intent.fields
+    val allowed = launchable(parsed)
+    for (category in allowed.categories - parsed.categories) intent.addCategory(category)
+    if (allowed.component == null) intent.clearComponent()
+    if (!allowed.hasSelector) intent.clearSelector()
+    intent.addFlags(FLAG_ACTIVITY_NEW_TASK)
+    return intent.fields
+  }
+
   /** What the app is told when no app takes [fields]. */
   fun fallback(fields: IntentFields): IntentFallback =
       IntentFallback(
@@ -97,6 +116,23 @@ object IntentLinks {
     }
     return bytes.toString("UTF-8")
   }
+}
+
+/**
+ * A parsed intent as [IntentLinks.prepareLaunch] edits it: the launcher module wraps
+ * Android's `Intent` in one, each member a single call of it.
+ */
+interface LaunchIntent {
+  /** What the intent holds now. */
+  val fields: IntentFields
+
+  fun addCategory(category: String)
+
+  fun clearComponent()
+
+  fun clearSelector()
+
+  fun addFlags(flags: Int)
 }
 
 /** The fields of a parsed intent that the rules look at. */

@@ -87,4 +87,64 @@ class DownloadRulesTest {
     assertEquals(DownloadUrls.E_URL, DownloadUrls.rejection("https", "", allowed))
     assertEquals(DownloadUrls.E_URL, DownloadUrls.rejection(null, null, allowed))
   }
+
+  @Test
+  fun theNameIsTheServersThenTheUrlsWithTheTypesExtension() {
+    val persian = "%DA%AF%D8%B2%D8%A7%D8%B1%D8%B4%E2%80%8C%D9%85%D8%A7%D9%87.pdf"
+    data class Case(
+        val contentDisposition: String?,
+        val name: String,
+        val url: String = "https://a.test/dl/report?id=7#top",
+        val mimeType: String? = null,
+        val suggested: String? = null,
+    )
+    val cases =
+        listOf(
+            // filename* first, wherever it stands; its UTF-8 decoded.
+            Case("attachment; filename=\"report.bin\"; filename*=UTF-8''$persian", "گزارش\u200Cماه.pdf"),
+            Case("attachment; filename*=utf-8'fa'$persian; filename=\"x.bin\"", "گزارش\u200Cماه.pdf"),
+            Case("attachment; filename*=ISO-8859-1''caf%E9.txt", "café.txt"),
+            // A filename* that is no valid value: the plain filename.
+            Case("attachment; filename*=UTF-8''%FF%FE.pdf; filename=plain.pdf", "plain.pdf"),
+            Case("attachment; filename*=KOI8-R''x.pdf; filename=\"q\\\"uote;d.pdf\"", "q_uote;d.pdf"),
+            // UTF-8 bytes of a quoted name, read one byte to a character.
+            Case(
+                "attachment; filename=\"" +
+                    String("گزارش.pdf".toByteArray(Charsets.UTF_8), Charsets.ISO_8859_1) + "\"",
+                "گزارش.pdf"),
+            // The server's name is cleaned as every other.
+            Case("attachment; filename*=UTF-8''..%2F..%2Fevil.apk", "___.._evil.apk"),
+            Case("inline", "report.pdf", mimeType = "application/pdf; charset=binary"),
+            // No name from the server: the web view's, then the URL's with the type's extension.
+            Case(null, "offer.zip", suggested = "offer.zip"),
+            Case(null, "report", mimeType = null),
+            Case(null, "report.pdf", mimeType = "Application/PDF"),
+            Case(null, "data.csv", url = "https://a.test/files/data.csv", mimeType = "application/pdf"),
+            Case(null, "گزارش.txt", url = "https://a.test/%DA%AF%D8%B2%D8%A7%D8%B1%D8%B4", mimeType = "text/plain"),
+            Case(null, "download.pdf", url = "https://a.test/", mimeType = "application/pdf"),
+            Case(null, "download", url = "https://a.test"),
+        )
+    val extensions = mapOf("application/pdf" to "pdf", "text/plain" to "txt")
+    val wrong =
+        cases.mapNotNull { case ->
+          val name =
+              DownloadNames.chooseName(
+                  case.url, case.contentDisposition, case.mimeType, case.suggested, extensions::get)
+          if (name == case.name) null else "${case.contentDisposition} ${case.url}: $name, not ${case.name}"
+        }
+    assertEquals(emptyList<String>(), wrong)
+  }
+
+  @Test
+  fun anyHeaderOrUrlGivesACleanNameAndNoError() {
+    // The header and the URL come from the server and the page: nothing of them may throw
+    // or loop, and the name is always one the folder takes.
+    val pieces = listOf(";", "=", "\"", "'", "%", "%4", "%E2%80", "*", "\\", " ", "filename", "UTF-8", "/", "?", "#", "گ", ".")
+    val random = java.util.Random(7)
+    repeat(3000) {
+      val text = (0 until random.nextInt(12)).joinToString("") { pieces[random.nextInt(pieces.size)] }
+      val name = DownloadNames.chooseName("https://a.test/$text", "attachment; $text", text, null) { "x" }
+      assertEquals(text, DownloadNames.safeFileName(name), name)
+    }
+  }
 }

@@ -26,6 +26,49 @@ class IntentLinksTest {
     assertEquals("com.other.app", launched.packageName)
   }
 
+  /** An intent as the launcher edits it, each edit written into its fields. */
+  private class FakeIntent(override var fields: IntentFields) : LaunchIntent {
+    var flags = 0
+
+    override fun addCategory(category: String) {
+      fields = fields.copy(categories = fields.categories + category)
+    }
+
+    override fun clearComponent() {
+      fields = fields.copy(component = null)
+    }
+
+    override fun clearSelector() {
+      fields = fields.copy(hasSelector = false)
+    }
+
+    override fun addFlags(flags: Int) {
+      this.flags = this.flags or flags
+    }
+  }
+
+  @Test
+  fun theLaunchedIntentIsTheLaunchableOneInATaskOfItsOwn() {
+    val cases =
+        listOf(
+            "intent://scan/#Intent;scheme=zxing;package=com.other.app;" +
+                "component=com.other.app/.internal.AdminActivity;category=x.Y;SEL;end",
+            "intent://pay#Intent;scheme=bank;package=com.bank.app;end",
+            "intent:#Intent;category=android.intent.category.BROWSABLE;component=a.b/.C;end",
+        )
+    for (uri in cases) {
+      val parsed = fields(uri)
+      val intent = FakeIntent(parsed)
+      val prepared = IntentLinks.prepareLaunch(intent)
+      assertEquals(uri, IntentLinks.launchable(parsed), intent.fields)
+      assertEquals(uri, intent.fields, prepared)
+      assertTrue(uri, IntentLinks.CATEGORY_BROWSABLE in intent.fields.categories)
+      assertNull(uri, intent.fields.component)
+      assertEquals(uri, false, intent.fields.hasSelector)
+      assertEquals(uri, 0x10000000, intent.flags and 0x10000000)
+    }
+  }
+
   @Test
   fun theFallbackIsAWebUrlElseThePackage() {
     data class Case(val uri: String, val fallbackUrl: String?, val packageName: String?)

@@ -1,0 +1,6 @@
+// Signatures only, for compiling the app's Android-bound Kotlin on a plain JVM
+// (scripts/kotlin-tests.mjs). Never built into the app; no behaviour.
+package android.app;
+public final class NotificationChannel {
+  public NotificationChannel(String id, CharSequence name, int importance) {}
+}

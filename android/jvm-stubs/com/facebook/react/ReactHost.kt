@@ -1,0 +1,7 @@
+// Signatures only, for compiling the app's Android-bound Kotlin on a plain JVM
+// (scripts/kotlin-tests.mjs). Never built into the app; no behaviour.
+package com.facebook.react
+import com.facebook.react.bridge.ReactContext
+public interface ReactHost {
+  public val currentReactContext: ReactContext?
+}
