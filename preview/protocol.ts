@@ -69,7 +69,9 @@ export type ViewEvent =
   | { kind: 'created' }
   | { kind: 'loadStart'; url: string | null }
   | { kind: 'receivedError'; request: WebResourceRequest; error: WebResourceError }
-  | { kind: 'failed'; message: string };
+  | { kind: 'failed'; message: string }
+  /** A member of the page bridge that the page answers itself was called. */
+  | { kind: 'bridgeCall'; member: string; answer: string };
 
 /** The host carries the app's HTTP (no CORS there): GET httpPath?url=... answers this. */
 export interface HttpAnswer {

@@ -109,14 +109,25 @@ it('names the file a phone saves a download under', async () => {
 
 it('logs every call of the page bridge, the payment connection among them', async () => {
   await tapInWebView('#link-bridge');
+  // The app's work for the new page is done once its load stop has pushed the payment
+  // status into the page: a tap before it may land on a page still coming in.
+  expect(await boxInWebView('#status-log:not(:has-text("none"))')).not.toBeNull();
   await tapInWebView('#start-payment');
   await page.getByTestId('panel-billing').getByText('Android.startPaymentConnection()').waitFor();
-  await row('panel-billing', /answer "failed"/).waitFor();
+  await printed(/^\[app\] Android\.startPaymentConnection\(\) - answer: "failed"$/m);
+  // The status it pushes lengthens the page's status line above the buttons, which may
+  // move them: they are tapped once it shows.
+  expect(await boxInWebView('#status-log:has-text(", ")')).not.toBeNull();
   await tapInWebView('#show-toast');
   await page.getByTestId('panel-billing').getByText('Android.showToast("سلام")').waitFor();
   await tapInWebView('#post-message');
   await page.getByTestId('panel-billing').getByText('Android.postMessage("{\\"a\\":1}")').waitFor();
   await printed(/^\[app\] Android\.showToast\("سلام"\) - answer: null$/m);
+  // The members the page answers itself: the bridge page reads the bridge's information.
+  await page.getByTestId('panel-billing').getByText('Android.getInfo()').first().waitFor();
+  await row('panel-billing', /answered by the bridge in the page/)
+    .first()
+    .waitFor();
   await backHome();
 });
 

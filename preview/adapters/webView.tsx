@@ -26,6 +26,7 @@ import { hostConnection, type HostConnection } from './connection';
 import {
   bridgeRecord,
   navigationRecord,
+  pageBridgeRecord,
   newWindowRecord,
   windowOpenRecord,
   type ActivityRecord,
@@ -199,6 +200,9 @@ function PreviewWebView({ description }: WebViewProps): ReactElement {
             return;
           case 'failed':
             setFailure(event.message);
+            return;
+          case 'bridgeCall':
+            noted(pageBridgeRecord(event.member, event.answer));
             return;
           default:
             assertNever(event);

@@ -120,3 +120,12 @@ export function bridgeRecord(
     },
   };
 }
+
+/** A call of a bridge member that the page answers itself, never reaching the app. */
+export function pageBridgeRecord(member: string, answer: string): ActivityRecord {
+  return {
+    kind: 'bridge',
+    title: `${androidBridgeGlobal}.${member}()`,
+    details: { answer, 'answered by': 'the bridge in the page (the app is not asked)' },
+  };
+}

@@ -13,6 +13,7 @@ import type {
   WebViewDescription,
 } from '../../src/platform/types';
 import type { Ask, HostMessage, PageMessage, PreviewInput, ViewEvent, ViewSize } from '../protocol';
+import { androidBridgeGlobal } from '../../src/pageScripts/protocol';
 import { FrameOutlet } from './frameOutlet';
 import { InputQueue } from './inputQueue';
 
@@ -69,6 +70,58 @@ function uncaughtText(details: ExceptionDetails): string {
 function consoleText(type: string, text: string, url: string): string {
   const named = url !== '' && text.startsWith('Failed to load resource') && !text.includes(url);
   return `console.${type === 'warning' ? 'warn' : type}: ${text}${named ? ` (${url})` : ''}`;
+}
+
+/** The DevTools binding the bridge watch reports through. */
+const bridgeBinding = '__previewBridgeCall';
+
+/**
+ * The bridge's members that the page answers itself, without the app: the preview
+ * tells of their calls too (the other members reach the app's handler, which the page
+ * side records). Watched from before the bridge is made: the first assignment of the
+ * bridge object wraps these members, then leaves a plain property, in the main frame.
+ */
+function bridgeWatchScript(global: string): string {
+  const members = [
+    'getInfo',
+    'getStoreName',
+    'getAppVersionCode',
+    'getAppVersionName',
+    'getPaymentConnectionStatus',
+  ];
+  return `(function () {
+  if (window !== window.top) return;
+  var report = window[${JSON.stringify(bridgeBinding)}];
+  try { delete window[${JSON.stringify(bridgeBinding)}]; } catch (e) {}
+  if (typeof report !== 'function') return;
+  var members = ${JSON.stringify(members)};
+  function wrap(bridge) {
+    if (!bridge || typeof bridge !== 'object') return;
+    members.forEach(function (name) {
+      var member = bridge[name];
+      if (typeof member !== 'function') return;
+      try {
+        bridge[name] = function () {
+          var answer = member.apply(this, arguments);
+          try { report(JSON.stringify({ member: name, answer: JSON.stringify(answer) })); } catch (e) {}
+          return answer;
+        };
+      } catch (e) {}
+    });
+  }
+  var name = ${JSON.stringify(global)};
+  // Made already (the scripts of two sessions run in no promised order): wrapped as it is.
+  if (window[name] !== undefined) { wrap(window[name]); return; }
+  Object.defineProperty(window, name, {
+    configurable: true,
+    enumerable: true,
+    get: function () { return undefined; },
+    set: function (value) {
+      wrap(value);
+      Object.defineProperty(window, name, { value: value, writable: true, enumerable: true, configurable: true });
+    },
+  });
+})();`;
 }
 
 /** What a view needs of the socket it belongs to. */
@@ -204,7 +257,25 @@ export class HostedView {
     device.on('Runtime.exceptionThrown', ({ exceptionDetails }) =>
       this.pageLog('error', uncaughtText(exceptionDetails as ExceptionDetails)),
     );
+    device.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name !== bridgeBinding || this.closed) return;
+      let call: { member?: unknown; answer?: unknown };
+      try {
+        call = JSON.parse(payload) as typeof call;
+      } catch {
+        return;
+      }
+      if (typeof call.member !== 'string') return;
+      const answer = typeof call.answer === 'string' ? call.answer : 'undefined';
+      this.event({ kind: 'bridgeCall', member: call.member, answer });
+    });
     await device.send('Runtime.enable');
+    await device.send('Runtime.addBinding', { name: bridgeBinding });
+    // Scripts for new documents run for a session whose page domain is on.
+    await device.send('Page.enable');
+    await device.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: bridgeWatchScript(androidBridgeGlobal),
+    });
     await device.send('Emulation.setTouchEmulationEnabled', {
       enabled: true,
       maxTouchPoints: 1,
