@@ -95,7 +95,7 @@ function intentFallbackOf(uri: string): {
   return fields;
 }
 
-/** %XX decoding as Android's `Uri.decode`: a "+" stays a "+", a bad escape stays as it is. */
+/** %XX decoding as Android's `Uri.decode` (a "+" stays a "+"); a text with a bad escape stays whole. */
 function percentDecoded(text: string): string {
   try {
     return decodeURIComponent(text);
@@ -172,6 +172,18 @@ export class PreviewLauncher implements ExternalLauncher {
 }
 
 /**
+ * The name a phone saves a hand-off under. Given no name (a link a download rule takes),
+ * the phone asks the server for one first, which the preview does not: it says so.
+ */
+function savedAs(argument: Record<string, unknown>): string {
+  const name = savedFileName(argument);
+  const named = [argument.contentDisposition, argument.suggestedFilename].some(
+    (value) => typeof value === 'string' && value.trim() !== '',
+  );
+  return named ? name : `${name} (unless the server names the file: the phone asks it first)`;
+}
+
+/**
  * The host application's download channel: records the call and answers a download id,
  * or, while `refusing` (a panel switch), answers with the host's error so that the app's
  * download notice can be seen.
@@ -197,7 +209,7 @@ export class PreviewDownloadChannel implements DownloadChannel {
         : { argument };
     const details = {
       ...given,
-      ...(method === 'enqueueDownload' ? { 'saved as (on a phone)': savedFileName(given) } : {}),
+      ...(method === 'enqueueDownload' ? { 'saved as (on a phone)': savedAs(given) } : {}),
       ...decidedBy(given.url),
     };
     if (this.refusing) {
