@@ -114,13 +114,22 @@ function writeProfileLanguages(profileDir: string, locale: string): void {
   const dir = join(profileDir, 'Default');
   const file = join(dir, 'Preferences');
   let preferences: Record<string, unknown> = {};
+  let text: string | null = null;
   try {
-    const read: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (read !== null && typeof read === 'object' && !Array.isArray(read)) {
-      preferences = read as Record<string, unknown>;
-    }
+    text = readFileSync(file, 'utf8');
   } catch {
-    // A new profile, or one Chromium will mend itself: the languages are all it gets.
+    // A new profile: the languages are all it gets.
+  }
+  if (text !== null) {
+    let read: unknown;
+    try {
+      read = JSON.parse(text);
+    } catch {
+      // A profile's own file that cannot be read is left as it is, for Chromium to mend.
+      return;
+    }
+    if (read === null || typeof read !== 'object' || Array.isArray(read)) return;
+    preferences = read as Record<string, unknown>;
   }
   const intl = preferences.intl;
   preferences.intl = {
