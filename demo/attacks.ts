@@ -116,12 +116,14 @@ ${sentinel}`;
   return layout('Own-content targets', 'نشانی‌های محتوای خود صفحه', body);
 }
 
-/** How many windows the flood opens. */
+/** How many windows the flood opens unless its `count` says otherwise. */
 export const popupFloodSize = 300;
 
-function popupFloodPage(): string {
+function popupFloodPage(url: URL): string {
+  const asked = Number(url.searchParams.get('count'));
+  const count = Number.isInteger(asked) && asked > 0 && asked <= 1000 ? asked : popupFloodSize;
   const head = `<script>
-for (var i = 0; i < ${popupFloodSize}; i++) window.open('/about?popup=' + i);
+for (var i = 0; i < ${count}; i++) window.open('/about?popup=' + i);
 window.__attackDone = true;
 </script>`;
   return layout('Pop-up flood', 'سیل پنجره‌ها', sentinel, head);
@@ -173,7 +175,7 @@ export function attackAnswer(hosts: DemoHosts, host: string, url: URL): AttackAn
     '/attack/unasked-launches': () => unaskedLaunchesPage(),
     '/attack/push-flood': () => pushFloodPage(),
     '/attack/inert-targets': () => inertTargetsPage(),
-    '/attack/popup-flood': () => popupFloodPage(),
+    '/attack/popup-flood': () => popupFloodPage(url),
     '/attack/app-while-loading': () => appWhileLoadingPage(),
   };
   const page = pages[path];
