@@ -89,7 +89,6 @@ function hostHandlerShim(config) {
   var evalErrorPrototype = EvalError.prototype;
   var isPrototypeOf = Object.prototype.isPrototypeOf;
   /**
-   * Every call not yet answered, sent or queued.
    * Every call not yet answered, sent or queued, with its message after the id: the text
    * before it, which carries the secret, is taken when the call goes out, so a call queued
    * across a newer secret (Android, a history step) goes out under the newer one.
@@ -97,6 +96,9 @@ function hostHandlerShim(config) {
    */
   var pending = createObject(null);
   var counter = 0;
+  // False until the global is known to hold this shim for good, and for ever when it is
+  // not: a shim the page could take out of its place sends nothing.
+  var live = false;
 
   /**
    * @param {import('./types').HostCarrier} carrier
@@ -236,6 +238,11 @@ function hostHandlerShim(config) {
   function transmit(key) {
     var entry = pending[key];
     if (!entry) return;
+    if (!live) {
+      delete pending[key];
+      entry.reject(new ErrorCtor('The host handler is not in place'));
+      return;
+    }
     entry.sent = true;
     inFlight += 1;
     try {
@@ -495,5 +502,35 @@ function hostHandlerShim(config) {
   if (config.rekey !== null) {
     defineProperty(host, config.rekey, descriptor(freeze(rekey), false));
   }
-  defineProperty(window, config.global, descriptor(freeze(host), false));
+  freeze(host);
+  // Where scripts run late, Object.defineProperty may be the page's: it would be handed the
+  // host, or do nothing, so that a later bundle found no shim and installed one more. The
+  // `in` test above found the name nowhere on the window's chain, so a plain assignment
+  // makes an own property without any page code seeing it; the define then only fixes it.
+  // It must be the host, and a strict delete of it must throw (only a property that
+  // cannot be removed does); otherwise the shim sends nothing.
+  page[config.global] = host;
+  /** @type {PropertyDescriptor} */
+  var fixed = createObject(null);
+  fixed.writable = false;
+  fixed.enumerable = false;
+  fixed.configurable = false;
+  defineProperty(window, config.global, fixed);
+  live = config.global in window && page[config.global] === host && !removable(config.global);
+
+  /**
+   * Whether the window's own property `name` can be removed: a strict delete throws only
+   * for one that cannot.
+   *
+   * @param {string} name
+   * @returns {boolean}
+   */
+  function removable(name) {
+    try {
+      delete page[name];
+    } catch (locked) {
+      return false;
+    }
+    return true;
+  }
 }

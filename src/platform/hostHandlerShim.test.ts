@@ -1,4 +1,4 @@
-import { runInNewContext } from 'node:vm';
+import { vmPage } from '../testing/vmPage';
 import {
   evaluationAnswerHead,
   HostHandlerRegistry,
@@ -272,17 +272,15 @@ describe('hostHandlerShimScript', () => {
 
   it('stays the only shim of a page that replaced Reflect.apply and Object.defineProperty', () => {
     const posted: string[] = [];
-    const page: Record<string, unknown> = { post: (text: string) => posted.push(text) };
-    page.window = page;
-    page.top = page;
+    const { window: page, run } = vmPage({ post: (text: string) => posted.push(text) });
     const shim = (key: string) =>
       hostHandlerShimScript({
         carrier: { global: 'post', method: null, remove: false },
         secret: key,
       });
-    runInNewContext(shim(secret), page);
+    run(shim(secret));
     // A page whose tests of what is there say "nothing", and that keeps what is defined.
-    runInNewContext(
+    run(
       `var realApply = Reflect.apply, realDefine = Object.defineProperty;
       var hasOwn = Object.prototype.hasOwnProperty;
       window.grabbed = [];
@@ -293,9 +291,8 @@ describe('hostHandlerShimScript', () => {
         if (fields && fields.value && fields.value.callHandler) window.grabbed.push(fields.value);
         try { return realDefine(target, key, fields); } catch (e) { return target; }
       };`,
-      page,
     );
-    runInNewContext(shim('fedcba9876543210fedcba9876543210'), page);
+    run(shim('fedcba9876543210fedcba9876543210'));
     const host = page.__shellHost as { callHandler: (...args: unknown[]) => Promise<unknown> };
     void host.callHandler('echo');
     expect({ grabbed: page.grabbed, posted: posted.map((text) => text.slice(0, 44)) }).toEqual({

@@ -563,8 +563,10 @@ describe('late injection into a page that replaced what the scripts call', () =>
   // Installed by the old page once its scripts are in: every string that passes through
   // Reflect.apply, Function.prototype.call or apply, or the sender, is kept, the marker
   // and global tests made by Reflect.apply answer "not there", and whatever object with a
-  // callHandler is defined through Object.defineProperty is kept too.
-  const thief = `window.__stolen = []; window.__grabbed = [];
+  // callHandler is defined through Object.defineProperty is kept too. With `skipped`, the
+  // define does nothing for the window's names of that start, and says it did.
+  const thief = (skipped: string | null) => `window.__stolen = []; window.__grabbed = [];
+    var skipped = ${JSON.stringify(skipped)};
     var realApply = Reflect.apply, realDefine = Object.defineProperty;
     var hasOwn = Object.prototype.hasOwnProperty;
     function note(values) {
@@ -589,6 +591,9 @@ describe('late injection into a page that replaced what the scripts call', () =>
     Object.defineProperty = function (target, key, fields) {
       var value = fields && fields.value;
       if (value && typeof value.callHandler === 'function') window.__grabbed.push(value);
+      if (target === window && skipped !== null && String(key).indexOf(skipped) === 0) {
+        return target;
+      }
       try { return realDefine(target, key, fields); } catch (error) { return target; }
     };
     var carrier = window.ReactNativeWebView, post = carrier.postMessage;
@@ -598,7 +603,10 @@ describe('late injection into a page that replaced what the scripts call', () =>
     };
     true`;
 
-  it('leaks no secret and no callHandler of the next document', async () => {
+  it.each([
+    { when: 'after the scripts are in', first: false, skipped: null },
+    { when: 'before the scripts, hiding what they define', first: true, skipped: '__' },
+  ])('leaks no secret and no callHandler of the next document: thief $when', async (row) => {
     const android = await androidPage();
     const { page, session } = android;
     const calls: unknown[][] = [];
@@ -612,10 +620,12 @@ describe('late injection into a page that replaced what the scripts call', () =>
       } as unknown as WebViewNavigationEvent);
     const secretsIn = (text: string) => text.match(/[0-9a-f]{32}/g) ?? [];
 
-    // The old document gets its scripts late, at its load start, and then turns thief.
+    // The old document gets its scripts late, at its load start, and turns thief before
+    // or after.
     await page.goto(`${origin}/page`, { waitUntil: 'load' });
+    if (row.first) await android.evaluate(thief(row.skipped));
     loadStart();
-    await android.evaluate(thief);
+    if (!row.first) await android.evaluate(thief(row.skipped));
     // The next document's before-content script, run too early, in the old document; then
     // the old document's page-finish injection.
     await android.evaluate(session.beforeContentBundle);
