@@ -117,6 +117,11 @@ export class _WebViewScreenState
    * A new web view is not ready before its first load stop, a dead one never again.
    */
   private controllerReady = false;
+  /**
+   * Web views whose renderer is gone: a load stop still running for one of them (its waits
+   * end later) must not make it ready again.
+   */
+  private readonly deadControllers = new WeakSet<WebViewController>();
   private noticeSerial = 0;
   /** When the web view was last renewed after its renderer was gone, within the budget. */
   private rendererRenewals: readonly number[] = [];
@@ -195,6 +200,8 @@ export class _WebViewScreenState
   private _onWebViewCreated(controller: WebViewController): void {
     this._controller = controller;
     this.controllerReady = false;
+    // A view mounted again (StrictMode does) is alive again.
+    this.deadControllers.delete(controller);
     // A new web view shows its first page from the top.
     this._onScrollChanged(0);
     const bridgeController = new AndroidWebBridgeController(
@@ -270,7 +277,7 @@ export class _WebViewScreenState
     if (current !== null && (statusScript === null || current !== bridge)) {
       await current.notifyCurrentStatus();
     }
-    if (controller === this._controller) {
+    if (controller === this._controller && !this.deadControllers.has(controller)) {
       this.controllerReady = true;
     }
     if (this._isFirstLoad) {
@@ -302,6 +309,7 @@ export class _WebViewScreenState
 
   /** The web view died with its renderer: a new one on the start URL, within the budget. */
   _onRenderProcessGone(controller: WebViewController): void {
+    this.deadControllers.add(controller);
     if (controller === this._controller) {
       // Links wait for the web view that takes its place.
       this.controllerReady = false;
