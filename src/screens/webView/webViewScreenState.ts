@@ -94,10 +94,17 @@ export class _WebViewScreenState
   readonly _webView: WebViewDescription;
   private _userSessionManager: UserSessionManager | null = null;
   /**
-   * Users whose topics are, or may be, subscribed: a subscription that answered or ran out
-   * of time, and not yet left by an unsubscription that answered.
+   * Users whose topics are, or may be, subscribed: a subscription made and not refused,
+   * and not yet left by an unsubscription that answered.
    */
   private readonly _topicUserIds = new Set<string>();
+  /**
+   * The newest topic call made for each user, by its serial. Load stops overlap, and the
+   * platform takes the calls in the order made: only the answer of a user's newest call
+   * changes what is recorded for that user, never a late answer of an older one.
+   */
+  private readonly topicCallSerials = new Map<string, number>();
+  private topicCallSerial = 0;
   private readonly _webViewSettings: WebViewSettings;
 
   /** Download error notices waiting to be shown, the visible one first. */
@@ -363,17 +370,27 @@ export class _WebViewScreenState
     const messaging = getPlatform().push.messaging();
     const leaving = [...this._topicUserIds].filter((other) => other !== userId);
     const unsubscriptions = leaving.map(async (other) => {
+      const serial = this._newTopicCall(other);
       try {
         await withinTime(
           messaging.unsubscribeFromTopic(userTopic(other)),
           topicCallLimitMs,
           'The topic unsubscription',
         );
-        this._topicUserIds.delete(other);
       } catch {
         // Still recorded, so the next switch tries again; the new user's goes ahead.
+        return;
+      }
+      if (this.topicCallSerials.get(other) === serial) {
+        this._topicUserIds.delete(other);
+        this.topicCallSerials.delete(other);
       }
     });
+    // Recorded when made, not when answered: a load stop of the next user that starts
+    // before the answer leaves this topic too. A late answer may still subscribe it.
+    const serial = this._newTopicCall(userId);
+    const recordedBefore = this._topicUserIds.has(userId);
+    this._topicUserIds.add(userId);
     const subscription = (async () => {
       try {
         await withinTime(
@@ -382,15 +399,23 @@ export class _WebViewScreenState
           'The topic subscription',
         );
       } catch (error) {
-        if (!(error instanceof TimeLimitError)) {
-          // Refused: a topic the platform did not take is not recorded as subscribed.
-          return;
+        const refused = !(error instanceof TimeLimitError);
+        if (refused && !recordedBefore && this.topicCallSerials.get(userId) === serial) {
+          // Refused: a topic the platform did not take is not recorded as subscribed
+          // (one subscribed before stays recorded, to be left at the next switch).
+          this._topicUserIds.delete(userId);
+          this.topicCallSerials.delete(userId);
         }
       }
-      // A late answer may still subscribe it: recorded, so that the next user leaves it.
-      this._topicUserIds.add(userId);
     })();
     await Promise.all([...unsubscriptions, subscription]);
+  }
+
+  /** A new topic call for `userId`: from now on the newest for that user. */
+  private _newTopicCall(userId: string): number {
+    this.topicCallSerial += 1;
+    this.topicCallSerials.set(userId, this.topicCallSerial);
+    return this.topicCallSerial;
   }
 
   async _subscribeToAllUsers(): Promise<void> {
