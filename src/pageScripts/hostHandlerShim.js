@@ -91,8 +91,9 @@ function hostHandlerShim(config) {
   /**
    * Every call not yet answered, sent or queued, with its message after the id: the text
    * before it, which carries the secret, is taken when the call goes out, so a call queued
-   * across a newer secret (Android, a history step) goes out under the newer one.
-   * @type {Record<string, { id: number, body: string, sent: boolean, resolve(value: unknown): void, reject(error: unknown): void }>}
+   * across a newer secret (Android, a history step) goes out under the newer one. `slot`:
+   * the call holds one of the places in flight; `generation`: the secret it went out with.
+   * @type {Record<string, { id: number, body: string, sent: boolean, slot: boolean, generation: number, resolve(value: unknown): void, reject(error: unknown): void }>}
    */
   var pending = createObject(null);
   var counter = 0;
@@ -222,7 +223,15 @@ function hostHandlerShim(config) {
     var body = message;
     var key = 'k' + id;
     return new PromiseCtor(function (resolve, reject) {
-      pending[key] = { id: id, body: body, sent: false, resolve: resolve, reject: reject };
+      pending[key] = {
+        id: id,
+        body: body,
+        sent: false,
+        slot: false,
+        generation: generation,
+        resolve: resolve,
+        reject: reject,
+      };
       if (inFlight < inFlightLimit) {
         transmit(key);
       } else {
@@ -244,11 +253,14 @@ function hostHandlerShim(config) {
       return;
     }
     entry.sent = true;
+    entry.slot = true;
+    entry.generation = generation;
     inFlight += 1;
     try {
       send(head + entry.id + entry.body);
     } catch (error) {
       delete pending[key];
+      entry.slot = false;
       inFlight -= 1;
       entry.reject(error);
     }
@@ -294,8 +306,11 @@ function hostHandlerShim(config) {
     // A queued call has not gone out: no answer can be its own.
     if (!entry || !entry.sent) return;
     delete pending[key];
-    inFlight -= 1;
-    sendQueued();
+    if (entry.slot) {
+      entry.slot = false;
+      inFlight -= 1;
+      sendQueued();
+    }
     /** @type {unknown} */
     var outcome;
     try {
@@ -459,6 +474,18 @@ function hostHandlerShim(config) {
     generation = next;
     head = messageHead;
     evaluationHead = nextEvaluationHead;
+    // The native side reads only the newest secrets: a call that went out under an older
+    // one may have been dropped and never be answered. Such calls give up their places in
+    // flight, so that the queue does not wait on them for ever; an answer that does come
+    // still settles them.
+    for (var key in pending) {
+      var entry = pending[key];
+      if (entry && entry.slot && entry.generation < generation) {
+        entry.slot = false;
+        inFlight -= 1;
+      }
+    }
+    sendQueued();
   }
 
   /**

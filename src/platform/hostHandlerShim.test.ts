@@ -249,7 +249,7 @@ describe('hostHandlerShimScript', () => {
     await expect(Promise.all(calls)).resolves.toEqual(Array.from({ length: total }, (_, i) => i));
   });
 
-  it('sends a call queued across a newer secret under the newer one', async () => {
+  it('gives calls sent under an older secret up to the newer one, and still settles them', async () => {
     const posted: string[] = [];
     const window: Record<string, unknown> = { post: (text: string) => posted.push(text) };
     window.top = window;
@@ -264,10 +264,24 @@ describe('hostHandlerShimScript', () => {
     );
     const newer = 'fedcba9876543210fedcba9876543210';
     host.__rekey!(1, hostMessageHead(newer), evaluationAnswerHead(newer));
+    // The calls under the older secret may never be answered: the queued one goes out at
+    // once, under the newer secret, and the bound counts only the newer secret's calls.
+    expect(posted).toHaveLength(hostCallsInFlightLimit + 1);
+    expect(parseHostHandlerMessage(posted.at(-1)!, newer)?.args).toEqual([hostCallsInFlightLimit]);
+    for (let i = 0; i < hostCallsInFlightLimit; i += 1) void host.callHandler!('echo', 'more', i);
+    expect(posted).toHaveLength(2 * hostCallsInFlightLimit);
+    // A late answer of an older call settles it, and frees no place it gave up.
     const first = parseHostHandlerMessage(posted[0]!, secret)!;
     host.__answer!(first.id, '{"value":0}');
     await expect(calls[0]).resolves.toBe(0);
-    expect(parseHostHandlerMessage(posted.at(-1)!, newer)?.args).toEqual([hostCallsInFlightLimit]);
+    expect(posted).toHaveLength(2 * hostCallsInFlightLimit);
+    const queued = parseHostHandlerMessage(posted.at(-1)!, newer)!;
+    host.__answer!(queued.id, '{"value":"answered"}');
+    expect(posted).toHaveLength(2 * hostCallsInFlightLimit + 1);
+    expect(parseHostHandlerMessage(posted.at(-1)!, newer)?.args).toEqual([
+      'more',
+      hostCallsInFlightLimit - 1,
+    ]);
   });
 
   it('stays the only shim of a page that replaced Reflect.apply and Object.defineProperty', () => {
