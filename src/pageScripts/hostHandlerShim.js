@@ -534,8 +534,8 @@ function hostHandlerShim(config) {
   // host, or do nothing, so that a later bundle found no shim and installed one more. The
   // `in` test above found the name nowhere on the window's chain, so a plain assignment
   // makes an own property without any page code seeing it; the define then only fixes it.
-  // It must be the host, and a strict delete of it must throw (only a property that
-  // cannot be removed does); otherwise the shim sends nothing.
+  // It must be the host, and where scripts may run late a strict delete of it must throw
+  // (only a property that cannot be removed does); otherwise the shim sends nothing.
   page[config.global] = host;
   /** @type {PropertyDescriptor} */
   var fixed = createObject(null);
@@ -543,7 +543,12 @@ function hostHandlerShim(config) {
   fixed.enumerable = false;
   fixed.configurable = false;
   defineProperty(window, config.global, fixed);
-  live = config.global in window && page[config.global] === host && !removable(config.global);
+  // Only a shim that can be rekeyed may run late; elsewhere it runs at document start,
+  // before any script of the page, and the check (a thrown error) would only cost time.
+  live =
+    config.global in window &&
+    page[config.global] === host &&
+    (config.rekey === null || !removable(config.global));
 
   /**
    * Whether the window's own property `name` can be removed: a strict delete throws only
