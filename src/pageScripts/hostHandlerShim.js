@@ -55,6 +55,12 @@ function hostHandlerShim(config) {
   var Uint32ArrayCtor = Uint32Array;
   var head = config.head;
   var generation = config.generation;
+  // Where scripts run late, this shim may carry the next document's secret while it runs
+  // in the old document: it sends nothing, calls and evaluation answers alike, until the
+  // injection at its own document's load start hands it that secret again (or a newer
+  // one). A page that unlocks it through the entry itself hands it a text of its own,
+  // and the secret is never sent.
+  var awaitingRekey = config.awaitsRekey;
   var evaluationHead = config.evaluation ? config.evaluation.head : '';
   var handlerField = config.handlerField;
   var argsField = config.argsField;
@@ -97,6 +103,12 @@ function hostHandlerShim(config) {
    */
   var pending = createObject(null);
   var counter = 0;
+  /**
+   * Evaluation answers made while the shim waits for its secret, sent once it has it.
+   * @type {Record<number, () => void>}
+   */
+  var heldReports = createObject(null);
+  var heldReportCount = 0;
   // False until the global is known to hold this shim for good, and for ever when it is
   // not: a shim the page could take out of its place sends nothing.
   var live = false;
@@ -198,7 +210,10 @@ function hostHandlerShim(config) {
     var body = handlerField + nameText + argsField + argsText + '}';
     if (head.length + StringCtor(id).length + body.length > limit) {
       outcome.refusal = new ErrorCtor('The call is too large');
-    } else if (inFlight >= inFlightLimit && queueTail - queueHead >= queueLimit) {
+    } else if (
+      (awaitingRekey || inFlight >= inFlightLimit) &&
+      queueTail - queueHead >= queueLimit
+    ) {
       // Past the queue's bound the page is running away: refused, so that it cannot
       // grow the queue without end.
       outcome.refusal = new ErrorCtor(config.inFlightError);
@@ -232,7 +247,7 @@ function hostHandlerShim(config) {
         resolve: resolve,
         reject: reject,
       };
-      if (inFlight < inFlightLimit) {
+      if (!awaitingRekey && inFlight < inFlightLimit) {
         transmit(key);
       } else {
         // Waits its turn: sent as the calls in flight are answered, in the order made,
@@ -268,7 +283,7 @@ function hostHandlerShim(config) {
 
   /** Sends the queued calls that the bound in flight has room for now. */
   function sendQueued() {
-    while (inFlight < inFlightLimit && queueHead < queueTail) {
+    while (!awaitingRekey && inFlight < inFlightLimit && queueHead < queueTail) {
       var key = queue[queueHead];
       delete queue[queueHead];
       queueHead += 1;
@@ -410,11 +425,20 @@ function hostHandlerShim(config) {
       function report(ok, value, evalBlocked) {
         if (answered) return;
         answered = true;
-        var text = evaluationText(fields, id, ok, ok ? value : describe(value), evalBlocked);
-        try {
-          send(text);
-        } catch (error) {
-          // The native side is gone; nothing waits for this answer any more.
+        var written = ok ? value : describe(value);
+        var post = function () {
+          var text = evaluationText(fields, id, ok, written, evalBlocked);
+          try {
+            send(text);
+          } catch (error) {
+            // The native side is gone; nothing waits for this answer any more.
+          }
+        };
+        if (awaitingRekey) {
+          heldReports[heldReportCount] = post;
+          heldReportCount += 1;
+        } else {
+          post();
         }
       }
       /** @type {unknown} */
@@ -462,18 +486,21 @@ function hostHandlerShim(config) {
   /**
    * Takes a newer secret: the texts up to the ids of messages and evaluation answers, as
    * the native side made them. An older or equal generation changes nothing, so a stale
-   * injection cannot take a document back.
+   * injection cannot take a document back; only a shim that waits for its secret takes
+   * an equal one, which starts it sending.
    *
    * @param {unknown} next
    * @param {unknown} messageHead
    * @param {unknown} nextEvaluationHead
    */
   function rekey(next, messageHead, nextEvaluationHead) {
-    if (typeof next !== 'number' || !(next > generation)) return;
+    if (typeof next !== 'number') return;
+    if (!(next > generation || (awaitingRekey && next === generation))) return;
     if (typeof messageHead !== 'string' || typeof nextEvaluationHead !== 'string') return;
     generation = next;
     head = messageHead;
     evaluationHead = nextEvaluationHead;
+    awaitingRekey = false;
     // The native side reads only the newest secrets: a call that went out under an older
     // one may have been dropped and never be answered. Such calls give up their places in
     // flight, so that the queue does not wait on them for ever; an answer that does come
@@ -486,6 +513,12 @@ function hostHandlerShim(config) {
       }
     }
     sendQueued();
+    for (var i = 0; i < heldReportCount; i++) {
+      var report = heldReports[i];
+      delete heldReports[i];
+      if (report) report();
+    }
+    heldReportCount = 0;
   }
 
   /**

@@ -284,6 +284,44 @@ describe('hostHandlerShimScript', () => {
     ]);
   });
 
+  it('sends nothing before its own secret is confirmed, and never the secret on a page key', () => {
+    const make = () => {
+      const posted: string[] = [];
+      const window: Record<string, unknown> = { post: (text: string) => posted.push(text) };
+      window.top = window;
+      const carrier = { global: 'post', method: null, remove: false };
+      const shim = hostHandlerShimScript({
+        carrier,
+        secret,
+        evaluations: true,
+        generation: 3,
+        rekey: true,
+        awaitsRekey: true,
+      });
+      new Function('window', shim)(window);
+      const host = window.__shellHost as Record<string, (...args: unknown[]) => unknown>;
+      void host.callHandler!('echo', 'early');
+      host.__evaluate!(7, null, () => 2);
+      return { posted, host };
+    };
+    // A stale injection (an older generation) does not start it; its own does.
+    const confirmed = make();
+    confirmed.host.__rekey!(2, hostMessageHead(secret), evaluationAnswerHead(secret));
+    expect(confirmed.posted).toEqual([]);
+    confirmed.host.__rekey!(3, hostMessageHead(secret), evaluationAnswerHead(secret));
+    expect(parseHostHandlerMessage(confirmed.posted[0]!, secret)?.args).toEqual(['early']);
+    expect(parseEvaluationAnswer(confirmed.posted[1]!, secret)).toEqual({
+      id: 7,
+      ok: true,
+      value: 2,
+    });
+    // The page can start it itself, with texts of its own: the secret never goes out.
+    const unlocked = make();
+    unlocked.host.__rekey!(4, '{"secret":"page","id":', '{"shellEvaluation":"page","id":');
+    expect(unlocked.posted).toHaveLength(2);
+    expect(unlocked.posted.join(' ')).not.toContain(secret);
+  });
+
   it('stays the only shim of a page that replaced Reflect.apply and Object.defineProperty', () => {
     const posted: string[] = [];
     const { window: page, run } = vmPage({ post: (text: string) => posted.push(text) });
