@@ -427,6 +427,8 @@ function hostHandlerShim(config) {
         answered = true;
         var written = ok ? value : describe(value);
         var post = function () {
+          // A shim whose global did not hold sends nothing, answers included.
+          if (!live) return;
           var text = evaluationText(fields, id, ok, written, evalBlocked);
           try {
             send(text);

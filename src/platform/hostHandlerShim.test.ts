@@ -353,6 +353,33 @@ describe('hostHandlerShimScript', () => {
     });
   });
 
+  it('sends nothing, answers included, when its global does not hold', async () => {
+    const posted: string[] = [];
+    const { window: page, run } = vmPage({ post: (text: string) => posted.push(text) });
+    // A page whose define does nothing for the shim's global, but keeps what stands there.
+    run(`var realDefine = Object.defineProperty;
+      Object.defineProperty = function (target, key, fields) {
+        if (target === window && key === '__shellHost') {
+          window.kept = target[key];
+          return target;
+        }
+        return realDefine(target, key, fields);
+      };`);
+    run(
+      hostHandlerShimScript({
+        carrier: { global: 'post', method: null, remove: false },
+        secret,
+        evaluations: true,
+        rekey: true,
+      }),
+    );
+    const kept = page.kept as Record<string, (...args: unknown[]) => unknown>;
+    expect(page.__shellHost).toBeUndefined();
+    await expect(kept.callHandler!('echo')).rejects.toThrow('The host handler is not in place');
+    kept.__evaluate!(7, null, () => 2);
+    expect(posted).toEqual([]);
+  });
+
   it('refuses an empty secret', () => {
     expect(() =>
       hostHandlerShimScript({
