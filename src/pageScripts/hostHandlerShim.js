@@ -56,10 +56,11 @@ function hostHandlerShim(config) {
   var head = config.head;
   var generation = config.generation;
   // Where scripts run late, this shim may carry the next document's secret while it runs
-  // in the old document: it sends nothing, calls and evaluation answers alike, until the
-  // injection at its own document's load start hands it that secret again (or a newer
-  // one). A page that unlocks it through the entry itself hands it a text of its own,
-  // and the secret is never sent.
+  // in the old document: it sends nothing, calls and evaluation answers alike, until an
+  // injection of the adapter hands it the secret of the document it is in, which takes
+  // the place of its own (at its load start, or at page finish should the load start not
+  // come). A page that starts it through the entry itself hands it a text of its own: the
+  // secret it came with is never sent.
   var awaitingRekey = config.awaitsRekey;
   var evaluationHead = config.evaluation ? config.evaluation.head : '';
   var handlerField = config.handlerField;
@@ -488,8 +489,8 @@ function hostHandlerShim(config) {
   /**
    * Takes a newer secret: the texts up to the ids of messages and evaluation answers, as
    * the native side made them. An older or equal generation changes nothing, so a stale
-   * injection cannot take a document back; only a shim that waits for its secret takes
-   * an equal one, which starts it sending.
+   * injection cannot take a document back; a shim that waits for its secret takes any,
+   * and starts sending.
    *
    * @param {unknown} next
    * @param {unknown} messageHead
@@ -497,7 +498,7 @@ function hostHandlerShim(config) {
    */
   function rekey(next, messageHead, nextEvaluationHead) {
     if (typeof next !== 'number') return;
-    if (!(next > generation || (awaitingRekey && next === generation))) return;
+    if (!(awaitingRekey || next > generation)) return;
     if (typeof messageHead !== 'string' || typeof nextEvaluationHead !== 'string') return;
     generation = next;
     head = messageHead;

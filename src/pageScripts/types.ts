@@ -29,7 +29,7 @@ export interface HostHandlerShimConfig {
   readonly rekey: string | null;
   /**
    * Android, where scripts run late: `head` is the next document's secret, and nothing is
-   * sent until the entry `rekey` hands it the same generation or a newer one.
+   * sent until the entry `rekey` hands it a secret (any generation), which replaces it.
    */
   readonly awaitsRekey: boolean;
   /** The text between the id and the handler name, and between that and the arguments. */

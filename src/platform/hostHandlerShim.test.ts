@@ -284,7 +284,7 @@ describe('hostHandlerShimScript', () => {
     ]);
   });
 
-  it('sends nothing before its own secret is confirmed, and never the secret on a page key', () => {
+  it('waits for a secret from the adapter, and never sends the one it came with', () => {
     const make = () => {
       const posted: string[] = [];
       const window: Record<string, unknown> = { post: (text: string) => posted.push(text) };
@@ -304,17 +304,19 @@ describe('hostHandlerShimScript', () => {
       host.__evaluate!(7, null, () => 2);
       return { posted, host };
     };
-    // A stale injection (an older generation) does not start it; its own does.
+    // An injection starts it with the secret it brings, of any generation: the one of the
+    // document it is in.
     const confirmed = make();
-    confirmed.host.__rekey!(2, hostMessageHead(secret), evaluationAnswerHead(secret));
     expect(confirmed.posted).toEqual([]);
-    confirmed.host.__rekey!(3, hostMessageHead(secret), evaluationAnswerHead(secret));
-    expect(parseHostHandlerMessage(confirmed.posted[0]!, secret)?.args).toEqual(['early']);
-    expect(parseEvaluationAnswer(confirmed.posted[1]!, secret)).toEqual({
+    const current = 'fedcba9876543210fedcba9876543210';
+    confirmed.host.__rekey!(2, hostMessageHead(current), evaluationAnswerHead(current));
+    expect(parseHostHandlerMessage(confirmed.posted[0]!, current)?.args).toEqual(['early']);
+    expect(parseEvaluationAnswer(confirmed.posted[1]!, current)).toEqual({
       id: 7,
       ok: true,
       value: 2,
     });
+    expect(confirmed.posted.join(' ')).not.toContain(secret);
     // The page can start it itself, with texts of its own: the secret never goes out.
     const unlocked = make();
     unlocked.host.__rekey!(4, '{"secret":"page","id":', '{"shellEvaluation":"page","id":');

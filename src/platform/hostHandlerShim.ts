@@ -66,7 +66,7 @@ export function hostHandlerShimScript(options: {
   /** Android: the secret's generation, and whether a newer one may replace it. */
   generation?: number;
   rekey?: boolean;
-  /** With `rekey`: send nothing until an injection hands it this generation again. */
+  /** With `rekey`: send nothing until an injection hands it a secret, of any generation. */
   awaitsRekey?: boolean;
 }): string {
   if (options.secret.length === 0) {

@@ -619,8 +619,8 @@ describe('late injection into a page that replaced what the scripts call', () =>
     };
     true`;
 
-  // `own`: what the old page's own call through its shim gave: only a shim of its own
-  // document's secret answers.
+  // `own`: what the old page's own call through its shim gave: only a shim sending with its
+  // own document's secret answers.
   it.each([
     { when: 'after the scripts are in', first: false, skipped: null, own: [['x']] },
     { when: 'before the scripts, hiding what they define', first: true, skipped: '__', own: [] },
@@ -628,7 +628,9 @@ describe('late injection into a page that replaced what the scripts call', () =>
       when: 'before the scripts, hiding the first marker, then removing it',
       first: true,
       skipped: 'once',
-      own: [],
+      // The next document's shim, run here, waits; the page-finish injection then starts
+      // it with this document's own secret.
+      own: [['x']],
     },
   ])('leaks no secret and no callHandler of the next document: thief $when', async (row) => {
     const android = await androidPage();

@@ -249,8 +249,9 @@ export class NativeWebViewSession {
     this.next = this.newSecret();
     this.bundle = this.bundleFor(this.current, true);
     // The before-content script may run in the old document, whose page had its turn
-    // first: its shim sends nothing until this document's load-start injection confirms
-    // the secret, so the old page never sees the next document's.
+    // first: its shim sends nothing until a later injection (this document's load start,
+    // or its page finish) hands it the current secret, so the old page never sees the
+    // next document's.
     this.beforeContentBundle = this.bundleFor(this.next, false, true);
     this.view.bundlesChanged?.();
   }
