@@ -95,14 +95,29 @@ export interface IndexedRule {
   readonly rule: _LinkRule;
 }
 
-const EXACT = 1;
-const SUBDOMAINS = 2;
-const SHAPES = 256 * 128;
+/** How many (length, first character) keys the index tells apart; a power of two. */
+const KEY_BITS = 6;
+const KEYS = 1 << (2 * KEY_BITS);
+const KEY_MASK = (1 << KEY_BITS) - 1;
 
-/** The (length, first character) pair of text[start, end of text), as an index. */
-function shapeOf(text: string, start: number): number {
-  const length = text.length - start;
-  return ((length < 255 ? length : 255) << 7) | (text.charCodeAt(start) & 0x7f);
+/**
+ * The key of text[start, end of text): its length and its first character, six bits of
+ * each. Lower-case letters, digits, "-" and "." all have keys of their own, and lengths
+ * share one only 64 apart, so a bucket rarely holds a host of another length or start.
+ */
+function keyOf(text: string, start: number): number {
+  return (((text.length - start) & KEY_MASK) << KEY_BITS) | (text.charCodeAt(start) & KEY_MASK);
+}
+
+/**
+ * The rule hosts of one key, each once, with its rules in priority order: those of the
+ * host itself, and those that take its subdomains.
+ */
+interface Bucket {
+  readonly hosts: string[];
+  readonly rules: IndexedRule[][];
+  readonly subdomainHosts: string[];
+  readonly subdomainRules: IndexedRule[][];
 }
 
 /**
@@ -110,29 +125,24 @@ function shapeOf(text: string, start: number): number {
  * path without scanning every rule. A rule matches only its own host or, with
  * subdomains, a host that ends with a dot and its host. So the candidates are the rules
  * of the host itself and, for each dot in the host, the subdomain rules of the tail
- * after it, when some such rule has that tail's length and first character. The work
- * per call is one step per dot of the host (the link policy takes no host longer than
- * a resolvable name) and a hash only for tails that can be a rule's; a host or tail
- * shorter than every rule's host costs no look at all. Each candidate is then checked
- * by `matches` itself, so the index decides nothing on its own.
+ * after it. Rule hosts are kept in buckets by their length and first character: a host
+ * or tail whose bucket is empty is no rule's, which costs one look at a table, and one
+ * in a bucket is compared with its few hosts as it stands, the tail in place in the
+ * host, so no lookup cuts a string or hashes one (a hash of a fresh string costs more
+ * than the comparisons). The work per call is one step per dot of the host (the link
+ * policy takes no host longer than a resolvable name); a host or tail shorter than
+ * every rule's host costs no look at all. Each candidate is then checked by `matches`
+ * itself, so the index decides nothing on its own.
  */
 export class RuleIndex {
-  private readonly byHost = new Map<string, IndexedRule[]>();
-  private readonly withSubdomains = new Map<string, IndexedRule[]>();
+  /** Which bucket (from 1; 0 for none) holds the rule hosts of each key. */
+  private readonly slots = new Uint16Array(KEYS);
+  private readonly buckets: Bucket[] = [];
   /**
    * The length of the shortest host of a rule with subdomains; a tail shorter than it
    * is no such rule's. Infinity without one: most hosts then need no look at their dots.
    */
   private readonly shortestSubdomainHost: number;
-  /**
-   * Which (length, first character) pairs some rule host has: EXACT for any rule,
-   * SUBDOMAINS for rules with subdomains. A host or tail without its pair is no rule's,
-   * which spares hashing it; most hosts are no rule's. Lengths from 255 on share one
-   * pair, so this only ever lets a host through to the hash, never keeps one out.
-   */
-  private readonly shapes = new Uint8Array(SHAPES);
-  /** Which lengths (255 for all from 255 on) some rule host has: checked before the pair. */
-  private readonly lengths = new Uint8Array(256);
 
   constructor(lists: readonly (readonly [LinkRuleKey, RuleList])[]) {
     let order = 0;
@@ -140,13 +150,10 @@ export class RuleIndex {
     for (const [list, rules] of lists) {
       rules.forEach((rule, index) => {
         const entry: IndexedRule = { order: order++, list, index, rule };
-        const shape = shapeOf(rule.host, 0);
-        RuleIndex.add(this.byHost, rule.host, entry);
-        this.shapes[shape] = (this.shapes[shape] as number) | EXACT;
-        this.lengths[Math.min(rule.host.length, 255)] = 1;
+        const bucket = this.bucketOf(rule.host);
+        RuleIndex.add(bucket.hosts, bucket.rules, rule.host, entry);
         if (rule.includeSubdomains) {
-          RuleIndex.add(this.withSubdomains, rule.host, entry);
-          this.shapes[shape] = (this.shapes[shape] as number) | SUBDOMAINS;
+          RuleIndex.add(bucket.subdomainHosts, bucket.subdomainRules, rule.host, entry);
           shortestSubdomainHost = Math.min(shortestSubdomainHost, rule.host.length);
         }
       });
@@ -154,40 +161,78 @@ export class RuleIndex {
     this.shortestSubdomainHost = shortestSubdomainHost;
   }
 
-  private static add(map: Map<string, IndexedRule[]>, host: string, entry: IndexedRule): void {
-    const entries = map.get(host);
-    if (entries === undefined) map.set(host, [entry]);
-    else entries.push(entry);
+  private bucketOf(host: string): Bucket {
+    const key = keyOf(host, 0);
+    const slot = this.slots[key] as number;
+    if (slot !== 0) return this.buckets[slot - 1] as Bucket;
+    const bucket: Bucket = { hosts: [], rules: [], subdomainHosts: [], subdomainRules: [] };
+    this.buckets.push(bucket);
+    this.slots[key] = this.buckets.length;
+    return bucket;
+  }
+
+  private static add(
+    hosts: string[],
+    rules: IndexedRule[][],
+    host: string,
+    entry: IndexedRule,
+  ): void {
+    const at = hosts.indexOf(host);
+    if (at >= 0) (rules[at] as IndexedRule[]).push(entry);
+    else {
+      hosts.push(host);
+      rules.push([entry]);
+    }
   }
 
   /** The matching rule that comes first in priority and list order, or null. */
   firstMatch(host: string, path: string): IndexedRule | null {
-    const shapes = this.shapes;
+    const slots = this.slots;
+    const buckets = this.buckets;
     const length = host.length;
-    let best =
-      this.lengths[length < 255 ? length : 255] === 1 &&
-      ((shapes[shapeOf(host, 0)] as number) & EXACT) !== 0
-        ? RuleIndex.lowest(this.byHost.get(host), host, path, null)
-        : null;
+    let best: IndexedRule | null = null;
+    let slot = slots[keyOf(host, 0)] as number;
+    if (slot !== 0) {
+      const hosts = (buckets[slot - 1] as Bucket).hosts;
+      for (let i = 0; i < hosts.length; i++) {
+        const candidate = hosts[i] as string;
+        if (candidate === host) {
+          // The rule's own string from here on: its rules compare their host with it
+          // at once, not character by character again.
+          const rules = (buckets[slot - 1] as Bucket).rules[i] as IndexedRule[];
+          best = RuleIndex.lowest(rules, candidate, path, null);
+          break;
+        }
+      }
+    }
     // A tail starts after a dot, and tails only get shorter from left to right.
     const shortest = this.shortestSubdomainHost;
     if (length - 1 < shortest) return best;
     for (let dot = host.indexOf('.'); dot >= 0; dot = host.indexOf('.', dot + 1)) {
       const start = dot + 1;
-      if (length - start < shortest) break;
-      if (((shapes[shapeOf(host, start)] as number) & SUBDOMAINS) === 0) continue;
-      best = RuleIndex.lowest(this.withSubdomains.get(host.slice(start)), host, path, best);
+      const tail = length - start;
+      if (tail < shortest) break;
+      slot = slots[keyOf(host, start)] as number;
+      if (slot === 0) continue;
+      const bucket = buckets[slot - 1] as Bucket;
+      const hosts = bucket.subdomainHosts;
+      for (let i = 0; i < hosts.length; i++) {
+        const candidate = hosts[i] as string;
+        if (candidate.length === tail && host.endsWith(candidate)) {
+          best = RuleIndex.lowest(bucket.subdomainRules[i] as IndexedRule[], host, path, best);
+          break;
+        }
+      }
     }
     return best;
   }
 
   private static lowest(
-    entries: readonly IndexedRule[] | undefined,
+    entries: readonly IndexedRule[],
     host: string,
     path: string,
     best: IndexedRule | null,
   ): IndexedRule | null {
-    if (entries === undefined) return best;
     for (let i = 0; i < entries.length; i++) {
       const entry = entries[i] as IndexedRule;
       if (best !== null && entry.order >= best.order) break;
