@@ -61,7 +61,11 @@ describe('RuleIndex buckets', () => {
       { host: 'n.test', includeSubdomains: true },
     ],
     externalBrowserRules: [{ host: long, includeSubdomains: true }],
-    webViewRules: [{ host: exactLong }],
+    webViewRules: [
+      { host: exactLong },
+      // More hosts alike than a bucket compares one by one.
+      ...[1, 2, 3, 4, 5, 6].map((n) => ({ host: `p${n}.test`, includeSubdomains: n > 2 })),
+    ],
   });
   const cases: [string, string][] = [
     [short, 'downloadRules[0]'],
@@ -73,6 +77,12 @@ describe('RuleIndex buckets', () => {
     [`a.${exactLong}`, 'none'],
     ['a.n.test', 'downloadRules[1]'],
     ['a...test', 'none'],
+    ['p1.test', 'webViewRules[1]'],
+    ['a.p1.test', 'none'],
+    ['p6.test', 'webViewRules[6]'],
+    ['a.p6.test', 'webViewRules[6]'],
+    ['a.b.p3.test', 'webViewRules[3]'],
+    ['p7.test', 'none'],
   ];
   it.each(cases)('%s -> %s', (host, expected) => {
     expect([long.length, exactLong.length]).toEqual([short.length + 64, short.length + 64]);

@@ -110,14 +110,47 @@ function keyOf(text: string, start: number): number {
 }
 
 /**
- * The rule hosts of one key, each once, with its rules in priority order: those of the
- * host itself, and those that take its subdomains.
+ * Past this many hosts a bucket is searched by a hash of its own: rule hosts alike in
+ * length and start (partner1.test ... partner40.test) would make comparing each cost
+ * more than hashing.
  */
+const MOST_COMPARED = 4;
+
+/** Rule hosts of one key, each once, with its rules in priority order. */
 interface Bucket {
   readonly hosts: string[];
   readonly rules: IndexedRule[][];
-  readonly subdomainHosts: string[];
-  readonly subdomainRules: IndexedRule[][];
+  /** Each host's place in `hosts`, once there are more than MOST_COMPARED. */
+  places: Map<string, number> | null;
+}
+
+/** Buckets by key: `slots` names each key's bucket (from 1; 0 for none). */
+class Buckets {
+  readonly slots = new Uint16Array(KEYS);
+  readonly buckets: Bucket[] = [];
+
+  add(host: string, entry: IndexedRule): void {
+    const key = keyOf(host, 0);
+    let slot = this.slots[key] as number;
+    if (slot === 0) {
+      this.buckets.push({ hosts: [], rules: [], places: null });
+      slot = this.buckets.length;
+      this.slots[key] = slot;
+    }
+    const bucket = this.buckets[slot - 1] as Bucket;
+    const { hosts, rules } = bucket;
+    const at = hosts.indexOf(host);
+    if (at >= 0) {
+      (rules[at] as IndexedRule[]).push(entry);
+      return;
+    }
+    hosts.push(host);
+    rules.push([entry]);
+    if (hosts.length > MOST_COMPARED) {
+      bucket.places ??= new Map(hosts.map((each, place) => [each, place]));
+      bucket.places.set(host, hosts.length - 1);
+    }
+  }
 }
 
 /**
@@ -125,19 +158,19 @@ interface Bucket {
  * path without scanning every rule. A rule matches only its own host or, with
  * subdomains, a host that ends with a dot and its host. So the candidates are the rules
  * of the host itself and, for each dot in the host, the subdomain rules of the tail
- * after it. Rule hosts are kept in buckets by their length and first character: a host
- * or tail whose bucket is empty is no rule's, which costs one look at a table, and one
- * in a bucket is compared with its few hosts as it stands, the tail in place in the
- * host, so no lookup cuts a string or hashes one (a hash of a fresh string costs more
- * than the comparisons). The work per call is one step per dot of the host (the link
- * policy takes no host longer than a resolvable name); a host or tail shorter than
- * every rule's host costs no look at all. Each candidate is then checked by `matches`
- * itself, so the index decides nothing on its own.
+ * after it. Rule hosts are kept in buckets by their length and first character, one set
+ * for every rule and one for rules with subdomains: a host or tail whose bucket is
+ * empty is no rule's, which costs one look at a table, and one in a bucket is compared
+ * with its few hosts as it stands, the tail in place in the host, so that the lookup
+ * neither cuts a string nor hashes one (under a JIT a hash of a fresh string costs more
+ * than the comparisons); only a bucket of many alike hosts is hashed. The work per call is one step per dot of the host (the link policy
+ * takes no host longer than a resolvable name); a host or tail shorter than every rule's
+ * host costs no look at all. Each candidate is then checked by `matches` itself, so the
+ * index decides nothing on its own.
  */
 export class RuleIndex {
-  /** Which bucket (from 1; 0 for none) holds the rule hosts of each key. */
-  private readonly slots = new Uint16Array(KEYS);
-  private readonly buckets: Bucket[] = [];
+  private readonly exact = new Buckets();
+  private readonly subdomains = new Buckets();
   /**
    * The length of the shortest host of a rule with subdomains; a tail shorter than it
    * is no such rule's. Infinity without one: most hosts then need no look at their dots.
@@ -150,10 +183,9 @@ export class RuleIndex {
     for (const [list, rules] of lists) {
       rules.forEach((rule, index) => {
         const entry: IndexedRule = { order: order++, list, index, rule };
-        const bucket = this.bucketOf(rule.host);
-        RuleIndex.add(bucket.hosts, bucket.rules, rule.host, entry);
+        this.exact.add(rule.host, entry);
         if (rule.includeSubdomains) {
-          RuleIndex.add(bucket.subdomainHosts, bucket.subdomainRules, rule.host, entry);
+          this.subdomains.add(rule.host, entry);
           shortestSubdomainHost = Math.min(shortestSubdomainHost, rule.host.length);
         }
       });
@@ -161,68 +193,60 @@ export class RuleIndex {
     this.shortestSubdomainHost = shortestSubdomainHost;
   }
 
-  private bucketOf(host: string): Bucket {
-    const key = keyOf(host, 0);
-    const slot = this.slots[key] as number;
-    if (slot !== 0) return this.buckets[slot - 1] as Bucket;
-    const bucket: Bucket = { hosts: [], rules: [], subdomainHosts: [], subdomainRules: [] };
-    this.buckets.push(bucket);
-    this.slots[key] = this.buckets.length;
-    return bucket;
-  }
-
-  private static add(
-    hosts: string[],
-    rules: IndexedRule[][],
-    host: string,
-    entry: IndexedRule,
-  ): void {
-    const at = hosts.indexOf(host);
-    if (at >= 0) (rules[at] as IndexedRule[]).push(entry);
-    else {
-      hosts.push(host);
-      rules.push([entry]);
-    }
-  }
-
   /** The matching rule that comes first in priority and list order, or null. */
   firstMatch(host: string, path: string): IndexedRule | null {
-    const slots = this.slots;
-    const buckets = this.buckets;
+    // Each bucket is searched here, not by a helper: on Hermes a call costs about what
+    // the search of a small bucket does.
     const length = host.length;
     let best: IndexedRule | null = null;
-    let slot = slots[keyOf(host, 0)] as number;
+    const exact = this.exact;
+    // keyOf, written out.
+    let slot = exact.slots[
+      ((length & KEY_MASK) << KEY_BITS) | (host.charCodeAt(0) & KEY_MASK)
+    ] as number;
     if (slot !== 0) {
-      const hosts = (buckets[slot - 1] as Bucket).hosts;
-      for (let i = 0; i < hosts.length; i++) {
-        const candidate = hosts[i] as string;
-        if (candidate === host) {
-          // The rule's own string from here on: its rules compare their host with it
-          // at once, not character by character again.
-          const rules = (buckets[slot - 1] as Bucket).rules[i] as IndexedRule[];
-          best = RuleIndex.lowest(rules, candidate, path, null);
-          break;
+      const { hosts, rules, places } = exact.buckets[slot - 1] as Bucket;
+      let at = -1;
+      if (places !== null) at = places.get(host) ?? -1;
+      else {
+        for (let i = 0; i < hosts.length; i++) {
+          if (hosts[i] === host) {
+            at = i;
+            break;
+          }
         }
       }
+      // The rule's own string from here on: its rules compare their host with it at
+      // once, not character by character again.
+      if (at >= 0)
+        best = RuleIndex.lowest(rules[at] as IndexedRule[], hosts[at] as string, path, null);
     }
     // A tail starts after a dot, and tails only get shorter from left to right.
     const shortest = this.shortestSubdomainHost;
     if (length - 1 < shortest) return best;
+    const subdomains = this.subdomains;
     for (let dot = host.indexOf('.'); dot >= 0; dot = host.indexOf('.', dot + 1)) {
       const start = dot + 1;
       const tail = length - start;
       if (tail < shortest) break;
-      slot = slots[keyOf(host, start)] as number;
+      slot = subdomains.slots[
+        ((tail & KEY_MASK) << KEY_BITS) | (host.charCodeAt(start) & KEY_MASK)
+      ] as number;
       if (slot === 0) continue;
-      const bucket = buckets[slot - 1] as Bucket;
-      const hosts = bucket.subdomainHosts;
-      for (let i = 0; i < hosts.length; i++) {
-        const candidate = hosts[i] as string;
-        if (candidate.length === tail && host.endsWith(candidate)) {
-          best = RuleIndex.lowest(bucket.subdomainRules[i] as IndexedRule[], host, path, best);
-          break;
+      const { hosts, rules, places } = subdomains.buckets[slot - 1] as Bucket;
+      let at = -1;
+      if (places !== null) at = places.get(host.slice(start)) ?? -1;
+      else {
+        // The tail in place: the host ends with a candidate as long as the tail.
+        for (let i = 0; i < hosts.length; i++) {
+          const candidate = hosts[i] as string;
+          if (candidate.length === tail && host.endsWith(candidate)) {
+            at = i;
+            break;
+          }
         }
       }
+      if (at >= 0) best = RuleIndex.lowest(rules[at] as IndexedRule[], host, path, best);
     }
     return best;
   }
