@@ -168,7 +168,7 @@ class Buckets {
  * host costs no look at all. Each candidate is then checked by `matches` itself, so the
  * index decides nothing on its own.
  */
-export class RuleIndex {
+export class BucketRuleIndex {
   private readonly exact = new Buckets();
   private readonly subdomains = new Buckets();
   /**
@@ -219,7 +219,7 @@ export class RuleIndex {
       // The rule's own string from here on: its rules compare their host with it at
       // once, not character by character again.
       if (at >= 0)
-        best = RuleIndex.lowest(rules[at] as IndexedRule[], hosts[at] as string, path, null);
+        best = BucketRuleIndex.lowest(rules[at] as IndexedRule[], hosts[at] as string, path, null);
     }
     // A tail starts after a dot, and tails only get shorter from left to right.
     const shortest = this.shortestSubdomainHost;
@@ -246,7 +246,7 @@ export class RuleIndex {
           }
         }
       }
-      if (at >= 0) best = RuleIndex.lowest(rules[at] as IndexedRule[], host, path, best);
+      if (at >= 0) best = BucketRuleIndex.lowest(rules[at] as IndexedRule[], host, path, best);
     }
     return best;
   }
@@ -264,4 +264,115 @@ export class RuleIndex {
     }
     return best;
   }
+}
+
+const EXACT = 1;
+const SUBDOMAINS = 2;
+const SHAPES = 256 * 128;
+
+/** The (length, first character) pair of text[start, end of text), as an index. */
+function shapeOf(text: string, start: number): number {
+  const length = text.length - start;
+  return ((length < 255 ? length : 255) << 7) | (text.charCodeAt(start) & 0x7f);
+}
+
+/**
+ * `BucketRuleIndex`'s lookup by hashing, for an engine without a JIT: there a `Map`
+ * lookup is one native call, which costs about what a few steps of a bucket's search do.
+ * Finds, over lists given in priority order, the first rule that matches a host and a
+ * path without scanning every rule. A rule matches only its own host or, with
+ * subdomains, a host that ends with a dot and its host. So the candidates are the rules
+ * of the host itself and, for each dot in the host, the subdomain rules of the tail
+ * after it, when some such rule has that tail's length and first character. The work
+ * per call is one step per dot of the host (the link policy takes no host longer than
+ * a resolvable name) and a hash only for tails that can be a rule's; a host or tail
+ * shorter than every rule's host costs no look at all. Each candidate is then checked
+ * by `matches` itself, so the index decides nothing on its own.
+ */
+export class HashedRuleIndex {
+  private readonly byHost = new Map<string, IndexedRule[]>();
+  private readonly withSubdomains = new Map<string, IndexedRule[]>();
+  /**
+   * The length of the shortest host of a rule with subdomains; a tail shorter than it
+   * is no such rule's. Infinity without one: most hosts then need no look at their dots.
+   */
+  private readonly shortestSubdomainHost: number;
+  /**
+   * Which (length, first character) pairs some rule host has: EXACT for any rule,
+   * SUBDOMAINS for rules with subdomains. A host or tail without its pair is no rule's,
+   * which spares hashing it; most hosts are no rule's. Lengths from 255 on share one
+   * pair, so this only ever lets a host through to the hash, never keeps one out.
+   */
+  private readonly shapes = new Uint8Array(SHAPES);
+  /** Which lengths (255 for all from 255 on) some rule host has: checked before the pair. */
+  private readonly lengths = new Uint8Array(256);
+
+  constructor(lists: readonly (readonly [LinkRuleKey, RuleList])[]) {
+    let order = 0;
+    let shortestSubdomainHost = Infinity;
+    for (const [list, rules] of lists) {
+      rules.forEach((rule, index) => {
+        const entry: IndexedRule = { order: order++, list, index, rule };
+        const shape = shapeOf(rule.host, 0);
+        HashedRuleIndex.add(this.byHost, rule.host, entry);
+        this.shapes[shape] = (this.shapes[shape] as number) | EXACT;
+        this.lengths[Math.min(rule.host.length, 255)] = 1;
+        if (rule.includeSubdomains) {
+          HashedRuleIndex.add(this.withSubdomains, rule.host, entry);
+          this.shapes[shape] = (this.shapes[shape] as number) | SUBDOMAINS;
+          shortestSubdomainHost = Math.min(shortestSubdomainHost, rule.host.length);
+        }
+      });
+    }
+    this.shortestSubdomainHost = shortestSubdomainHost;
+  }
+
+  private static add(map: Map<string, IndexedRule[]>, host: string, entry: IndexedRule): void {
+    const entries = map.get(host);
+    if (entries === undefined) map.set(host, [entry]);
+    else entries.push(entry);
+  }
+
+  /** The matching rule that comes first in priority and list order, or null. */
+  firstMatch(host: string, path: string): IndexedRule | null {
+    const shapes = this.shapes;
+    const length = host.length;
+    let best =
+      this.lengths[length < 255 ? length : 255] === 1 &&
+      ((shapes[shapeOf(host, 0)] as number) & EXACT) !== 0
+        ? HashedRuleIndex.lowest(this.byHost.get(host), host, path, null)
+        : null;
+    // A tail starts after a dot, and tails only get shorter from left to right.
+    const shortest = this.shortestSubdomainHost;
+    if (length - 1 < shortest) return best;
+    for (let dot = host.indexOf('.'); dot >= 0; dot = host.indexOf('.', dot + 1)) {
+      const start = dot + 1;
+      if (length - start < shortest) break;
+      if (((shapes[shapeOf(host, start)] as number) & SUBDOMAINS) === 0) continue;
+      best = HashedRuleIndex.lowest(this.withSubdomains.get(host.slice(start)), host, path, best);
+    }
+    return best;
+  }
+
+  private static lowest(
+    entries: readonly IndexedRule[] | undefined,
+    host: string,
+    path: string,
+    best: IndexedRule | null,
+  ): IndexedRule | null {
+    if (entries === undefined) return best;
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i] as IndexedRule;
+      if (best !== null && entry.order >= best.order) break;
+      if (entry.rule.matches(host, path)) return entry;
+    }
+    return best;
+  }
+}
+
+export type RuleIndex = BucketRuleIndex | HashedRuleIndex;
+
+/** The index for this engine: by buckets under a JIT, by hashing without one. */
+export function ruleIndexOf(lists: readonly (readonly [LinkRuleKey, RuleList])[]): RuleIndex {
+  return interpreted ? new HashedRuleIndex(lists) : new BucketRuleIndex(lists);
 }
