@@ -97,11 +97,13 @@ export function homePage(hosts: DemoHosts, acceptLanguage = ''): string {
 <button id="open-window" onclick="window.__demoOpened = window.open('/window/offer')">باز کردن پیشنهاد با window.open</button>
 <button id="open-window-download" onclick="window.__demoOpened = window.open('https://${hosts.files}/dl/report.pdf')">دانلود با window.open</button>
 <button id="open-window-plain" onclick="window.__demoOpened = window.open('/about')">window.open بیرون از قاعده‌ها</button>
+<a id="link-new-window-offer" href="/window/offer" target="_blank">پیشنهاد در پنجرهٔ تازه</a>
 <button id="push-state" onclick="history.pushState({}, '', '/pushed?step=1')">history.pushState</button>
 <a id="link-signed-in" href="/signed-in?user=42">ورود با کاربر ۴۲</a>
 <a id="link-sign-out" href="/sign-out">خروج از حساب</a>
 <a id="link-bridge" href="/bridge">وضعیت پل برنامه</a>
 <a id="link-chain" href="/links/0">زنجیره‌ای از صفحه‌ها</a>
+<a id="link-intent" href="intent://scan/#Intent;scheme=zxing;package=com.example.scanner;S.browser_fallback_url=https%3A%2F%2F${hosts.outside}%2Fscanner;end">اسکنر (پیوند intent با نشانی جایگزین)</a>
 <script>
   document.getElementById('user-id').textContent = localStorage.getItem('user_id') || '-';
   document.getElementById('language').setAttribute('data-navigator', navigator.language);
@@ -156,6 +158,8 @@ export function bridgePage(): string {
 <p>اطلاعات پل: <code id="bridge-info" dir="ltr">none</code></p>
 <p>وضعیت‌های فرستاده‌شده: <code id="status-log" dir="ltr">none</code></p>
 <button id="start-payment" onclick="window.Android && window.Android.startPaymentConnection()">شروع اتصال پرداخت</button>
+<button id="show-toast" onclick="window.Android && window.Android.showToast('سلام')">showToast</button>
+<button id="post-message" onclick="window.Android && window.Android.postMessage('{&quot;a&quot;:1}')">postMessage</button>
 <a id="link-home" href="/">خانه</a>
 <script>
   setInterval(function () {

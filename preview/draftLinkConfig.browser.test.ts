@@ -106,10 +106,11 @@ afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-it("speaks the phone's language in the web view: navigator.language and Accept-Language", async () => {
-  expect(output).toContain('Web view language: fa-IR');
+it("speaks the phone's language in the web view, in the phone's time zone", async () => {
+  expect(output).toContain('Web view language: fa-IR (Accept-Language: fa-IR,fa;q=0.9)');
+  expect(output).toContain('Web view time zone: Asia/Tehran');
   await firstPage();
-  const language = '#language[data-navigator="fa-IR"][data-accept-language^="fa-IR"]';
+  const language = '#language[data-navigator="fa-IR"][data-accept-language="fa-IR,fa;q=0.9"]';
   expect(await boxInWebView(language)).not.toBeNull();
 });
 
@@ -126,8 +127,41 @@ it('runs on the draft, and starts again on each change, saying why a draft is re
   expect(refused).not.toContain('accepted');
   await page.getByTestId('remote-config-error').waitFor();
 
+  // The refusal holds as a banner of the panel, and names the draft, not the URL.
+  const banner = page.getByTestId('banner-linkConfig');
+  await banner.getByText('Link configuration the draft').waitFor();
+  expect(refused).toContain(`the draft ${draft}`);
+  expect(refused).toContain('webViewRules[0].host');
+
   from = output.length;
   await writeFile(draft, JSON.stringify(draftRules));
   await printed(/^Link configuration .*: accepted/m, from);
   await firstPage();
+  await banner.waitFor({ state: 'detached' });
+});
+
+it('starts again on the page shown, and tells a deleted draft and bad JSON by their file', async () => {
+  await firstPage();
+  await tapInWebView('#link-upload');
+  expect(await boxInWebView('#upload-form')).not.toBeNull();
+  let from = output.length;
+  // Not JSON: the line and column of the fault.
+  await writeFile(draft, '{\n  "webViewRules": [,]\n}');
+  const [bad] = await printed(/^Link configuration .*$/m, from);
+  expect(bad).toMatch(/not valid JSON: .* \(line 2, column 20\)$/);
+  await page.getByTestId('remote-config-error').waitFor();
+
+  from = output.length;
+  await rm(draft);
+  const [gone] = await printed(/^Link configuration .*$/m, from);
+  expect(gone).toBe(
+    `Link configuration from the draft ${draft}: the file is not there (deleted or renamed?)`,
+  );
+
+  from = output.length;
+  await writeFile(draft, JSON.stringify(draftRules));
+  await printed(/^Link configuration .*: accepted/m, from);
+  // The page shown before the first change, through the refusals.
+  await page.locator('[data-testid="preview-web-view"] img[src^="data:image/jpeg"]').waitFor();
+  expect(await boxInWebView('#upload-form')).not.toBeNull();
 });

@@ -1,6 +1,11 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import {
   checkServiceSettings,
   openLinkNote,
+  openWindow,
+  windowFailureText,
   parseStartArgs,
   serviceSettingsWarnings,
   settingsEnv,
@@ -126,5 +131,96 @@ describe('the link npm start -- --open is given', () => {
     expect(openLinkNote('http://www.example.com/a', 'www.example.com')).toMatch(
       /only https links of www\.example\.com open the app/,
     );
+  });
+});
+
+describe('the command line npm start reads', () => {
+  it.each([
+    [
+      'a value flag given twice',
+      ['--port', '1', '--port=2'],
+      /^--port is given twice \("1" and "2"\); give it once$/,
+    ],
+    ['an unknown flag', ['--bogus'], /^unknown option "--bogus"$/],
+    ['a word that is no flag', ['www.example.com'], /^unknown option "www\.example\.com"$/],
+    ['a flag without its value', ['--port'], /^--port needs a value$/],
+    [
+      'a flag whose value is left out before the next',
+      ['--ca', '--no-open'],
+      /^--ca needs a value$/,
+    ],
+    ['a switch given a value', ['--devtools=yes'], /^--devtools takes no value$/],
+    [
+      'a time zone that is none',
+      ['--timezone', 'Mars/Olympus'],
+      /^--timezone needs a time zone name/,
+    ],
+  ])('refuses %s', (_label, argv, said) => {
+    expect(() => parseStartArgs(argv)).toThrow(said);
+  });
+
+  it('takes switches, repeated or not, beside the values', () => {
+    const options = parseStartArgs([
+      '--no-open',
+      '-h',
+      '--no-open',
+      '--locale=fa-ir',
+      '--port',
+      '0',
+    ]);
+    expect(options).toMatchObject({ open: false, help: true, locale: 'fa-IR', port: 0 });
+  });
+
+  it.each([
+    [['--locale', 'fa-IR'], 'Asia/Tehran'],
+    [['--locale', 'fa-IR', '--timezone', 'utc'], 'UTC'],
+    [['--timezone', 'asia/tehran'], 'Asia/Tehran'],
+    [['--locale', 'en-US'], undefined],
+    [[], undefined],
+  ])('gives %j the time zone %s', (argv, zone) => {
+    expect(parseStartArgs(argv).timezone).toBe(zone);
+  });
+});
+
+describe('a preview window that cannot open', () => {
+  const url = 'http://127.0.0.1:5000/';
+  it.each([
+    [
+      'root without a sandbox',
+      '[1:1:ERROR:zygote_host_impl_linux.cc(100)] Running as root without --no-sandbox is not supported.',
+      /Chromium does not run as root with its sandbox.*run npm start as another user, or open http:\/\/127\.0\.0\.1:5000\/ in a browser$/,
+    ],
+    [
+      'no display answering',
+      'ERROR:ozone_platform_x11.cc(240)] Missing X server or $DISPLAY',
+      /no display answers at DISPLAY=:9; open http/,
+    ],
+    [
+      'anything else, by its last line',
+      'one\nsomething broke\n',
+      /could not open: something broke; open/,
+    ],
+  ])('says why: %s', (_label, output, said) => {
+    expect(windowFailureText(output, { DISPLAY: ':9' }, url)).toMatch(said);
+  });
+
+  it('reports the failure of a window that ends at once', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'preview-window-'));
+    const fake = join(dir, 'chromium');
+    await writeFile(
+      fake,
+      '#!/bin/sh\necho "Running as root without --no-sandbox is not supported." >&2\nexit 1\n',
+      {
+        mode: 0o755,
+      },
+    );
+    try {
+      const lines: string[] = [];
+      const window = openWindow(fake, url, join(dir, 'profile'), (line) => lines.push(line));
+      await new Promise((resolve) => window.once('close', resolve));
+      expect(lines).toEqual([expect.stringContaining('does not run as root with its sandbox')]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -11,9 +11,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { access, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { bareDomainProblem, hostPortProblem } from '../src/lib/hostNames';
-import { lowerCaseHost, parseUri } from '../src/lib/uri';
 import { normalizeHost } from '../src/services/linkPolicy/linkRules';
+import type { DraftFile } from './draftLinkConfig';
+import { linkNote, linkProblem } from './linkFromOutside';
 
 export interface StartOptions {
   primaryHost?: string;
@@ -32,6 +34,11 @@ export interface StartOptions {
   linkConfig?: string;
   /** The phone's language: the web view's language and its Accept-Language. */
   locale: string;
+  /**
+   * The phone's time zone (an IANA name) for the web view's pages and workers; by
+   * default the one a phone set to the language's country has (Asia/Tehran for fa-IR).
+   */
+  timezone?: string;
   /** Opens the web view's page to DevTools on a port of 127.0.0.1. */
   devtools: boolean;
   open: boolean;
@@ -62,8 +69,12 @@ and runs against it.
                           the published one; the app starts again when FILE changes
   --locale TAG            the phone's language, for the web view's pages (navigator
                           language, Accept-Language), e.g. fa-IR (default: en-US)
+  --timezone ZONE         the phone's time zone, for the web view's pages and workers,
+                          e.g. Asia/Tehran (default: the language's country's zone,
+                          Asia/Tehran for fa-IR; else this machine's)
   --no-open               print the address only, even when a display is available
 
+Each option that takes a value is given once.
 Hosts are names with an optional port (www.example.com, localhost:8443): no scheme,
 no path. With --primary-host, --primary-domain is needed too. The same settings can be
 given as MIRAVESH_PRIMARY_HOST, MIRAVESH_PRIMARY_DOMAIN and MIRAVESH_STATIC_CONTENT_HOST.
@@ -71,30 +82,55 @@ Chromium is found on PATH or through CHROMIUM_PATH.`;
 
 export class UsageError extends Error {}
 
-const valueFlags: Record<
-  string,
-  | 'primaryHost'
-  | 'primaryDomain'
-  | 'staticHost'
-  | 'profile'
-  | 'demoVersion'
-  | 'port'
-  | 'ca'
-  | 'openLink'
-  | 'linkConfig'
-  | 'locale'
-> = {
-  '--link-config': 'linkConfig',
-  '--locale': 'locale',
-  '--ca': 'ca',
-  '--open': 'openLink',
-  '--demo-version': 'demoVersion',
-  '--primary-host': 'primaryHost',
-  '--primary-domain': 'primaryDomain',
-  '--static-host': 'staticHost',
-  '--profile': 'profile',
-  '--port': 'port',
+/** The flags that take a value, by the option each sets. */
+const valueFlags = {
+  'link-config': 'linkConfig',
+  locale: 'locale',
+  timezone: 'timezone',
+  ca: 'ca',
+  open: 'openLink',
+  'demo-version': 'demoVersion',
+  'primary-host': 'primaryHost',
+  'primary-domain': 'primaryDomain',
+  'static-host': 'staticHost',
+  profile: 'profile',
+  port: 'port',
+} as const satisfies Record<string, keyof StartOptions>;
+
+const switchFlags = {
+  'no-open': 'open',
+  devtools: 'devtools',
+  // For the preview's own browser test: lets it find elements of the web view's page.
+  'test-hooks': 'testHooks',
+  help: 'help',
+} as const satisfies Record<string, keyof StartOptions>;
+
+const parseOptions: NonNullable<ParseArgsConfig['options']> = {
+  ...Object.fromEntries(Object.keys(valueFlags).map((name) => [name, { type: 'string' }])),
+  ...Object.fromEntries(Object.keys(switchFlags).map((name) => [name, { type: 'boolean' }])),
 };
+parseOptions.help = { type: 'boolean', short: 'h' };
+
+/** Node's words for a command line it cannot read, in this command's words. */
+function usageProblem(error: unknown): UsageError {
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  const text = typeof message === 'string' ? message : String(error);
+  const flag = /'(-{1,2}[^' ]+)/.exec(text)?.[1] ?? '';
+  switch (code) {
+    case 'ERR_PARSE_ARGS_UNKNOWN_OPTION':
+      return new UsageError(`unknown option "${flag}"`);
+    case 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL':
+      return new UsageError(`unknown option "${/'([^']*)'/.exec(text)?.[1] ?? ''}"`);
+    case 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE':
+      return new UsageError(
+        /argument missing|ambiguous/.test(text)
+          ? `${flag} needs a value`
+          : `${flag} takes no value`,
+      );
+    default:
+      return new UsageError(text.split('\n')[0] ?? text);
+  }
+}
 
 export function parseStartArgs(argv: readonly string[]): StartOptions {
   const options: StartOptions = {
@@ -105,43 +141,83 @@ export function parseStartArgs(argv: readonly string[]): StartOptions {
     testHooks: false,
     help: false,
   };
-  for (let i = 0; i < argv.length; i += 1) {
-    const arg = argv[i] ?? '';
-    const [flag, inline] =
-      arg.startsWith('--') && arg.includes('=')
-        ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
-        : [arg, undefined];
-    if (flag === '--no-open') options.open = false;
-    else if (flag === '--devtools') options.devtools = true;
-    // For the preview's own browser test: lets it find elements of the web view's page.
-    else if (flag === '--test-hooks') options.testHooks = true;
-    else if (flag === '--help' || flag === '-h') options.help = true;
-    else if (flag in valueFlags) {
-      const value = inline ?? argv[++i];
-      if (value === undefined || value.trim() === '') throw new UsageError(`${flag} needs a value`);
-      const key = valueFlags[flag];
-      if (key === 'port') {
-        const port = Number(value);
-        if (!Number.isInteger(port) || port < 0 || port > 65535) {
-          throw new UsageError(`--port needs a port number, not "${value}"`);
-        }
-        options.port = port;
-      } else if (key === 'openLink') {
-        options.openLink = openLinkArg(value);
-      } else if (key === 'locale') {
-        options.locale = localeArg(value);
-      } else if (key) {
-        options[key] = value.trim();
+  let tokens: NonNullable<ReturnType<typeof parseArgs>['tokens']>;
+  try {
+    ({ tokens } = parseArgs({
+      args: [...argv],
+      options: parseOptions,
+      strict: true,
+      allowPositionals: false,
+      tokens: true,
+    }));
+  } catch (error) {
+    throw usageProblem(error);
+  }
+  const seen = new Map<string, string>();
+  for (const token of tokens) {
+    if (token.kind !== 'option') continue;
+    const flag = `--${token.name}`;
+    if (token.name in switchFlags) {
+      const key = switchFlags[token.name as keyof typeof switchFlags];
+      options[key] = key !== 'open';
+      continue;
+    }
+    const value = token.value ?? '';
+    // A second value would silently win over the first: the user meant one of them.
+    const earlier = seen.get(flag);
+    if (earlier !== undefined) {
+      throw new UsageError(`${flag} is given twice ("${earlier}" and "${value}"); give it once`);
+    }
+    seen.set(flag, value);
+    if (value.trim() === '') throw new UsageError(`${flag} needs a value`);
+    const key = valueFlags[token.name as keyof typeof valueFlags];
+    if (key === 'port') {
+      const port = Number(value);
+      if (!Number.isInteger(port) || port < 0 || port > 65535) {
+        throw new UsageError(`--port needs a port number, not "${value}"`);
       }
+      options.port = port;
+    } else if (key === 'openLink') {
+      options.openLink = openLinkArg(value);
+    } else if (key === 'locale') {
+      options.locale = localeArg(value);
+    } else if (key === 'timezone') {
+      options.timezone = timeZoneArg(value);
     } else {
-      throw new UsageError(`unknown option "${arg}"`);
+      options[key] = value.trim();
     }
   }
+  options.timezone ??= defaultTimeZone(options.locale);
   return options;
 }
 
 /** A phone that was never given a language speaks Android's own default. */
 export const defaultLocale = 'en-US';
+
+/** Time zones of the countries a phone's language names; others keep the system's. */
+const countryTimeZones: Record<string, string> = { IR: 'Asia/Tehran' };
+
+/** The time zone a phone set to `locale` has, when its country has one zone. */
+export function defaultTimeZone(locale: string): string | undefined {
+  let region: string | undefined;
+  try {
+    region = new Intl.Locale(locale).region;
+  } catch {
+    return undefined;
+  }
+  return region === undefined ? undefined : countryTimeZones[region];
+}
+
+/** An IANA time zone for --timezone, in its canonical spelling (asia/tehran is Asia/Tehran). */
+export function timeZoneArg(value: string): string {
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: value.trim() }).resolvedOptions().timeZone;
+  } catch {
+    throw new UsageError(
+      `--timezone needs a time zone name such as Asia/Tehran or UTC, not "${value}"`,
+    );
+  }
+}
 
 /**
  * A language tag for --locale, in its canonical form (fa-ir is fa-IR). Its language is
@@ -162,25 +238,13 @@ export function localeArg(value: string): string {
 
 /** A link for --open: any absolute URL, since the preview shows what the app does with it. */
 export function openLinkArg(value: string): string {
-  const url = value.trim();
-  const uri = parseUri(url);
-  if (uri === null || uri.scheme === '') {
-    throw new UsageError(
-      `--open needs an absolute URL such as https://www.example.com/a, not "${value}"`,
-    );
-  }
-  return url;
+  const problem = linkProblem(value);
+  if (problem !== null) throw new UsageError(`--open ${problem}`);
+  return value.trim();
 }
 
 /** A line for the terminal when Android would not give the app the --open link itself. */
-export function openLinkNote(url: string, appLinkHost: string): string | null {
-  const uri = parseUri(url);
-  if (uri?.scheme.toLowerCase() === 'https' && lowerCaseHost(uri) === appLinkHost) return null;
-  return (
-    `Note: on a phone only https links of ${appLinkHost} open the app; the preview starts ` +
-    `with ${url} as if one had`
-  );
-}
+export const openLinkNote = linkNote;
 
 /** The build settings the flags give, on top of the environment's. */
 export function settingsEnv(options: StartOptions, env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
@@ -301,7 +365,8 @@ async function run(options: StartOptions, stops: Stop[], checkpoint: () => void)
   // The settings are read when the app's modules load, so they load only now.
   const { buildWebApp, buildSettingsFromEnv } = await import('./build');
   const { startPreviewHost, hostChromiumOptions } = await import('./host/server');
-  const { launchChromium, findChromium } = await import('../src/platform/chromium/browser');
+  const { launchChromium, findChromium, acceptLanguageHeader } =
+    await import('../src/platform/chromium/browser');
   const { createNodeHttpClient } = await import('../src/platform/node/http');
   const config = await import('../src/config');
   const { chromiumTrustArgs, joinTrust, parseCertificates, readCertificateFile } =
@@ -341,6 +406,7 @@ async function run(options: StartOptions, stops: Stop[], checkpoint: () => void)
     process.stdout.write(`Trusted from ${options.ca}: ${given.subjects.join('; ')}\n`);
   }
 
+  let draftFile: DraftFile | undefined;
   if (options.linkConfig !== undefined) {
     const { withDraftLinkConfig } = await import('./draftLinkConfig');
     const draft = resolve(options.linkConfig);
@@ -348,7 +414,9 @@ async function run(options: StartOptions, stops: Stop[], checkpoint: () => void)
     await access(draft).catch(() => {
       throw new Error(`--link-config: ${draft} cannot be read`);
     });
-    http = withDraftLinkConfig(http, config.linkConfigUrl, draft);
+    const served = withDraftLinkConfig(http, config.linkConfigUrl, draft, options.linkConfig);
+    http = served.http;
+    draftFile = served.draft;
     process.stdout.write(
       `Link configuration from ${options.linkConfig} in place of ${config.linkConfigUrl}; ` +
         'the app starts again when the file changes\n',
@@ -371,6 +439,7 @@ async function run(options: StartOptions, stops: Stop[], checkpoint: () => void)
     profileDir,
     viewport: hostChromiumOptions.viewport,
     locale: options.locale,
+    ...(options.timezone === undefined ? {} : { timezone: options.timezone }),
     extraArgs: [
       ...hostChromiumOptions.extraArgs,
       ...chromiumTrustArgs(trust),
@@ -389,6 +458,7 @@ async function run(options: StartOptions, stops: Stop[], checkpoint: () => void)
     port: options.port,
     testHooks: options.testHooks,
     initialLink: options.openLink ?? null,
+    ...(draftFile === undefined ? {} : { draft: draftFile }),
     report: (line) => process.stdout.write(`${line}\n`),
   });
   stops.push(() => host.close());
@@ -398,15 +468,18 @@ async function run(options: StartOptions, stops: Stop[], checkpoint: () => void)
     const file = options.linkConfig;
     const unwatch = watchDraft(resolve(file), () => {
       // The app reads its link configuration at start only, as on a phone.
-      process.stdout.write(`${file} changed: the app starts again on it\n`);
-      host.reloadPages();
+      process.stdout.write(
+        `${file} changed: the app starts again on it (on the page shown now, if it stays in the app)\n`,
+      );
+      void host.reloadPages();
     });
     stops.push(async () => unwatch());
   }
   process.stdout.write(
     `Preview of ${config.startUrl}\n` +
       `Primary domain in use: ${config.primaryDomain} (it and its subdomains stay in the app)\n` +
-      `Web view language: ${options.locale}\n` +
+      `Web view language: ${options.locale} (Accept-Language: ${acceptLanguageHeader(options.locale)})\n` +
+      `Web view time zone: ${options.timezone ?? "this machine's"}\n` +
       `Open ${host.url} (or ${host.url.replace('127.0.0.1', 'localhost')})\n`,
   );
   if (options.openLink !== undefined) {
@@ -423,10 +496,16 @@ async function run(options: StartOptions, stops: Stop[], checkpoint: () => void)
   }
 
   if (options.open && process.env.DISPLAY) {
-    const window = openWindow(findChromium(), host.url, join(workDir, 'window'));
+    const window = openWindow(findChromium(), host.url, join(workDir, 'window'), (line) =>
+      process.stderr.write(`${line}\n`),
+    );
     stops.push(async () => {
       if (window.exitCode === null) window.kill('SIGTERM');
     });
+  } else if (options.open) {
+    process.stdout.write(
+      `No window: there is no display (DISPLAY is not set); open ${host.url} in a browser\n`,
+    );
   }
 }
 
@@ -438,16 +517,51 @@ async function devToolsPort(profileDir: string): Promise<number> {
   return port;
 }
 
-function openWindow(executable: string, url: string, profileDir: string): ChildProcess {
+/** Why Chromium's window did not open, from what it printed, in a line with what to do. */
+export function windowFailureText(output: string, env: NodeJS.ProcessEnv, url: string): string {
+  const instead = `open ${url} in a browser`;
+  if (/--no-sandbox/.test(output)) {
+    return (
+      'The preview window could not open: Chromium does not run as root with its sandbox, ' +
+      `and the preview does not turn the sandbox off; run npm start as another user, or ${instead}`
+    );
+  }
+  if (/Missing X server|cannot open display|Unable to open display/i.test(output)) {
+    return `The preview window could not open: no display answers at DISPLAY=${env.DISPLAY ?? ''}; ${instead}`;
+  }
+  const last = output.trim().split('\n').filter(Boolean).pop() ?? 'Chromium ended at once';
+  return `The preview window could not open: ${last}; ${instead}`;
+}
+
+/**
+ * Opens the preview in a Chromium window of its own; when Chromium ends at once with a
+ * failure, `report` gets why (its output is kept for that alone).
+ */
+export function openWindow(
+  executable: string,
+  url: string,
+  profileDir: string,
+  report: (line: string) => void,
+  env: NodeJS.ProcessEnv = process.env,
+): ChildProcess {
   const window = spawn(
     executable,
     // Small enough for a 1366x768 screen with a task bar.
     [`--user-data-dir=${profileDir}`, '--no-first-run', '--window-size=1180,700', `--app=${url}`],
-    { stdio: 'ignore' },
+    { stdio: ['ignore', 'ignore', 'pipe'], env },
   );
-  window.on('error', (error) =>
-    process.stderr.write(`Could not open a window: ${error.message}\n`),
-  );
+  let output = '';
+  const kept = 64 * 1024;
+  window.stderr?.on('data', (chunk: Buffer) => {
+    if (output.length < kept) output += chunk.toString();
+  });
+  window.on('error', (error) => report(`The preview window could not open: ${error.message}`));
+  // 'close', not 'exit': the output is all read by then.
+  window.on('close', (code, signal) => {
+    if (code !== null && code !== 0 && signal === null) {
+      report(windowFailureText(output, env, url));
+    }
+  });
   return window;
 }
 

@@ -76,9 +76,17 @@ interface Box {
 /** Why the last box asked for was not found, as the host tells it (for failure messages). */
 let lastMiss = '';
 
-/** The box of an element of the page in the web view, once it is there (null if not in time). */
-async function boxInWebView(selector: string, timeoutMs = 10000): Promise<Box | null> {
-  const query = `selector=${encodeURIComponent(selector)}&timeout=${timeoutMs}`;
+/**
+ * The box of an element of the page in the web view, once it is there (null if not in
+ * time); `reveal` scrolls the page to it first, when it is outside the screen.
+ */
+async function boxInWebView(
+  selector: string,
+  timeoutMs = 10000,
+  reveal = false,
+): Promise<Box | null> {
+  const query =
+    `selector=${encodeURIComponent(selector)}&timeout=${timeoutMs}` + (reveal ? '&reveal=1' : '');
   const answer = await fetch(`${address}__test/box?${query}`);
   if (answer.status === 200) return (await answer.json()) as Box;
   lastMiss = ((await answer.json()) as { error?: string }).error ?? `status ${answer.status}`;
@@ -87,7 +95,9 @@ async function boxInWebView(selector: string, timeoutMs = 10000): Promise<Box | 
 
 /** Taps the element `selector` of the page inside the preview's web view. */
 async function tapInWebView(selector: string): Promise<void> {
-  const box = await boxInWebView(selector);
+  // Scrolled to by the page itself: a wheel's scroll may still be moving when the box
+  // is read, and the tap would land beside the element.
+  const box = await boxInWebView(selector, 10000, true);
   if (!box) throw new Error(`${selector} is not on the page: ${lastMiss}`);
   const area = await page.getByTestId('preview-web-view').boundingBox();
   if (!area) throw new Error('the web view area is not shown');
@@ -200,19 +210,24 @@ describe('the desktop preview on the demo service', () => {
       }
       if (!back) throw new Error(`back did not reach the start page: ${lastMiss}`);
     };
-    // The buttons sit below the first screen of the page: the page is scrolled to them.
+    // The buttons sit below the first screen of the page: each tap scrolls to them.
     const scroll = async (deltaY: number) => {
       const area = await page.getByTestId('preview-web-view').boundingBox();
       if (!area) throw new Error('the web view area is not shown');
       await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
       for (let y = 0; y < 4; y += 1) await page.mouse.wheel(0, deltaY);
     };
-    const scrollDown = () => scroll(150);
-    await scrollDown();
     await tapInWebView('#open-window-plain');
-    await launches.getByRole('row', { name: /window\.open not taken over/ }).waitFor();
+    await launches
+      .getByRole('row', { name: /a window\.open that no windowOpenRules rule takes over/ })
+      .waitFor();
     await backHome();
-    await scrollDown();
+    // A link to a page a window-open rule names is still a link, not a window.open.
+    await tapInWebView('#link-new-window-offer');
+    await launches
+      .getByRole('row', { name: /opened by a target=_blank link \(a window\.open of it would/ })
+      .waitFor();
+    await backHome();
     await tapInWebView('#open-window');
     await launches
       .getByRole('row', { name: /window\.open taken over by windowOpenRules\[0\]/ })
@@ -306,6 +321,9 @@ describe('the desktop preview on the demo service', () => {
       }
       if (Date.now() > deadline) throw new Error('the offline view did not show');
     }
+    // The failed load holds as a banner of the panel until a page loads again.
+    const banner = page.getByTestId('banner-page');
+    await banner.getByText(/did not load: net::ERR_INTERNET_DISCONNECTED/).waitFor();
 
     await page.getByTestId('event-network').click();
     await page.getByTestId('network-state').getByText('online').waitFor();
@@ -314,6 +332,7 @@ describe('the desktop preview on the demo service', () => {
     // The new web view shows the start page again.
     await waitForFrame();
     expect(await boxInWebView('#link-outside')).not.toBeNull();
+    await banner.waitFor({ state: 'detached' });
   });
 
   it("opens the phone's file picker for the page's file input and sends the files to the site", async () => {
@@ -594,7 +613,7 @@ describe('npm start options', () => {
     {
       label: 'a draft link configuration and a language, in its canonical form',
       argv: ['--link-config', 'draft.json', '--locale=fa-ir'],
-      expected: { linkConfig: 'draft.json', locale: 'fa-IR' },
+      expected: { linkConfig: 'draft.json', locale: 'fa-IR', timezone: 'Asia/Tehran' },
     },
     {
       label: 'a language that is no language tag',

@@ -49,7 +49,9 @@ export type PageMessage =
   | { type: 'answer'; id: number; outcome: Outcome }
   | { type: 'resize'; view: number; size: ViewSize }
   | { type: 'input'; view: number; input: PreviewInput }
-  | { type: 'network'; online: boolean };
+  | { type: 'network'; online: boolean }
+  /** A line of the panel's log of what happened, for the terminal too. */
+  | { type: 'log'; text: string };
 
 /** Questions the host's web view puts to the page's description; each gets an answer. */
 export type Ask =
@@ -67,7 +69,9 @@ export type ViewEvent =
   | { kind: 'created' }
   | { kind: 'loadStart'; url: string | null }
   | { kind: 'receivedError'; request: WebResourceRequest; error: WebResourceError }
-  | { kind: 'failed'; message: string };
+  | { kind: 'failed'; message: string }
+  /** A member of the page bridge that the page answers itself was called. */
+  | { kind: 'bridgeCall'; member: string; answer: string };
 
 /** The host carries the app's HTTP (no CORS there): GET httpPath?url=... answers this. */
 export interface HttpAnswer {
@@ -92,8 +96,12 @@ export const httpPath = '/__http';
 export const httpGuardHeader = 'x-miravesh-preview';
 
 export type HostMessage =
-  /** `initialLink`: the link the app is started by (`npm start -- --open URL`), or null. */
-  | { type: 'hello'; online: boolean; initialLink: string | null }
+  /**
+   * `initialLink`: the link the app is started by (`npm start -- --open URL`), or null.
+   * `resumeUrl`: the page the web view showed before the preview page was reloaded to
+   * start the app again (a changed draft), for its first web view; or null.
+   */
+  | { type: 'hello'; online: boolean; initialLink: string | null; resumeUrl: string | null }
   | { type: 'event'; view: number; event: ViewEvent }
   | { type: 'ask'; view: number; id: number; ask: Ask }
   | { type: 'result'; id: number; outcome: Outcome }
@@ -102,7 +110,17 @@ export type HostMessage =
   /** The app starts again: what it reads at start (the link configuration) changed. */
   | { type: 'reload' }
   /** A console message or an uncaught error of a web view's page, as one line. */
-  | { type: 'pageLog'; view: number; level: 'error' | 'warning' | 'info'; text: string };
+  | { type: 'pageLog'; view: number; level: 'error' | 'warning' | 'info'; text: string }
+  /** A line the host printed in the terminal, for the panel's log too. */
+  | { type: 'report'; text: string }
+  /**
+   * A problem that holds (a refused link configuration, a page that did not load) is
+   * shown as a banner until it is over: `text` null takes the banner `key` away.
+   */
+  | { type: 'banner'; key: BannerKey; text: string | null };
+
+/** The banners of the panel, one for each kind of problem that holds. */
+export type BannerKey = 'linkConfig' | 'version' | 'page';
 
 /** The origins the host's socket accepts: GET originsPath answers PreviewOrigins. */
 export const originsPath = '/__origins';

@@ -7,6 +7,8 @@
  */
 import type { ReactElement } from 'react';
 import type { AppHost } from '../../src/platform/types';
+import { appLinkHost } from '../../src/config';
+import { linkNote, linkProblem } from '../linkFromOutside';
 import type { PanelLog } from './panelLog';
 
 export class PreviewAppHost implements AppHost {
@@ -52,10 +54,19 @@ export class PreviewAppHost implements AppHost {
     return () => this.linkListeners.delete(own);
   }
 
-  /** A link reaches the running app, as a tap on it in another app would send it (the panel). */
-  sendLink(url: string): void {
-    this.log.add('link', 'Link sent to the app', { url });
+  /**
+   * A link reaches the running app, as a tap on it in another app would send it (the
+   * panel). Text that is no absolute URL is refused, with why; a link a phone would not
+   * give the app goes with the note `--open` prints.
+   */
+  sendLink(value: string): string | null {
+    const problem = linkProblem(value);
+    if (problem !== null) return `The link ${problem}`;
+    const url = value.trim();
+    const note = linkNote(url, appLinkHost);
+    this.log.add('link', 'Link sent to the app', { url, ...(note === null ? {} : { note }) });
     for (const listener of [...this.linkListeners]) listener(url);
+    return null;
   }
 
   /** The preview page's tab stands for the app: hidden is the background. */

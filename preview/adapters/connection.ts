@@ -9,6 +9,7 @@ import {
   errorText,
   socketPath,
   type Ask,
+  type BannerKey,
   type HostMessage,
   type Outcome,
   type PageMessage,
@@ -36,7 +37,14 @@ export class HostConnection {
   private readonly pageLogListeners = new Set<
     (level: 'error' | 'warning' | 'info', text: string) => void
   >();
+  private readonly reportListeners = new Set<(text: string) => void>();
+  private readonly bannerListeners = new Set<(key: BannerKey, text: string | null) => void>();
   private answerInitialLink: (url: string | null) => void = () => undefined;
+  private answerResumeUrl: (url: string | null) => void = () => undefined;
+  /** The page the web view showed before a restart of the app; null without one. */
+  readonly resumeUrl: Promise<string | null> = new Promise((resolve) => {
+    this.answerResumeUrl = resolve;
+  });
   /** The link the host starts the app by; null without one or without a host. */
   readonly initialLink: Promise<string | null> = new Promise((resolve) => {
     this.answerInitialLink = resolve;
@@ -71,6 +79,7 @@ export class HostConnection {
       this.closed = true;
       this.closeCode = event.code;
       this.answerInitialLink(null);
+      this.answerResumeUrl(null);
       for (const { reject } of this.pending.values()) reject(new Error('preview host gone'));
       this.pending.clear();
       for (const listener of this.closeListeners) listener();
@@ -114,6 +123,18 @@ export class HostConnection {
     return () => this.pageLogListeners.delete(listener);
   }
 
+  /** The host's lines of what happened (what it printed in the terminal). */
+  onReport(listener: (text: string) => void): () => void {
+    this.reportListeners.add(listener);
+    return () => this.reportListeners.delete(listener);
+  }
+
+  /** Problems that hold, shown as banners while they do. */
+  onBanner(listener: (key: BannerKey, text: string | null) => void): () => void {
+    this.bannerListeners.add(listener);
+    return () => this.bannerListeners.delete(listener);
+  }
+
   onClose(listener: () => void): () => void {
     this.closeListeners.add(listener);
     return () => this.closeListeners.delete(listener);
@@ -149,6 +170,7 @@ export class HostConnection {
     switch (message.type) {
       case 'hello':
         this.answerInitialLink(message.initialLink);
+        this.answerResumeUrl(message.resumeUrl);
         this.online = message.online;
         for (const listener of this.networkListeners) listener(message.online);
         return;
@@ -172,6 +194,12 @@ export class HostConnection {
         return;
       case 'pageLog':
         for (const listener of this.pageLogListeners) listener(message.level, message.text);
+        return;
+      case 'report':
+        for (const listener of this.reportListeners) listener(message.text);
+        return;
+      case 'banner':
+        for (const listener of this.bannerListeners) listener(message.key, message.text);
         return;
       case 'frame':
         this.views.get(message.view)?.onFrame(message.jpeg, message.scrollY);

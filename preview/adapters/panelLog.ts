@@ -13,7 +13,11 @@ export type RecordKind =
   | 'app'
   | 'link'
   | 'network'
-  | 'console';
+  | 'console'
+  | 'navigation'
+  | 'bridge'
+  /** A line the preview host printed in the terminal. */
+  | 'host';
 
 export interface PanelRecord {
   readonly id: number;
@@ -30,6 +34,8 @@ export interface PanelState {
   readonly preferences: Readonly<Record<string, string>>;
   readonly topics: readonly string[];
   readonly online: boolean;
+  /** Problems that hold now, each by its kind: shown as banners. */
+  readonly banners: Readonly<Record<string, string>>;
 }
 
 function show(value: unknown): string {
@@ -38,8 +44,22 @@ function show(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/** A record as one line of text, as the terminal prints it. */
+export function recordLine(record: Pick<PanelRecord, 'title' | 'details'>): string {
+  const details = record.details.map(([key, value]) => `${key}: ${value}`);
+  return details.length === 0 ? record.title : `${record.title} - ${details.join('; ')}`;
+}
+
 export class PanelLog {
-  private state: PanelState = { records: [], preferences: {}, topics: [], online: true };
+  private state: PanelState = {
+    records: [],
+    preferences: {},
+    topics: [],
+    online: true,
+    banners: {},
+  };
+  /** Where each new record goes besides the panel (the terminal), if anywhere. */
+  private sink: ((record: PanelRecord) => void) | null = null;
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
 
@@ -64,6 +84,18 @@ export class PanelLog {
       details: Object.entries(details).map(([key, value]) => [key, show(value)] as const),
     };
     this.change({ records: [...this.state.records, record] });
+    this.sink?.(record);
+  }
+
+  /** Sends each record from now on to `sink` too. */
+  forwardTo(sink: (record: PanelRecord) => void): void {
+    this.sink = sink;
+  }
+
+  /** Shows the banner `key` with `text`, or takes it away (null). */
+  setBanner(key: string, text: string | null): void {
+    const { [key]: _shown, ...others } = this.state.banners;
+    this.change({ banners: text === null ? others : { ...others, [key]: text } });
   }
 
   /** Empties the record lists; the stored preferences and topics are state, not records. */

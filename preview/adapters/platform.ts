@@ -22,6 +22,7 @@ import { DomainExceptionService, LinkDestination } from '../../src/services/doma
 import { describeLinkReason } from '../../src/services/linkPolicy/linkReasonText';
 import { httpGuardHeader, httpPath, type HttpAnswer, type HttpFailure } from '../protocol';
 import type { PanelLog } from './panelLog';
+import { savedFileName } from './savedFileName';
 
 function decodeBase64(text: string): Uint8Array {
   const binary = atob(text);
@@ -54,14 +55,6 @@ function decidedBy(url: unknown): Record<string, string> {
   return { 'decided by': describeLinkReason(explanation, primaryDomain) };
 }
 
-/** Whether the page's `window.open` of `url` is the app's, and by which rule. */
-export function windowOpenText(url: string): string {
-  const taken = DomainExceptionService._windowOpenRule(url);
-  return taken === null
-    ? 'not taken over (no windowOpenRules rule names it): a new-window request of the web view'
-    : `taken over by windowOpenRules[${taken.index}] ${JSON.stringify(taken.rule)}`;
-}
-
 /**
  * What acted for a launch the link policy did not ask for: the update dialog's button
  * opens the latest package as it stands, and a download the web view offers that no
@@ -82,16 +75,83 @@ function launchedBy(url: string, inBrowser: boolean): { 'decided by': string } {
   return { 'decided by': reason };
 }
 
+/** The fields of an `intent:` URI that a launch with no app to take it falls back on. */
+function intentFallbackOf(uri: string): {
+  fallbackUrl: string | null;
+  packageName: string | null;
+} {
+  const start = uri.indexOf('#Intent;');
+  const end = start < 0 ? -1 : uri.indexOf(';end', start);
+  const fields = { fallbackUrl: null as string | null, packageName: null as string | null };
+  if (!/^intent:/i.test(uri) || end < 0) return fields;
+  for (const part of uri.slice(start + '#Intent;'.length, end).split(';')) {
+    if (part === 'SEL') break;
+    const equals = part.indexOf('=');
+    if (equals < 0) continue;
+    const [key, value] = [part.slice(0, equals), percentDecoded(part.slice(equals + 1))];
+    if (key === 'package') fields.packageName = value;
+    else if (key === 'S.browser_fallback_url') fields.fallbackUrl = value;
+  }
+  return fields;
+}
+
+/** %XX decoding as Android's `Uri.decode` (a "+" stays a "+"); a text with a bad escape stays whole. */
+function percentDecoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** Schemes a phone always has an app for: its browser. */
+const browserSchemes = new Set(['http', 'https']);
+
 export class PreviewLauncher implements ExternalLauncher {
+  private noApps = false;
+
   constructor(private readonly log: PanelLog) {}
 
+  /** True while the panel's switch says no app on the phone takes intents or mail links. */
+  get hasNoApps(): boolean {
+    return this.noApps;
+  }
+
+  setNoApps(noApps: boolean): void {
+    this.noApps = noApps;
+  }
+
   async openExternal(url: string): Promise<boolean> {
+    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
+    if (this.noApps && !browserSchemes.has(scheme)) {
+      this.log.add('launch', 'External launch refused: no app on the phone takes it', {
+        url,
+        ...launchedBy(url, false),
+      });
+      return false;
+    }
     this.log.add('launch', 'External launch', { url, ...launchedBy(url, false) });
     return true;
   }
 
-  /** Recorded as launched: the preview has no other apps, so no fallback is ever needed. */
+  /**
+   * Recorded as launched; with the panel's "no app installed" switch on, no app takes it
+   * and the app falls back on its web page or the store page, as on a phone.
+   */
   async openIntentUri(uri: string): Promise<IntentLaunchResult> {
+    if (this.noApps) {
+      const fallback = intentFallbackOf(uri);
+      this.log.add('launch', 'Intent launch: no app on the phone takes it', {
+        uri,
+        ...decidedBy(uri),
+        'falls back on':
+          fallback.fallbackUrl ??
+          (fallback.packageName === null
+            ? 'nothing (no browser_fallback_url, no package)'
+            : `the store page of ${fallback.packageName}`),
+      });
+      return { launched: false, ...fallback };
+    }
     this.log.add('launch', 'Intent launch', { uri, ...decidedBy(uri) });
     return { launched: true };
   }
@@ -109,6 +169,18 @@ export class PreviewLauncher implements ExternalLauncher {
     );
     return true;
   }
+}
+
+/**
+ * The name a phone saves a hand-off under. Given no name (a link a download rule takes),
+ * the phone asks the server for one first, which the preview does not: it says so.
+ */
+function savedAs(argument: Record<string, unknown>): string {
+  const name = savedFileName(argument);
+  const named = [argument.contentDisposition, argument.suggestedFilename].some(
+    (value) => typeof value === 'string' && value.trim() !== '',
+  );
+  return named ? name : `${name} (unless the server names the file: the phone asks it first)`;
 }
 
 /**
@@ -135,7 +207,11 @@ export class PreviewDownloadChannel implements DownloadChannel {
       argument !== null && typeof argument === 'object'
         ? (argument as Record<string, unknown>)
         : { argument };
-    const details = { ...given, ...decidedBy(given.url) };
+    const details = {
+      ...given,
+      ...(method === 'enqueueDownload' ? { 'saved as (on a phone)': savedAs(given) } : {}),
+      ...decidedBy(given.url),
+    };
     if (this.refusing) {
       this.log.add('download', `Download channel: ${method} (refused)`, details);
       throw new ChannelError('DOWNLOAD_REFUSED', 'The preview refuses downloads');

@@ -19,9 +19,18 @@ import type {
 import type { Ask, ControllerMethod, PreviewInput, ViewEvent, ViewSize } from '../protocol';
 import { assertNever } from '../../src/lib/assertNever';
 import { windowOpenHandlerName } from '../../src/pageScripts/protocol';
+import { DomainExceptionService, LinkDestination } from '../../src/services/domainAllowlistService';
 import { FilePicker, fileChoices } from '../web/FilePicker';
 import { pullToRefreshDistance, usePullToRefresh } from '../web/RefreshControl';
 import { hostConnection, type HostConnection } from './connection';
+import {
+  bridgeRecord,
+  navigationRecord,
+  pageBridgeRecord,
+  newWindowRecord,
+  windowOpenRecord,
+  type ActivityRecord,
+} from './whatHappened';
 
 /** The controller of a web view that lives in the host. */
 class RemoteWebViewController implements WebViewController {
@@ -77,17 +86,21 @@ class RemoteWebViewController implements WebViewController {
 }
 
 /**
- * Where the panel hears of the page's `window.open` calls: the ones the app takes over
- * reach its handler, the others come as new-window requests of the web view.
+ * Where the panel hears what the web view and its page did: navigations with the app's
+ * answer, new windows, `window.open` calls the app takes over, bridge calls.
  */
-let windowOpenNote: (title: string, url: string) => void = () => undefined;
+let noteActivity: (record: ActivityRecord) => void = () => undefined;
 
-export function noteWindowOpens(note: (title: string, url: string) => void): void {
-  windowOpenNote = note;
+export function notePageActivity(note: (record: ActivityRecord) => void): void {
+  noteActivity = note;
+}
+
+function noted(record: ActivityRecord | null): void {
+  if (record !== null) noteActivity(record);
 }
 
 /** Answers the host's question with the description's handler. */
-function answerAsk(
+async function answerAsk(
   description: WebViewDescription,
   controller: RemoteWebViewController,
   ask: Ask,
@@ -95,10 +108,15 @@ function answerAsk(
   switch (ask.kind) {
     case 'loadStop':
       return description.onLoadStop(controller, ask.url);
-    case 'shouldOverrideUrlLoading':
-      return description.shouldOverrideUrlLoading(controller, ask.action);
+    case 'shouldOverrideUrlLoading': {
+      // The screen may rewrite the request it is given (an http URL loaded as https).
+      const asked = { ...ask.action, request: { ...ask.action.request } };
+      const answer = await description.shouldOverrideUrlLoading(controller, ask.action);
+      noted(navigationRecord(asked, answer));
+      return answer;
+    }
     case 'createWindow':
-      if (ask.request.url) windowOpenNote('New window of the page', ask.request.url);
+      if (ask.request.url) noted(newWindowRecord(ask.request.url));
       return description.onCreateWindow(controller, { request: ask.request });
     case 'updateVisitedHistory':
       return description.onUpdateVisitedHistory(controller, ask.url, ask.isReload);
@@ -108,9 +126,11 @@ function answerAsk(
       const [message] = ask.args;
       const url = (message as { url?: unknown } | null)?.url;
       if (ask.name === windowOpenHandlerName && typeof url === 'string') {
-        windowOpenNote("window.open handed to the app's handler", url);
+        noted(windowOpenRecord(url));
       }
-      return controller.runHandler(ask.name, ask.args);
+      const answer = await controller.runHandler(ask.name, ask.args);
+      noted(bridgeRecord(ask.name, ask.args, answer));
+      return answer;
     }
     case 'chooseFiles':
       return fileChoices.request(controller.view, { accept: ask.accept, multiple: ask.multiple });
@@ -118,6 +138,27 @@ function answerAsk(
       assertNever(ask);
       return Promise.reject(new TypeError('the host asked something unknown'));
   }
+}
+
+/** The page's first web view resumes the page shown before the app started again. */
+let resumeTaken = false;
+
+/**
+ * The first request of a web view: the app's own, except that the page's first web view
+ * after a restart of the app (a changed draft) opens on the page shown before, when the
+ * app's link policy, as it now stands, keeps that page in the app.
+ */
+async function firstRequest(
+  connection: HostConnection,
+  initialRequest: URLRequest,
+): Promise<URLRequest> {
+  if (resumeTaken) return initialRequest;
+  resumeTaken = true;
+  const url = await connection.resumeUrl;
+  if (url === null) return initialRequest;
+  const { decision } = DomainExceptionService._explain(url);
+  const staysInApp = decision.destination === LinkDestination.webView && !decision.upgradedToHttps;
+  return staysInApp ? { ...initialRequest, url } : initialRequest;
 }
 
 function sizeOf(element: HTMLElement): ViewSize {
@@ -160,6 +201,9 @@ function PreviewWebView({ description }: WebViewProps): ReactElement {
           case 'failed':
             setFailure(event.message);
             return;
+          case 'bridgeCall':
+            noted(pageBridgeRecord(event.member, event.answer));
+            return;
           default:
             assertNever(event);
         }
@@ -170,13 +214,17 @@ function PreviewWebView({ description }: WebViewProps): ReactElement {
         if (image.current) image.current.src = `data:image/jpeg;base64,${jpeg}`;
       },
     });
-    connection.send({
-      type: 'open',
-      view: id,
-      initialRequest: description.initialRequest,
-      settings: description.settings,
-      userScripts: description.userScripts,
-      size: sizeOf(element),
+    let unmounted = false;
+    void firstRequest(connection, description.initialRequest).then((initialRequest) => {
+      if (unmounted) return;
+      connection.send({
+        type: 'open',
+        view: id,
+        initialRequest,
+        settings: description.settings,
+        userScripts: description.userScripts,
+        size: sizeOf(element),
+      });
     });
     setView({ connection, id });
     const observer = new ResizeObserver(() =>
@@ -184,6 +232,7 @@ function PreviewWebView({ description }: WebViewProps): ReactElement {
     );
     observer.observe(element);
     return () => {
+      unmounted = true;
       observer.disconnect();
       controller.released = true;
       connection.send({ type: 'close', view: id });
@@ -278,30 +327,21 @@ function PreviewWebView({ description }: WebViewProps): ReactElement {
       }
     };
     const focus = () => sink.focus({ preventScroll: true });
-    element.addEventListener('pointerdown', down);
-    element.addEventListener('pointermove', move);
-    element.addEventListener('pointerup', up);
-    element.addEventListener('pointercancel', up);
-    element.addEventListener('wheel', wheel, { passive: false });
-    element.addEventListener('keydown', key);
-    element.addEventListener('keyup', key);
-    element.addEventListener('paste', paste);
-    element.addEventListener('focus', focus);
-    sink.addEventListener('input', input);
-    sink.addEventListener('compositionend', takeText);
-    return () => {
-      element.removeEventListener('pointerdown', down);
-      element.removeEventListener('pointermove', move);
-      element.removeEventListener('pointerup', up);
-      element.removeEventListener('pointercancel', up);
-      element.removeEventListener('wheel', wheel);
-      element.removeEventListener('keydown', key);
-      element.removeEventListener('keyup', key);
-      element.removeEventListener('paste', paste);
-      element.removeEventListener('focus', focus);
-      sink.removeEventListener('input', input);
-      sink.removeEventListener('compositionend', takeText);
-    };
+    // One signal takes every listener off again.
+    const listening = new AbortController();
+    const { signal } = listening;
+    element.addEventListener('pointerdown', down, { signal });
+    element.addEventListener('pointermove', move, { signal });
+    element.addEventListener('pointerup', up, { signal });
+    element.addEventListener('pointercancel', up, { signal });
+    element.addEventListener('wheel', wheel, { passive: false, signal });
+    element.addEventListener('keydown', key, { signal });
+    element.addEventListener('keyup', key, { signal });
+    element.addEventListener('paste', paste, { signal });
+    element.addEventListener('focus', focus, { signal });
+    sink.addEventListener('input', input, { signal });
+    sink.addEventListener('compositionend', takeText, { signal });
+    return () => listening.abort();
   }, [view]);
 
   return (

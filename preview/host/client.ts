@@ -61,6 +61,14 @@ export class PreviewClient implements ViewClient {
     this.host.report(line);
   }
 
+  print(line: string): void {
+    this.host.print(line);
+  }
+
+  banner(key: 'page', text: string | null): void {
+    this.host.banner(key, text);
+  }
+
   get backlogged(): boolean {
     return this.socket.bufferedAmount > 4 * 1024 * 1024;
   }
@@ -132,6 +140,10 @@ export class PreviewClient implements ViewClient {
       case 'network':
         await this.host.setOnline(message.online);
         return;
+      case 'log':
+        // The page's own records: the terminal only, the page has them already.
+        if (typeof message.text === 'string') this.host.print(`[app] ${message.text}`);
+        return;
       default:
         // A message of no known type is dropped, like text that is not JSON.
         assertNever(message);
@@ -166,6 +178,7 @@ export class PreviewClient implements ViewClient {
       this.ask(view.id, { kind: 'chooseFiles', ...request }),
     );
     this.host.newestView = view;
+    this.host.resumeUrl = null;
     await view.startScreencast().catch(() => undefined);
   }
 

@@ -3,7 +3,7 @@
  * panel sets, the pages leased to the views, and the newest view (for test hooks).
  */
 import type { ChromiumBrowser, ChromiumPageLease } from '../../src/platform/chromium/browser';
-import type { HostMessage } from '../protocol';
+import type { BannerKey, HostMessage } from '../protocol';
 import type { HostedView } from './hostedView';
 
 export class HostState {
@@ -13,13 +13,37 @@ export class HostState {
   }>();
   online = true;
   newestView: HostedView | null = null;
+  /**
+   * The page to show again once the app has started again (see reloadPages), until a
+   * web view has opened: a start that stops at the configuration-error screen keeps it.
+   */
+  resumeUrl: string | null = null;
   private readonly leases = new Set<ChromiumPageLease>();
+
+  /** The banners shown now, for a page that connects while they hold. */
+  readonly banners = new Map<BannerKey, string>();
 
   constructor(
     readonly browser: ChromiumBrowser,
     /** The terminal. */
-    readonly report: (line: string) => void,
+    readonly print: (line: string) => void,
   ) {}
+
+  /** A line of what happened: in the terminal and in every page's panel alike. */
+  report(line: string): void {
+    this.print(line);
+    for (const client of this.clients) client.send({ type: 'report', text: line });
+  }
+
+  /** Shows a banner while its problem holds (`text`), or takes it away (null). */
+  banner(key: BannerKey, text: string | null): void {
+    if (text === null) {
+      if (!this.banners.delete(key)) return;
+    } else {
+      this.banners.set(key, text);
+    }
+    for (const client of this.clients) client.send({ type: 'banner', key, text });
+  }
 
   /**
    * The browser as one view's session sees it: its page starts as the view's phone

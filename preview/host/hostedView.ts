@@ -13,6 +13,7 @@ import type {
   WebViewDescription,
 } from '../../src/platform/types';
 import type { Ask, HostMessage, PageMessage, PreviewInput, ViewEvent, ViewSize } from '../protocol';
+import { androidBridgeGlobal } from '../../src/pageScripts/protocol';
 import { FrameOutlet } from './frameOutlet';
 import { InputQueue } from './inputQueue';
 
@@ -71,11 +72,67 @@ function consoleText(type: string, text: string, url: string): string {
   return `console.${type === 'warning' ? 'warn' : type}: ${text}${named ? ` (${url})` : ''}`;
 }
 
+/** The DevTools binding the bridge watch reports through. */
+const bridgeBinding = '__previewBridgeCall';
+
+/**
+ * The bridge's members that the page answers itself, without the app: the preview
+ * tells of their calls too (the other members reach the app's handler, which the page
+ * side records). Watched from before the bridge is made: the first assignment of the
+ * bridge object wraps these members, then leaves a plain property, in the main frame.
+ */
+function bridgeWatchScript(global: string): string {
+  const members = [
+    'getInfo',
+    'getStoreName',
+    'getAppVersionCode',
+    'getAppVersionName',
+    'getPaymentConnectionStatus',
+  ];
+  return `(function () {
+  if (window !== window.top) return;
+  var report = window[${JSON.stringify(bridgeBinding)}];
+  try { delete window[${JSON.stringify(bridgeBinding)}]; } catch (e) {}
+  if (typeof report !== 'function') return;
+  var members = ${JSON.stringify(members)};
+  function wrap(bridge) {
+    if (!bridge || typeof bridge !== 'object') return;
+    members.forEach(function (name) {
+      var member = bridge[name];
+      if (typeof member !== 'function') return;
+      try {
+        bridge[name] = function () {
+          var answer = member.apply(this, arguments);
+          try { report(JSON.stringify({ member: name, answer: JSON.stringify(answer) })); } catch (e) {}
+          return answer;
+        };
+      } catch (e) {}
+    });
+  }
+  var name = ${JSON.stringify(global)};
+  // Made already (the scripts of two sessions run in no promised order): wrapped as it is.
+  if (window[name] !== undefined) { wrap(window[name]); return; }
+  Object.defineProperty(window, name, {
+    configurable: true,
+    enumerable: true,
+    get: function () { return undefined; },
+    set: function (value) {
+      wrap(value);
+      Object.defineProperty(window, name, { value: value, writable: true, enumerable: true, configurable: true });
+    },
+  });
+})();`;
+}
+
 /** What a view needs of the socket it belongs to. */
 export interface ViewClient {
   readonly backlogged: boolean;
-  /** A line for the terminal. */
+  /** A line for the terminal and the panel. */
   report(line: string): void;
+  /** A line for the terminal alone. */
+  print(line: string): void;
+  /** A problem that holds, as a banner (text), or over (null). */
+  banner(key: 'page', text: string | null): void;
   send(message: HostMessage): void;
   ask(view: number, ask: Ask): Promise<unknown>;
 }
@@ -107,7 +164,8 @@ export class HostedView {
   private pageLog(level: 'error' | 'warning' | 'info', text: string): void {
     if (this.closed) return;
     const line = oneLine(text);
-    this.client.report(`[web view] ${line}`);
+    // The panel has its own card for the page's console.
+    this.client.print(`[web view] ${line}`);
     this.client.send({ type: 'pageLog', view: this.id, level, text: line });
   }
 
@@ -129,7 +187,11 @@ export class HostedView {
         this.controller = controller;
         this.event({ kind: 'created' });
       },
-      onLoadStart: (_controller, url) => this.event({ kind: 'loadStart', url }),
+      onLoadStart: (_controller, url) => {
+        // A new load: the failure of the one before no longer holds.
+        if (!this.closed) this.client.banner('page', null);
+        this.event({ kind: 'loadStart', url });
+      },
       onLoadStop: async (_controller, url) => {
         this.restartFramesIfNone();
         await this.ask({ kind: 'loadStop', url });
@@ -140,7 +202,9 @@ export class HostedView {
             error.kind === 'secureConnectionFailed'
               ? " - the server's certificate was refused; if it is the site's own, start the preview with --ca FILE"
               : '';
-          this.client.report(`[web view] ${request.url} did not load: ${error.description}${hint}`);
+          const line = `[web view] ${request.url} did not load: ${error.description}${hint}`;
+          this.client.report(line);
+          if (!this.closed) this.client.banner('page', line);
         }
         this.event({ kind: 'receivedError', request, error });
       },
@@ -193,7 +257,25 @@ export class HostedView {
     device.on('Runtime.exceptionThrown', ({ exceptionDetails }) =>
       this.pageLog('error', uncaughtText(exceptionDetails as ExceptionDetails)),
     );
+    device.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name !== bridgeBinding || this.closed) return;
+      let call: { member?: unknown; answer?: unknown };
+      try {
+        call = JSON.parse(payload) as typeof call;
+      } catch {
+        return;
+      }
+      if (typeof call.member !== 'string') return;
+      const answer = typeof call.answer === 'string' ? call.answer : 'undefined';
+      this.event({ kind: 'bridgeCall', member: call.member, answer });
+    });
     await device.send('Runtime.enable');
+    await device.send('Runtime.addBinding', { name: bridgeBinding });
+    // Scripts for new documents run for a session whose page domain is on.
+    await device.send('Page.enable');
+    await device.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: bridgeWatchScript(androidBridgeGlobal),
+    });
     await device.send('Emulation.setTouchEmulationEnabled', {
       enabled: true,
       maxTouchPoints: 1,

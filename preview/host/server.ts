@@ -29,6 +29,7 @@ import {
 } from '../protocol';
 import { PreviewClient } from './client';
 import { HostState } from './hostState';
+import type { DraftFile } from '../draftLinkConfig';
 import { ServiceCheck } from './serviceCheck';
 
 export { hostChromiumOptions } from './hostedView';
@@ -42,8 +43,9 @@ export interface PreviewHostOptions {
   /** Port on 127.0.0.1; 0 (the default) takes a free one. */
   port?: number;
   /**
-   * Answers GET /__test/box?selector=...[&timeout=ms] with the box of an element of the
-   * newest web view's page (404 when it does not appear in time), and /__test/value with
+   * Answers GET /__test/box?selector=...[&timeout=ms][&reveal=1] with the box of an
+   * element of the newest web view's page, scrolled into the screen first with reveal
+   * (404 when it does not appear in time), and /__test/value with
    * the value of a form field there, for browser tests.
    */
   testHooks?: boolean;
@@ -51,6 +53,8 @@ export interface PreviewHostOptions {
   report?: (line: string) => void;
   /** The link the app is started by, as if a tap on it had opened the app. */
   initialLink?: string | null;
+  /** The draft file the link configuration is answered with (`--link-config`). */
+  draft?: DraftFile;
 }
 
 export interface PreviewHost {
@@ -59,8 +63,11 @@ export interface PreviewHost {
   readonly online: boolean;
   /** Takes the network away from the web views and the app's HTTP, or brings it back. */
   setOnline(online: boolean): Promise<void>;
-  /** Reloads every preview page: the app in each starts again. */
-  reloadPages(): void;
+  /**
+   * Reloads every preview page: the app in each starts again, and its web view opens on
+   * the page it showed (when the app's link policy keeps that page in the app).
+   */
+  reloadPages(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -85,8 +92,12 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
 
 export async function startPreviewHost(options: PreviewHostOptions): Promise<PreviewHost> {
   const report = options.report ?? (() => undefined);
-  const check = new ServiceCheck(report);
   const state = new HostState(options.browser, report);
+  const check = new ServiceCheck(
+    (line) => state.report(line),
+    options.draft,
+    (key, text) => state.banner(key, text),
+  );
   const pageDir = normalize(options.pageDir);
   // The two names of this host's own address, with its port; set once it listens.
   let ownHosts = new Set<string>();
@@ -141,7 +152,10 @@ export async function startPreviewHost(options: PreviewHostOptions): Promise<Pre
     const { page, selector } = target;
     try {
       const timeout = Math.min(Math.max(Number(url.searchParams.get('timeout')) || 5000, 0), 10000);
-      const box = await page.locator(selector).first().boundingBox({ timeout });
+      const element = page.locator(selector).first();
+      // At once, not smoothly: the box read next is where the element stays.
+      if (url.searchParams.get('reveal') === '1') await element.scrollIntoViewIfNeeded({ timeout });
+      const box = await element.boundingBox({ timeout });
       sendJson(res, box ? 200 : 404, box ?? { error: `not visible on ${page.url()}` });
     } catch (error) {
       sendJson(res, 404, { error: `${errorText(error)} (on ${page.url()})` });
@@ -226,7 +240,13 @@ export async function startPreviewHost(options: PreviewHostOptions): Promise<Pre
     for (const older of [...state.clients]) void older.close(replacedCloseCode);
     const client = new PreviewClient(socket, state);
     state.clients.add(client);
-    client.send({ type: 'hello', online: state.online, initialLink: options.initialLink ?? null });
+    client.send({
+      type: 'hello',
+      online: state.online,
+      initialLink: options.initialLink ?? null,
+      resumeUrl: state.resumeUrl,
+    });
+    for (const [key, text] of state.banners) client.send({ type: 'banner', key, text });
   });
 
   let closing: Promise<void> | null = null;
@@ -236,7 +256,12 @@ export async function startPreviewHost(options: PreviewHostOptions): Promise<Pre
       return state.online;
     },
     setOnline: (online) => state.setOnline(online),
-    reloadPages: () => {
+    reloadPages: async () => {
+      // The page shown now is shown again after the start; with no web view open (the
+      // configuration-error screen) the one kept before stays.
+      const view = state.newestView;
+      const url = view && !view.closed ? await view.controller?.getUrl().catch(() => null) : null;
+      if (url) state.resumeUrl = url;
       for (const client of state.clients) client.send({ type: 'reload' });
     },
     close() {

@@ -75,3 +75,43 @@ describe('what the terminal says about the service answers the host carried', ()
     ]);
   });
 });
+
+describe('what the terminal says of a draft link configuration', () => {
+  const draftCases: {
+    label: string;
+    outcome: CarriedOutcome;
+    readProblem?: string;
+    said: string | RegExp;
+  }[] = [
+    {
+      label: 'an accepted draft, named by its file',
+      outcome: { response: httpResponse(200, emptyLists) },
+      said: /^Link configuration the draft draft\.json: accepted \(0 externalBrowserRules/,
+    },
+    {
+      label: 'a draft deleted since the start',
+      outcome: { response: httpResponse(404, '') },
+      readProblem: 'the file is not there (deleted or renamed?)',
+      said: 'Link configuration from the draft draft.json: the file is not there (deleted or renamed?)',
+    },
+    {
+      label: 'a draft that is not JSON, by line and column',
+      outcome: {
+        response: {
+          status: 200,
+          headers: { 'content-type': 'application/json' },
+          body: new TextEncoder().encode('{\n  "webViewRules": [,]\n}'),
+        },
+      },
+      said: /^Link configuration the draft draft\.json: not valid JSON: .* \(line 2, column 20\)$/,
+    },
+  ];
+
+  it.each(draftCases)('$label', async ({ outcome, readProblem = null, said }) => {
+    const lines: string[] = [];
+    const draft = { name: 'draft.json', readProblem };
+    await new ServiceCheck((line) => lines.push(line), draft).observe(linkConfigUrl, outcome);
+    expect(lines[0]).toEqual(typeof said === 'string' ? said : expect.stringMatching(said));
+    expect(lines.join('\n')).not.toContain(linkConfigUrl);
+  });
+});

@@ -10,6 +10,8 @@ import type { HttpResponse } from '../../src/platform/types';
 import { DomainExceptionService, linkRuleKeys } from '../../src/services/domainAllowlistService';
 import { ForceUpdateService } from '../../src/services/forceUpdateService';
 import { answerWarnings, describeLoadError } from '../../tools/linkPolicy';
+import type { DraftFile } from '../draftLinkConfig';
+import type { BannerKey } from '../protocol';
 
 /** How one carried request ended. */
 export type CarriedOutcome =
@@ -33,7 +35,13 @@ const certificateHint =
 export class ServiceCheck {
   private readonly answers = new Map<string, CarriedOutcome>();
 
-  constructor(private readonly report: (line: string) => void) {
+  constructor(
+    private readonly report: (line: string) => void,
+    /** The draft answered in place of the published document, when there is one. */
+    private readonly draft?: DraftFile,
+    /** A problem that holds until the next answer: shown (text) or taken away (null). */
+    private readonly banner: (key: BannerKey, text: string | null) => void = () => undefined,
+  ) {
     // The app's loading code asks the platform for its requests; here each is answered
     // with the outcome the host has just carried for that URL.
     registerPlatform({
@@ -70,19 +78,31 @@ export class ServiceCheck {
   }
 
   private async checkLinkConfiguration(url: string, outcome: CarriedOutcome): Promise<void> {
+    // A draft is what was checked: its file is named, not the URL it stands in for.
+    const source = this.draft ? `the draft ${this.draft.name}` : url;
+    const unreadable = this.draft?.readProblem ?? null;
+    const answer = 'response' in outcome ? outcome.response : null;
     try {
       await DomainExceptionService.reload();
     } catch (error) {
       const hint = 'error' in outcome && certificateRefused(outcome.error) ? certificateHint : '';
-      this.report(`Link configuration ${url}: ${describeLoadError(error)}${hint}`);
+      // One line: the JSON reader quotes the text around its fault, line breaks too.
+      const reason = describeLoadError(error, answer).replace(/\s*\n\s*/g, ' ');
+      const line =
+        unreadable !== null
+          ? `Link configuration from ${source}: ${unreadable}`
+          : `Link configuration ${source}: ${reason}${hint}`;
+      this.report(line);
+      this.banner('linkConfig', line);
       return;
     }
+    this.banner('linkConfig', null);
     const installed = DomainExceptionService._installedRules();
     const counts = linkRuleKeys.map((key) => `${installed[key].length} ${key}`);
-    this.report(`Link configuration ${url}: accepted (${counts.join(', ')})`);
-    const answer = 'response' in outcome ? outcome.response : null;
-    for (const warning of answerWarnings(answer))
-      this.report(`Link configuration warning: ${warning}`);
+    this.report(`Link configuration ${source}: accepted (${counts.join(', ')})`);
+    for (const warning of answerWarnings(answer)) {
+      this.report(`Link configuration warning${this.draft ? ` (${source})` : ''}: ${warning}`);
+    }
   }
 
   private async checkVersion(url: string, outcome: CarriedOutcome): Promise<void> {
@@ -90,7 +110,11 @@ export class ServiceCheck {
       await new ForceUpdateService().check();
     } catch (error) {
       const reason = 'error' in outcome ? this.errorLine(outcome.error) : (error as Error).message;
-      this.report(`Version check ${url}: ${reason}`);
+      const line = `Version check ${url}: ${reason}`;
+      this.report(line);
+      this.banner('version', line);
+      return;
     }
+    this.banner('version', null);
   }
 }

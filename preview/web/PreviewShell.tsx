@@ -18,7 +18,11 @@ import type { PreviewAppHost } from '../adapters/app';
 import type { HostConnection } from '../adapters/connection';
 import { originsPath, replacedCloseCode, type PreviewOrigins } from '../protocol';
 import type { PanelLog, PanelRecord, RecordKind } from '../adapters/panelLog';
-import type { PreviewDownloadChannel, PreviewPushPlatform } from '../adapters/platform';
+import type {
+  PreviewDownloadChannel,
+  PreviewLauncher,
+  PreviewPushPlatform,
+} from '../adapters/platform';
 import { pressBack } from './backHandler';
 
 export interface PreviewShellProps {
@@ -26,6 +30,7 @@ export interface PreviewShellProps {
   log: PanelLog;
   push: PreviewPushPlatform;
   downloads: PreviewDownloadChannel;
+  launcher: PreviewLauncher;
   connection: HostConnection;
 }
 
@@ -92,6 +97,7 @@ const styles: Record<string, CSSProperties> = {
   key: { color: '#607d8b', paddingRight: 8, verticalAlign: 'top', whiteSpace: 'nowrap' },
   value: { fontFamily: 'monospace', wordBreak: 'break-all' },
   banner: { background: '#b00020', color: '#ffffff', padding: 8, borderRadius: 8 },
+  problem: { color: '#b00020', marginBottom: 6 },
   replaced: {
     display: 'flex',
     alignItems: 'center',
@@ -105,6 +111,20 @@ const styles: Record<string, CSSProperties> = {
   },
 };
 
+/** Everything the log of what happened lists, as the terminal prints it too. */
+const happenedKinds: readonly RecordKind[] = [
+  'host',
+  'navigation',
+  'launch',
+  'download',
+  'bridge',
+  'billing',
+  'link',
+  'topic',
+  'push',
+  'app',
+];
+
 function Card({ title, testId, children }: { title: string; testId: string; children: ReactNode }) {
   return (
     <section style={styles.card} data-testid={testId}>
@@ -117,9 +137,11 @@ function Card({ title, testId, children }: { title: string; testId: string; chil
 function Records({
   records,
   kinds,
+  testId,
 }: {
   records: readonly PanelRecord[];
   kinds: readonly RecordKind[];
+  testId?: string;
 }) {
   const mine = records.filter((r) => kinds.includes(r.kind));
   const list = useRef<HTMLDivElement>(null);
@@ -131,7 +153,7 @@ function Records({
   }, [newest]);
   if (mine.length === 0) return <div style={styles.empty}>none yet</div>;
   return (
-    <div ref={list} style={styles.records} data-testid={`records-${kinds.join('-')}`}>
+    <div ref={list} style={styles.records} data-testid={testId ?? `records-${kinds.join('-')}`}>
       {mine.map((record) => (
         <div key={record.id} style={styles.record} data-testid={`record-${record.kind}`}>
           <div>
@@ -198,30 +220,38 @@ function prettyJson(text: string): string {
 /** Sends a link to the running app, as a tap on it in a messenger would on a phone. */
 function LinkSender({ app }: { app: PreviewAppHost }): ReactElement {
   const [url, setUrl] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
   const send = () => {
     if (url.trim() === '') return;
-    app.sendLink(url.trim());
+    setProblem(app.sendLink(url));
   };
   return (
-    <form
-      style={{ display: 'flex', gap: 8, marginBottom: 6 }}
-      onSubmit={(event) => {
-        event.preventDefault();
-        send();
-      }}
-    >
-      <input
-        style={{ flex: 1, fontFamily: 'monospace' }}
-        data-testid="link-url"
-        type="text"
-        placeholder="https://..."
-        value={url}
-        onChange={(event) => setUrl(event.target.value)}
-      />
-      <button style={styles.button} data-testid="link-send" type="submit">
-        Send to the app
-      </button>
-    </form>
+    <>
+      <form
+        style={{ display: 'flex', gap: 8, marginBottom: 6 }}
+        onSubmit={(event) => {
+          event.preventDefault();
+          send();
+        }}
+      >
+        <input
+          style={{ flex: 1, fontFamily: 'monospace' }}
+          data-testid="link-url"
+          type="text"
+          placeholder="https://..."
+          value={url}
+          onChange={(event) => setUrl(event.target.value)}
+        />
+        <button style={styles.button} data-testid="link-send" type="submit">
+          Send to the app
+        </button>
+      </form>
+      {problem !== null && (
+        <div style={styles.problem} role="alert" data-testid="link-problem">
+          {problem}
+        </div>
+      )}
+    </>
   );
 }
 
@@ -241,11 +271,13 @@ function Panel({
   log,
   push,
   downloads,
+  launcher,
   connection,
   hostGone,
 }: PreviewShellProps & { hostGone: string | null }): ReactElement {
   const state = useSyncExternalStore(log.subscribe, log.snapshot);
   const [refusing, setRefusing] = useState(downloads.isRefusing);
+  const [noApps, setNoApps] = useState(launcher.hasNoApps);
   const setNetwork = (online: boolean) => connection.send({ type: 'network', online });
   const preferences = Object.entries(state.preferences);
   return (
@@ -255,6 +287,11 @@ function Panel({
           {hostGone}
         </div>
       )}
+      {Object.entries(state.banners).map(([key, text]) => (
+        <div key={key} style={styles.banner} role="alert" data-testid={`banner-${key}`}>
+          {text}
+        </div>
+      ))}
       <Card title="Platform events" testId="panel-events">
         <button
           style={styles.button}
@@ -282,6 +319,9 @@ function Panel({
         </button>
         <div data-testid="network-state">Network: {state.online ? 'online' : 'offline'}</div>
       </Card>
+      <Card title="What happened (as in the terminal)" testId="panel-happened">
+        <Records records={state.records} kinds={happenedKinds} testId="records-happened" />
+      </Card>
       <Card title="Links from outside (App Links)" testId="panel-links">
         <LinkSender app={app} />
         <Records records={state.records} kinds={['link']} />
@@ -290,6 +330,19 @@ function Panel({
         <Records records={state.records} kinds={['console']} />
       </Card>
       <Card title="External launches" testId="panel-launches">
+        <label style={{ display: 'block', marginBottom: 6 }}>
+          <input
+            type="checkbox"
+            data-testid="launches-no-apps"
+            checked={noApps}
+            onChange={(event) => {
+              launcher.setNoApps(event.target.checked);
+              setNoApps(event.target.checked);
+            }}
+          />{' '}
+          No app installed for intent, mail and other links (shows the fallbacks:
+          browser_fallback_url, the store page)
+        </label>
         <Records records={state.records} kinds={['launch']} />
       </Card>
       <Card title="Download hand-offs" testId="panel-downloads">
@@ -332,8 +385,8 @@ function Panel({
           ))
         )}
       </Card>
-      <Card title="Billing calls" testId="panel-billing">
-        <Records records={state.records} kinds={['billing']} />
+      <Card title="Billing and page bridge calls" testId="panel-billing">
+        <Records records={state.records} kinds={['billing', 'bridge']} />
       </Card>
       <Card title="Push platform and app host" testId="panel-platform">
         <Records records={state.records} kinds={['push', 'app']} />
@@ -392,6 +445,7 @@ export function PreviewShell(props: PreviewShellProps): ReactElement {
         log={props.log}
         push={props.push}
         downloads={props.downloads}
+        launcher={props.launcher}
         connection={props.connection}
         hostGone={hostGone}
       />

@@ -7,7 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { registerPlatform } from '../../src/platform';
 import { PreviewAppHost } from '../adapters/app';
 import { hostConnection } from '../adapters/connection';
-import { PanelLog } from '../adapters/panelLog';
+import { PanelLog, recordLine } from '../adapters/panelLog';
 import {
   PreviewBillingClient,
   PreviewDownloadChannel,
@@ -15,9 +15,8 @@ import {
   PreviewLauncher,
   PreviewPreferencesStore,
   PreviewPushPlatform,
-  windowOpenText,
 } from '../adapters/platform';
-import { noteWindowOpens, previewWebViewPlatform } from '../adapters/webView';
+import { notePageActivity, previewWebViewPlatform } from '../adapters/webView';
 import { PreviewShell } from './PreviewShell';
 
 export function startPreview(runApp: () => Promise<void>): void {
@@ -27,14 +26,21 @@ export function startPreview(runApp: () => Promise<void>): void {
   const push = new PreviewPushPlatform(log);
   const app = new PreviewAppHost(log, connection.initialLink);
   const downloads = new PreviewDownloadChannel(log);
+  const launcher = new PreviewLauncher(log);
   connection.onPageLog((_level, text) => log.add('console', text));
-  noteWindowOpens((title, url) =>
-    log.add('launch', title, { url, 'window.open': windowOpenText(url) }),
-  );
+  // One log of what happened: the host's lines come here, the app's go to the terminal.
+  connection.onReport((text) => log.add('host', text));
+  connection.onBanner((key, text) => log.setBanner(key, text));
+  log.forwardTo((record) => {
+    if (record.kind !== 'host' && record.kind !== 'console') {
+      connection.send({ type: 'log', text: recordLine(record) });
+    }
+  });
+  notePageActivity(({ kind, title, details }) => log.add(kind, title, details));
   registerPlatform({
     http: new PreviewHttpClient(),
     preferences: new PreviewPreferencesStore(log),
-    launcher: new PreviewLauncher(log),
+    launcher,
     downloadChannel: downloads,
     billing: new PreviewBillingClient(log),
     push,
@@ -44,7 +50,14 @@ export function startPreview(runApp: () => Promise<void>): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('the preview page has no #root');
   createRoot(container).render(
-    <PreviewShell app={app} log={log} push={push} downloads={downloads} connection={connection} />,
+    <PreviewShell
+      app={app}
+      log={log}
+      push={push}
+      downloads={downloads}
+      launcher={launcher}
+      connection={connection}
+    />,
   );
   void runApp();
 }

@@ -56,6 +56,18 @@ describe('JSON syntax errors', () => {
     }
   });
 
+  it('reads a text nested deeper than a call stack goes', () => {
+    const depth = 20000;
+    expect(scanJson('['.repeat(depth) + ']'.repeat(depth))).toEqual({ ok: true, repeatedKeys: [] });
+    const objects = '{"a":'.repeat(depth) + '{"k":1,"k":2}' + '}'.repeat(depth);
+    const scan = scanJson(objects);
+    expect(scan.ok && scan.repeatedKeys.map(({ path, key }) => ({ path, key }))).toEqual([
+      { path: Array<string>(depth).fill('a').join('.'), key: 'k' },
+    ]);
+    // Unclosed: the fault is at the end of the text.
+    expect(scanJson(`${'[1,'.repeat(depth)}`)).toMatchObject({ ok: false, position: 3 * depth });
+  });
+
   it.each([
     ['a position the reader gives', '{\n  "a": 1\n  "b": 2\n}', 'line 3, column 3'],
     ['no position from the reader', '[1,\r\n]', 'line 2, column 1'],

@@ -39,6 +39,22 @@ export interface RepeatedKey {
 export type JsonScan =
   { ok: true; repeatedKeys: RepeatedKey[] } | { ok: false; position: number; place: TextPlace };
 
+interface ObjectFrame {
+  kind: 'object';
+  /** The object's own path. */
+  path: string;
+  keys: Set<string>;
+}
+
+interface ArrayFrame {
+  kind: 'array';
+  path: string;
+  /** The member being read. */
+  index: number;
+}
+
+type Frame = ObjectFrame | ArrayFrame;
+
 function pathWith(path: string, step: string | number): string {
   if (typeof step === 'number') return `${path}[${step}]`;
   const name = /^[A-Za-z_$][A-Za-z0-9_$]*$/.test(step) ? step : JSON.stringify(step);
@@ -94,66 +110,77 @@ export function scanJson(text: string): JsonScan {
     return JSON.parse(text.slice(start, at)) as string;
   };
   const literal = /true|false|null|-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
-  const readValue = (path: string): void => {
+  /** The key at `at` of an object and its colon: the path of the value that follows. */
+  const readKey = (object: ObjectFrame): string => {
     skipWhiteSpace();
-    const c = text[at];
-    if (c === '{') {
-      at += 1;
+    if (text[at] !== '"') fail();
+    const keyAt = at;
+    const key = readString();
+    if (object.keys.has(key)) {
+      repeatedKeys.push({ path: object.path, key, place: placeOf(text, keyAt) });
+    }
+    object.keys.add(key);
+    skipWhiteSpace();
+    if (text[at] !== ':') fail();
+    at += 1;
+    return pathWith(object.path, key);
+  };
+  // The arrays and objects open around `at`, innermost last: a stack of its own rather
+  // than the call stack, which a text nested some thousands deep would overflow.
+  const open: Frame[] = [];
+  const readValue = (): void => {
+    let path = '';
+    for (;;) {
       skipWhiteSpace();
-      if (text[at] === '}') {
+      const c = text[at];
+      if (c === '{' || c === '[') {
+        const close = c === '{' ? '}' : ']';
         at += 1;
-        return;
+        skipWhiteSpace();
+        if (text[at] !== close) {
+          if (c === '{') {
+            const object: ObjectFrame = { kind: 'object', path, keys: new Set() };
+            open.push(object);
+            path = readKey(object);
+          } else {
+            open.push({ kind: 'array', path, index: 0 });
+            path = pathWith(path, 0);
+          }
+          continue;
+        }
+        at += 1;
+      } else if (c === '"') {
+        readString();
+      } else {
+        literal.lastIndex = at;
+        const match = literal.exec(text);
+        if (match === null) fail();
+        at += (match as RegExpExecArray)[0].length;
       }
-      const keys = new Set<string>();
+      // A value is read: close what it ends, or go on to the next member.
       for (;;) {
+        const inner = open[open.length - 1];
+        if (inner === undefined) return;
         skipWhiteSpace();
-        if (text[at] !== '"') fail();
-        const keyAt = at;
-        const key = readString();
-        if (keys.has(key)) repeatedKeys.push({ path, key, place: placeOf(text, keyAt) });
-        keys.add(key);
-        skipWhiteSpace();
-        if (text[at] !== ':') fail();
-        at += 1;
-        readValue(pathWith(path, key));
-        skipWhiteSpace();
-        if (text[at] === '}') {
+        if (text[at] === (inner.kind === 'object' ? '}' : ']')) {
           at += 1;
-          return;
+          open.pop();
+          continue;
         }
         if (text[at] !== ',') fail();
         at += 1;
-      }
-    }
-    if (c === '[') {
-      at += 1;
-      skipWhiteSpace();
-      if (text[at] === ']') {
-        at += 1;
-        return;
-      }
-      for (let index = 0; ; index += 1) {
-        readValue(pathWith(path, index));
-        skipWhiteSpace();
-        if (text[at] === ']') {
-          at += 1;
-          return;
+        if (inner.kind === 'object') {
+          path = readKey(inner);
+        } else {
+          inner.index += 1;
+          path = pathWith(inner.path, inner.index);
         }
-        if (text[at] !== ',') fail();
-        at += 1;
+        break;
       }
     }
-    if (c === '"') {
-      readString();
-      return;
-    }
-    literal.lastIndex = at;
-    const match = literal.exec(text);
-    if (match === null) fail();
-    at += (match as RegExpExecArray)[0].length;
   };
   try {
-    readValue('');
+    readValue();
     skipWhiteSpace();
     if (at < text.length) fail();
   } catch (error) {

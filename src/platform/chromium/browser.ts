@@ -2,7 +2,7 @@
  * The system's Chromium, driven over playwright-core. Used by the Chromium web view (end
  * to end tests, the desktop preview), the browser tests and the benchmarks.
  */
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -80,6 +80,11 @@ export interface ChromiumOptions {
    * and Intl, and their Accept-Language. Chromium's own when not given.
    */
   locale?: string;
+  /**
+   * The phone's time zone (an IANA name such as Asia/Tehran) for the pages and their
+   * workers. The machine's own when not given.
+   */
+  timezone?: string;
 }
 
 /**
@@ -89,6 +94,50 @@ export interface ChromiumOptions {
 export function acceptLanguageFor(locale: string): string {
   const language = locale.split('-')[0] ?? locale;
   return language === locale ? locale : `${locale},${language}`;
+}
+
+/**
+ * The Accept-Language header a phone set to `locale` sends: the tag, then its language
+ * alone with its weight (fa-IR,fa;q=0.9).
+ */
+export function acceptLanguageHeader(locale: string): string {
+  const language = locale.split('-')[0] ?? locale;
+  return language === locale ? locale : `${locale},${language};q=0.9`;
+}
+
+/**
+ * Gives a profile the phone's languages before Chromium starts on it: a service
+ * worker's own script is fetched by the browser, outside every page's overrides, with
+ * the profile's languages.
+ */
+function writeProfileLanguages(profileDir: string, locale: string): void {
+  const dir = join(profileDir, 'Default');
+  const file = join(dir, 'Preferences');
+  let preferences: Record<string, unknown> = {};
+  let text: string | null = null;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    // A new profile: the languages are all it gets.
+  }
+  if (text !== null) {
+    let read: unknown;
+    try {
+      read = JSON.parse(text);
+    } catch {
+      // A profile's own file that cannot be read is left as it is, for Chromium to mend.
+      return;
+    }
+    if (read === null || typeof read !== 'object' || Array.isArray(read)) return;
+    preferences = read as Record<string, unknown>;
+  }
+  const intl = preferences.intl;
+  preferences.intl = {
+    ...(intl !== null && typeof intl === 'object' ? intl : {}),
+    accept_languages: acceptLanguageFor(locale),
+  };
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(file, JSON.stringify(preferences));
 }
 
 /** One page for one web view, and how to give it back. */
@@ -156,6 +205,11 @@ function chromiumArgs(options: ChromiumOptions): string[] {
   if (options.hostResolverRules) {
     args.push(`--host-resolver-rules=${options.hostResolverRules}`);
   }
+  if (options.locale !== undefined) {
+    // The browser's own language: its built-in texts (a file input's button) where this
+    // Chromium has them, and the languages of a profile that has none set.
+    args.push(`--lang=${options.locale}`, `--accept-lang=${acceptLanguageFor(options.locale)}`);
+  }
   args.push(...(options.extraArgs ?? []));
   return args;
 }
@@ -164,7 +218,10 @@ function chromiumArgs(options: ChromiumOptions): string[] {
  * Chromium's environment: the process's own, with the stand-in desktop tools first on
  * PATH, so that a link of another scheme never leaves Chromium (see desktopShim/).
  */
-function chromiumEnv(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+function chromiumEnv(
+  options: ChromiumOptions,
+  env: NodeJS.ProcessEnv = process.env,
+): Record<string, string> {
   const shim = join(__dirname, 'desktopShim');
   const path = env.PATH ? `${shim}${delimiter}${env.PATH}` : shim;
   const next: Record<string, string> = {};
@@ -172,6 +229,9 @@ function chromiumEnv(env: NodeJS.ProcessEnv = process.env): Record<string, strin
     if (value !== undefined) next[name] = value;
   }
   next.PATH = path;
+  // The zone of every page and worker alike; the pages' own override follows it.
+  if (options.timezone !== undefined) next.TZ = options.timezone;
+  if (options.locale !== undefined) next.LANGUAGE = options.locale.replace('-', '_');
   return next;
 }
 
@@ -181,7 +241,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     executablePath,
     headless: options.headless ?? true,
     args: chromiumArgs(options),
-    env: chromiumEnv(),
+    env: chromiumEnv(options),
     handleSIGINT: options.handleSignals ?? true,
     handleSIGTERM: options.handleSignals ?? true,
     handleSIGHUP: options.handleSignals ?? true,
@@ -189,9 +249,17 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
   const contextOptions = {
     ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? false,
     viewport: options.viewport === undefined ? { width: 412, height: 915 } : options.viewport,
-    ...(options.locale === undefined ? {} : { locale: options.locale }),
+    ...(options.locale === undefined
+      ? {}
+      : {
+          locale: options.locale,
+          // Playwright's own header names the tag alone; a phone adds its language.
+          extraHTTPHeaders: { 'Accept-Language': acceptLanguageHeader(options.locale) },
+        }),
+    ...(options.timezone === undefined ? {} : { timezoneId: options.timezone }),
   };
   if (options.profileDir) {
+    if (options.locale !== undefined) writeProfileLanguages(options.profileDir, options.locale);
     const context = await chromium.launchPersistentContext(options.profileDir, {
       ...launch,
       ...contextOptions,

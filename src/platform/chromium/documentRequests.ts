@@ -23,6 +23,11 @@ export interface PausedDocument {
   readonly frameId: string;
   /** Set on each hop after a redirect. */
   readonly redirectedRequestId?: string;
+  /**
+   * The page's own id of the request. A navigation has one; the request of a `download`
+   * link has none: the browser's download manager makes it, outside the page.
+   */
+  readonly networkId?: string;
   readonly request: HeldRequest;
 }
 
@@ -113,6 +118,12 @@ export class DocumentRequests {
     let answer: DocumentAnswer = { kind: 'continue' };
     let isPopup = false;
     const handler = this.handlers.get(frameId);
+    // A `download` link is no navigation: the web view offers it as a download (and
+    // downloads nothing), as Android's offers it without asking about a navigation.
+    if (handler && paused.networkId === undefined) {
+      await this.cdp.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+      return;
+    }
     if (handler) {
       try {
         answer = await handler(paused);

@@ -99,9 +99,11 @@ export class ChromiumWebViewSession {
     session.timeline.opening = opening;
     session.timeline.paged = paged;
     try {
-      if (lease.sharedContext) {
-        // The override replaces the language too: the browser's is given again.
-        const { locale } = browser.options;
+      const { locale } = browser.options;
+      // A shared profile's pages get their user agent here. A page's own navigations
+      // take their Accept-Language from this override alone (Playwright's names the tag
+      // without its language), so a language is given here on every page.
+      if (lease.sharedContext || locale !== undefined) {
         await cdp.send('Emulation.setUserAgentOverride', {
           userAgent,
           ...(locale === undefined ? {} : { acceptLanguage: acceptLanguageFor(locale) }),

@@ -22,6 +22,7 @@ public class Intent implements android.os.Parcelable {
   public static Intent parseUri(String uri, int flags) throws java.net.URISyntaxException { return null; }
   public Intent addCategory(String category) { return this; }
   public Intent addFlags(int flags) { return this; }
+  public Intent setFlags(int flags) { return this; }
   public ComponentName getComponent() { return null; }
   public Intent setComponent(ComponentName component) { return this; }
   public Intent getSelector() { return null; }

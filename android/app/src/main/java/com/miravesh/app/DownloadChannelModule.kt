@@ -89,7 +89,7 @@ class DownloadChannelModule(context: ReactApplicationContext) :
 
   /**
    * Queues [offer] once its name is known: at once when the offer carries one, else after
-   * asking the server, on a thread of its own (the request blocks for up to its time-outs).
+   * asking the server, on a thread of its own (the request blocks for up to its time limit).
    */
   private fun named(offer: Offer, publicFolder: Boolean, promise: Promise) {
     if (offer.contentDisposition != null || offer.suggestedFilename != null) {
@@ -99,7 +99,7 @@ class DownloadChannelModule(context: ReactApplicationContext) :
     thread(name = "download-name", isDaemon = true) {
       val facts =
           try {
-            DownloadProbe.facts(offer.url, offer.userAgent, ::cookiesFor)
+            DownloadProbe.facts(offer.url, offer.userAgent, ::cookiesFor, referrer = offer.referrer)
           } catch (error: RuntimeException) {
             // A URL java.net reads otherwise than Android's Uri: the URL names the file.
             null

@@ -16,7 +16,8 @@ import com.facebook.react.bridge.WritableMap
  * [IntentLinks.launchable]).
  *
  * The answer: `{ launched: true }`, or `{ launched: false, fallbackUrl, packageName }`
- * when no app takes it (or the URI does not parse): the intent's `browser_fallback_url`
+ * when no app takes it (or the URI does not parse, or an edit of the launch rule did not
+ * take): the intent's `browser_fallback_url`
  * when it is a web URL, and its package, for the store page. Never a rejection.
  */
 class IntentLauncherModule(context: ReactApplicationContext) :
@@ -35,13 +36,17 @@ class IntentLauncherModule(context: ReactApplicationContext) :
           return
         }
     // Only a BROWSABLE activity the system finds, never a component or selector the page
-    // names, in a task of its own. Without URI_ALLOW_UNSAFE, parseUri has already dropped
-    // the URI-permission grant flags.
-    val fields = IntentLinks.prepareLaunch(PlatformIntent(intent))
-    val fallback = IntentLinks.fallback(fields)
+    // names, in a task of its own, with none of the page's own launch flags.
+    val platformIntent = PlatformIntent(intent)
+    val fallback = IntentLinks.fallback(platformIntent.fields)
+    if (IntentLinks.prepareLaunch(platformIntent) == null) {
+      // The intent did not become the launchable one: it is not started at all.
+      promise.resolve(notLaunched(fallback))
+      return
+    }
     UiThreadUtil.runOnUiThread {
       try {
-        // FLAG_ACTIVITY_NEW_TASK is set either way (prepareLaunch), as a start from the
+        // FLAG_ACTIVITY_NEW_TASK is the one flag set (prepareLaunch), as a start from the
         // application context needs.
         (reactApplicationContext.currentActivity ?: reactApplicationContext).startActivity(intent)
         promise.resolve(launched())
@@ -62,6 +67,7 @@ class IntentLauncherModule(context: ReactApplicationContext) :
               component = intent.component?.flattenToString(),
               hasSelector = intent.selector != null,
               categories = intent.categories?.toSet().orEmpty(),
+              launchFlags = intent.flags,
               stringExtras =
                   listOfNotNull(
                           intent.getStringExtra(IntentLinks.FALLBACK_URL_EXTRA)?.let {
@@ -83,8 +89,8 @@ class IntentLauncherModule(context: ReactApplicationContext) :
       intent.selector = null
     }
 
-    override fun addFlags(flags: Int) {
-      intent.addFlags(flags)
+    override fun setFlags(flags: Int) {
+      intent.flags = flags
     }
   }
 

@@ -30,25 +30,38 @@ object IntentLinks {
           categories = fields.categories + CATEGORY_BROWSABLE,
           component = null,
           hasSelector = false,
+          launchFlags = FLAG_ACTIVITY_NEW_TASK,
       )
 
   /** Android's `Intent.FLAG_ACTIVITY_NEW_TASK`. */
   const val FLAG_ACTIVITY_NEW_TASK = 0x10000000
 
   /**
-   * Makes the parsed [intent] what [launchable] allows of it, started in a task of its
-   * own, and gives its fields. In this app's task (the activity is `singleTask`) the app
-   * started would be cleared when the user taps this app's launcher icon, and with it the
-   * user's place there (a bank app opened from a checkout, left for a one-time code).
+   * Android's URI-permission grant flags, which `Intent.parseUri` drops from a URI's
+   * `launchFlags` unless asked for unsafe parsing.
    */
-  fun prepareLaunch(intent: LaunchIntent): IntentFields {
+  private const val GRANT_FLAGS = 0x1 or 0x2 or 0x40 or 0x80
+
+  /**
+   * Makes the parsed [intent] what [launchable] allows of it, started in a task of its
+   * own and with no other flag, and gives its fields. In this app's task (the activity is
+   * `singleTask`) the app started would be cleared when the user taps this app's launcher
+   * icon, and with it the user's place there (a bank app opened from a checkout, left for
+   * a one-time code). The page's own `launchFlags` are dropped: with CLEAR_TASK among
+   * them, the link would wipe the target app's task.
+   *
+   * Null when the intent, read again after the edits, is not what [launchable] allows
+   * (an edit that did not take): then it must not be started.
+   */
+  fun prepareLaunch(intent: LaunchIntent): IntentFields? {
     val parsed = intent.fields
     val allowed = launchable(parsed)
     for (category in allowed.categories - parsed.categories) intent.addCategory(category)
     if (allowed.component == null) intent.clearComponent()
     if (!allowed.hasSelector) intent.clearSelector()
-    intent.addFlags(FLAG_ACTIVITY_NEW_TASK)
-    return intent.fields
+    intent.setFlags(allowed.launchFlags)
+    val prepared = intent.fields
+    return if (prepared == allowed) prepared else null
   }
 
   /** What the app is told when no app takes [fields]. */
@@ -89,6 +102,16 @@ object IntentLinks {
             key == "package" -> fields.copy(packageName = value)
             key == "component" -> fields.copy(component = value)
             key == "category" -> fields.copy(categories = fields.categories + value)
+            key == "launchFlags" -> {
+              // Read as parseUri reads it; a number that is none fails the whole parse.
+              val flags =
+                  try {
+                    Integer.decode(value)
+                  } catch (error: NumberFormatException) {
+                    return null
+                  }
+              fields.copy(launchFlags = flags and GRANT_FLAGS.inv())
+            }
             key.startsWith("S.") ->
                 fields.copy(stringExtras = fields.stringExtras + (key.substring(2) to value))
             else -> fields
@@ -132,7 +155,8 @@ interface LaunchIntent {
 
   fun clearSelector()
 
-  fun addFlags(flags: Int)
+  /** Replaces every flag of the intent with [flags]. */
+  fun setFlags(flags: Int)
 }
 
 /** The fields of a parsed intent that the rules look at. */
@@ -142,6 +166,7 @@ data class IntentFields(
     val hasSelector: Boolean = false,
     val categories: Set<String> = emptySet(),
     val stringExtras: Map<String, String> = emptyMap(),
+    val launchFlags: Int = 0,
 )
 
 /**

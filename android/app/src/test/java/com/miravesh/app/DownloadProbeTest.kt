@@ -4,7 +4,9 @@ import com.sun.net.httpserver.HttpServer
 import java.net.InetAddress
 import java.net.InetSocketAddress
 import java.net.ServerSocket
+import java.io.IOException
 import java.util.Collections
+import kotlin.concurrent.thread
 import org.junit.After
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertNull
@@ -21,13 +23,18 @@ class DownloadProbeTest {
       val path = exchange.requestURI.path
       seen.add(
           "${exchange.requestMethod} $path ua=${exchange.requestHeaders.getFirst("User-Agent")} " +
-              "cookie=${exchange.requestHeaders.getFirst("Cookie")}")
+              "cookie=${exchange.requestHeaders.getFirst("Cookie")} " +
+              "referer=${exchange.requestHeaders.getFirst("Referer")}")
       when {
         path == "/dl/report" -> {
           exchange.responseHeaders.add(
               "Content-Disposition",
               "attachment; filename=\"report.bin\"; filename*=UTF-8''%DA%AF%D8%B2%D8%A7%D8%B1%D8%B4.pdf")
           exchange.responseHeaders.add("Content-Type", "application/pdf")
+          exchange.sendResponseHeaders(200, -1)
+        }
+        path == "/dl/table" -> {
+          exchange.responseHeaders.add("Content-Type", "Text/CSV; charset=utf-8")
           exchange.sendResponseHeaders(200, -1)
         }
         path.startsWith("/hop/") -> {
@@ -50,23 +57,26 @@ class DownloadProbeTest {
   private fun cookies(url: String) = if (url.contains("/dl/")) "file=1" else "hop=1"
 
   @Test
-  fun theServersNameAndTypeComeFromAHeadWithTheWebViewsUserAgentAndCookies() {
-    val facts = DownloadProbe.facts("$base/hop/1", "Agent/1", ::cookies)
+  fun theServersNameAndTypeComeFromAHeadAskedAsTheDownloadIs() {
+    val facts = DownloadProbe.facts("$base/hop/1", "Agent/1", ::cookies, referrer = "https://a.test/p")
     val name =
         DownloadNames.chooseName(
             "$base/dl/report", facts?.contentDisposition, facts?.mimeType, null) { null }
     assertEquals("گزارش.pdf", name)
     assertEquals("application/pdf", facts?.mimeType)
-    // Each hop is asked with its own URL's cookies, and only with HEAD.
+    // Each hop is asked with its own URL's cookies, the page's Referer, and only with HEAD.
     assertEquals(
         listOf(
-            "HEAD /hop/1 ua=Agent/1 cookie=hop=1",
-            "HEAD /hop/0 ua=Agent/1 cookie=hop=1",
-            "HEAD /dl/report ua=Agent/1 cookie=file=1"),
+            "HEAD /hop/1 ua=Agent/1 cookie=hop=1 referer=https://a.test/p",
+            "HEAD /hop/0 ua=Agent/1 cookie=hop=1 referer=https://a.test/p",
+            "HEAD /dl/report ua=Agent/1 cookie=file=1 referer=https://a.test/p"),
         seen.toList())
+    // The download manager takes the type as it is: parameters would make another type.
+    assertEquals("text/csv", DownloadProbe.facts("$base/dl/table", null, { null })?.mimeType)
   }
 
-  @Test
+  /** Guarded: a probe that waits for ever must fail the test, not hold the run. */
+  @Test(timeout = 20_000)
   fun noFactsWhenTheServerRefusesLoopsOrNeverAnswers() {
     assertNull(DownloadProbe.facts("$base/missing", null, { null }))
     assertNull(DownloadProbe.facts("$base/hop/${DownloadProbe.MAX_REDIRECTS}", null, { null }))
@@ -75,6 +85,32 @@ class DownloadProbeTest {
     ServerSocket(0, 1, InetAddress.getByName("127.0.0.1")).use { silent ->
       assertNull(
           DownloadProbe.facts("http://127.0.0.1:${silent.localPort}/x", null, { null }, timeoutMs = 200))
+    }
+    // A server that sends its headers a byte at a time: no single read times out, the
+    // probe's own deadline ends it.
+    ServerSocket(0, 1, InetAddress.getByName("127.0.0.1")).use { slow ->
+      val trickle =
+          thread(isDaemon = true) {
+            try {
+              slow.accept().use { client ->
+                val output = client.getOutputStream()
+                val headers = "HTTP/1.1 200 OK\r\nX-Padding: ".toByteArray() + ByteArray(10_000) { 97 }
+                for (byte in headers) {
+                  output.write(byte.toInt())
+                  output.flush()
+                  Thread.sleep(20)
+                }
+              }
+            } catch (closed: IOException) {
+              // The probe went away.
+            } catch (ended: InterruptedException) {
+              // The test is over.
+            }
+          }
+      assertNull(
+          DownloadProbe.facts("http://127.0.0.1:${slow.localPort}/x", null, { null }, timeoutMs = 300))
+      slow.close()
+      trickle.interrupt()
     }
   }
 }

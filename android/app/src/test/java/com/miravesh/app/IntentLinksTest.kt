@@ -27,9 +27,7 @@ class IntentLinksTest {
   }
 
   /** An intent as the launcher edits it, each edit written into its fields. */
-  private class FakeIntent(override var fields: IntentFields) : LaunchIntent {
-    var flags = 0
-
+  private open class FakeIntent(override var fields: IntentFields) : LaunchIntent {
     override fun addCategory(category: String) {
       fields = fields.copy(categories = fields.categories + category)
     }
@@ -42,9 +40,39 @@ class IntentLinksTest {
       fields = fields.copy(hasSelector = false)
     }
 
-    override fun addFlags(flags: Int) {
-      this.flags = this.flags or flags
+    override fun setFlags(flags: Int) {
+      fields = fields.copy(launchFlags = flags)
     }
+  }
+
+  @Test
+  fun anIntentAnEditDidNotTakeOnIsRefused() {
+    val parsed =
+        fields(
+            "intent://scan/#Intent;scheme=zxing;launchFlags=0x8000;" +
+                "component=com.other.app/.Admin;SEL;end")
+    val broken =
+        mapOf(
+            "category" to
+                object : FakeIntent(parsed) {
+                  override fun addCategory(category: String) {}
+                },
+            "component" to
+                object : FakeIntent(parsed) {
+                  override fun clearComponent() {}
+                },
+            "selector" to
+                object : FakeIntent(parsed) {
+                  override fun clearSelector() {}
+                },
+            "flags" to
+                object : FakeIntent(parsed) {
+                  override fun setFlags(flags: Int) {
+                    fields = fields.copy(launchFlags = fields.launchFlags or flags)
+                  }
+                },
+        )
+    for ((edit, intent) in broken) assertNull(edit, IntentLinks.prepareLaunch(intent))
   }
 
   @Test
@@ -55,6 +83,9 @@ class IntentLinksTest {
                 "component=com.other.app/.internal.AdminActivity;category=x.Y;SEL;end",
             "intent://pay#Intent;scheme=bank;package=com.bank.app;end",
             "intent:#Intent;category=android.intent.category.BROWSABLE;component=a.b/.C;end",
+            // The page's own flags, CLEAR_TASK among them, would wipe the other app's task.
+            "intent://pay#Intent;scheme=bank;launchFlags=0x10008000;package=com.bank.app;end",
+            "intent://pay#Intent;scheme=bank;launchFlags=32768;end",
         )
     for (uri in cases) {
       val parsed = fields(uri)
@@ -65,7 +96,7 @@ class IntentLinksTest {
       assertTrue(uri, IntentLinks.CATEGORY_BROWSABLE in intent.fields.categories)
       assertNull(uri, intent.fields.component)
       assertEquals(uri, false, intent.fields.hasSelector)
-      assertEquals(uri, 0x10000000, intent.flags and 0x10000000)
+      assertEquals(uri, 0x10000000, intent.fields.launchFlags)
     }
   }
 
@@ -107,6 +138,9 @@ class IntentLinksTest {
   fun onlyIntentUrisWithTheirPartAreRead() {
     assertNull(IntentLinks.parseFields("https://a.test/#Intent;package=a.b;end"))
     assertNull(IntentLinks.parseFields("intent://a#Intent;package=a.b"))
+    assertNull(IntentLinks.parseFields("intent:#Intent;launchFlags=0xZZ;end"))
+    // Read as Integer.decode reads it, less the grant flags that parseUri drops.
+    assertEquals(0x8000, IntentLinks.parseFields("intent:#Intent;launchFlags=0x8043;end")?.launchFlags)
     assertEquals("a.b", IntentLinks.parseFields("INTENT:#Intent;package=a.b;end")?.packageName)
   }
 }
