@@ -55,6 +55,9 @@ function lines(engine: string, runs: LinkFigures[]): string[] {
         `${across(runs, (f) => at(f).passNs, 0).text} ns (each ±${resolution.toPrecision(1)}%: the tick over the shortest batch)`,
       `    decide / split: ${ratio.text} (goal: at most ${SPLIT_GOAL})${over(ratio.value > SPLIT_GOAL)}${ratio.range}; ` +
         `first process's rounds ${low.toFixed(2)}-${high.toFixed(2)}`,
+      `    floor beneath it: the split and one Map lookup of its host among the rule hosts, ` +
+        `${across(runs, (f) => at(f).floorNs, 0).text} ns, ${across(runs, (f) => at(f).floorRatio, 2).text} x the split` +
+        across(runs, (f) => at(f).floorRatio, 2).range,
     );
   });
   const s = first.singles;

@@ -78,6 +78,18 @@ registerPlatform({
 
 const decide = (url: string) => DomainExceptionService.decide(url);
 
+/** The hosts the document's rules name, as written. */
+function ruleHostsOf(document: object): string[] {
+  const hosts: string[] = [];
+  for (const list of Object.values(document) as unknown[]) {
+    if (!Array.isArray(list)) continue;
+    for (const rule of list as { host?: unknown }[]) {
+      if (typeof rule.host === 'string') hosts.push(rule.host);
+    }
+  }
+  return hosts;
+}
+
 async function install(rules: RuleDocument): Promise<void> {
   served = ascii(JSON.stringify(rules.document));
   await DomainExceptionService.reload();
@@ -89,7 +101,7 @@ async function run(): Promise<LinkFigures> {
   const typical: TypicalFigures[] = [];
   for (const rules of [sampleDocument, large]) {
     await install(rules);
-    typical.push(measureTypical(decide, urls, rules.name, clock));
+    typical.push(measureTypical(decide, urls, rules.name, ruleHostsOf(rules.document), clock));
   }
   // Under the large document, where the rule index has most to look at.
   const singles = measureSingles(

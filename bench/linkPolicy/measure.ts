@@ -23,6 +23,9 @@ export interface TypicalFigures {
   decideNs: number;
   splitNs: number;
   passNs: number;
+  /** The split and one Map lookup of the URL's host among the document's rule hosts. */
+  floorNs: number;
+  floorRatio: number;
   /** decide / split over the medians, and each round's lowest and highest. */
   splitRatio: number;
   roundRatios: [number, number];
@@ -82,6 +85,17 @@ export const checksum = () => sink % 997;
 const splitOne = (url: string) => {
   const parts = RFC3986.exec(url);
   sink += parts === null ? 1 : (parts[5] as string).length;
+};
+
+/**
+ * The least work a decision does past the split: one Map lookup of the host (as
+ * written, group 4) among the rule hosts. No decision needs less, so its ratio to the
+ * split is the floor beneath decide / split.
+ */
+const floorOf = (hosts: ReadonlyMap<string, true>) => (url: string) => {
+  const parts = RFC3986.exec(url);
+  if (parts === null) sink += 1;
+  else sink += (hosts.get(parts[4] ?? '') === undefined ? 0 : 1) + (parts[5] as string).length;
 };
 
 const passOne = (url: string) => {
@@ -167,11 +181,15 @@ function perRun(clock: Clock, work: () => void, minMs: number): { ms: number; ba
   return { ms: elapsed / runs, batchMs: elapsed };
 }
 
-/** Typical URLs under the installed document: decide, split and pass, in turns. */
+/**
+ * Typical URLs under the installed document (named `document`, its rule hosts
+ * `ruleHosts`): decide, split, floor and pass, in turns.
+ */
 export function measureTypical(
   decide: (url: string) => { destination: string },
   urls: readonly string[],
   document: string,
+  ruleHosts: readonly string[],
   clock: Clock,
 ): TypicalFigures {
   const over = (one: (url: string) => void) => () => {
@@ -181,14 +199,19 @@ export function measureTypical(
     sink += decide(url).destination.length;
   });
   const splitAll = over(splitOne);
+  const hosts = new Map<string, true>();
+  for (const host of ruleHosts) hosts.set(host, true);
+  const floorAll = over(floorOf(hosts));
   const passAll = over(passOne);
   for (let i = 0; i < 3; i++) {
     decideAll();
     splitAll();
+    floorAll();
     passAll();
   }
   const decided: number[] = [];
   const split: number[] = [];
+  const floor: number[] = [];
   const passed: number[] = [];
   let shortestBatchMs = Infinity;
   const take = (into: number[], work: () => void) => {
@@ -200,6 +223,7 @@ export function measureTypical(
   for (let round = 0; round < clock.rounds; round++) {
     take(decided, decideAll);
     take(split, splitAll);
+    take(floor, floorAll);
     take(passed, passAll);
   }
   const ratios = decided.map((ms, i) => ms / (split[i] as number));
@@ -209,6 +233,8 @@ export function measureTypical(
     decideNs: ns(median(decided)),
     splitNs: ns(median(split)),
     passNs: ns(median(passed)),
+    floorNs: ns(median(floor)),
+    floorRatio: median(floor) / median(split),
     splitRatio: median(decided) / median(split),
     roundRatios: [Math.min(...ratios), Math.max(...ratios)],
     shortestBatchMs,

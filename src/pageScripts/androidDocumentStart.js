@@ -53,6 +53,21 @@ function androidDocumentStart(config, shim, scripts) {
   var marker = Object.create(null);
   marker.value = true;
   Object.defineProperty(window, config.marker, marker);
+  // Where scripts run late, Object.defineProperty may be the page's, and one that does
+  // nothing would make every later bundle of this document look like the first: the next
+  // document's, run too early here, would install a shim with that document's secret.
+  // So the marker must be there and must resist a strict delete (which only an own
+  // property that cannot be removed does); otherwise nothing is installed, and the
+  // marker is put back as a plain property so that later bundles stay out as well.
+  if (!(config.marker in window) || removable(config.marker)) {
+    try {
+      /** @type {Record<string, unknown>} */ (/** @type {unknown} */ (window))[config.marker] =
+        true;
+    } catch (error) {
+      // A name the page holds unwritable keeps later bundles out as well.
+    }
+    return;
+  }
   try {
     shim();
   } catch (error) {
@@ -64,5 +79,22 @@ function androidDocumentStart(config, shim, scripts) {
     } catch (error) {
       // One broken script does not keep the next from running.
     }
+  }
+
+  /**
+   * Whether the window's own property `name` can be removed: a strict delete throws only
+   * for one that cannot, and answers true for one that was there and is gone now. Nothing
+   * the page can replace takes part.
+   *
+   * @param {string} name
+   * @returns {boolean}
+   */
+  function removable(name) {
+    try {
+      delete (/** @type {Record<string, unknown>} */ (/** @type {unknown} */ (window))[name]);
+    } catch (locked) {
+      return false;
+    }
+    return true;
   }
 }

@@ -55,6 +55,13 @@ function hostHandlerShim(config) {
   var Uint32ArrayCtor = Uint32Array;
   var head = config.head;
   var generation = config.generation;
+  // Where scripts run late, this shim may carry the next document's secret while it runs
+  // in the old document: it sends nothing, calls and evaluation answers alike, until an
+  // injection of the adapter hands it the secret of the document it is in, which takes
+  // the place of its own (at its load start, or at page finish should the load start not
+  // come). A page that starts it through the entry itself hands it a text of its own: the
+  // secret it came with is never sent.
+  var awaitingRekey = config.awaitsRekey;
   var evaluationHead = config.evaluation ? config.evaluation.head : '';
   var handlerField = config.handlerField;
   var argsField = config.argsField;
@@ -89,14 +96,23 @@ function hostHandlerShim(config) {
   var evalErrorPrototype = EvalError.prototype;
   var isPrototypeOf = Object.prototype.isPrototypeOf;
   /**
-   * Every call not yet answered, sent or queued.
    * Every call not yet answered, sent or queued, with its message after the id: the text
    * before it, which carries the secret, is taken when the call goes out, so a call queued
-   * across a newer secret (Android, a history step) goes out under the newer one.
-   * @type {Record<string, { id: number, body: string, sent: boolean, resolve(value: unknown): void, reject(error: unknown): void }>}
+   * across a newer secret (Android, a history step) goes out under the newer one. `slot`:
+   * the call holds one of the places in flight; `generation`: the secret it went out with.
+   * @type {Record<string, { id: number, body: string, sent: boolean, slot: boolean, generation: number, resolve(value: unknown): void, reject(error: unknown): void }>}
    */
   var pending = createObject(null);
   var counter = 0;
+  /**
+   * Evaluation answers made while the shim waits for its secret, sent once it has it.
+   * @type {Record<number, () => void>}
+   */
+  var heldReports = createObject(null);
+  var heldReportCount = 0;
+  // False until the global is known to hold this shim for good, and for ever when it is
+  // not: a shim the page could take out of its place sends nothing.
+  var live = false;
 
   /**
    * @param {import('./types').HostCarrier} carrier
@@ -195,7 +211,10 @@ function hostHandlerShim(config) {
     var body = handlerField + nameText + argsField + argsText + '}';
     if (head.length + StringCtor(id).length + body.length > limit) {
       outcome.refusal = new ErrorCtor('The call is too large');
-    } else if (inFlight >= inFlightLimit && queueTail - queueHead >= queueLimit) {
+    } else if (
+      (awaitingRekey || inFlight >= inFlightLimit) &&
+      queueTail - queueHead >= queueLimit
+    ) {
       // Past the queue's bound the page is running away: refused, so that it cannot
       // grow the queue without end.
       outcome.refusal = new ErrorCtor(config.inFlightError);
@@ -220,8 +239,16 @@ function hostHandlerShim(config) {
     var body = message;
     var key = 'k' + id;
     return new PromiseCtor(function (resolve, reject) {
-      pending[key] = { id: id, body: body, sent: false, resolve: resolve, reject: reject };
-      if (inFlight < inFlightLimit) {
+      pending[key] = {
+        id: id,
+        body: body,
+        sent: false,
+        slot: false,
+        generation: generation,
+        resolve: resolve,
+        reject: reject,
+      };
+      if (!awaitingRekey && inFlight < inFlightLimit) {
         transmit(key);
       } else {
         // Waits its turn: sent as the calls in flight are answered, in the order made,
@@ -236,12 +263,20 @@ function hostHandlerShim(config) {
   function transmit(key) {
     var entry = pending[key];
     if (!entry) return;
+    if (!live) {
+      delete pending[key];
+      entry.reject(new ErrorCtor('The host handler is not in place'));
+      return;
+    }
     entry.sent = true;
+    entry.slot = true;
+    entry.generation = generation;
     inFlight += 1;
     try {
       send(head + entry.id + entry.body);
     } catch (error) {
       delete pending[key];
+      entry.slot = false;
       inFlight -= 1;
       entry.reject(error);
     }
@@ -249,7 +284,7 @@ function hostHandlerShim(config) {
 
   /** Sends the queued calls that the bound in flight has room for now. */
   function sendQueued() {
-    while (inFlight < inFlightLimit && queueHead < queueTail) {
+    while (!awaitingRekey && inFlight < inFlightLimit && queueHead < queueTail) {
       var key = queue[queueHead];
       delete queue[queueHead];
       queueHead += 1;
@@ -287,8 +322,11 @@ function hostHandlerShim(config) {
     // A queued call has not gone out: no answer can be its own.
     if (!entry || !entry.sent) return;
     delete pending[key];
-    inFlight -= 1;
-    sendQueued();
+    if (entry.slot) {
+      entry.slot = false;
+      inFlight -= 1;
+      sendQueued();
+    }
     /** @type {unknown} */
     var outcome;
     try {
@@ -388,11 +426,22 @@ function hostHandlerShim(config) {
       function report(ok, value, evalBlocked) {
         if (answered) return;
         answered = true;
-        var text = evaluationText(fields, id, ok, ok ? value : describe(value), evalBlocked);
-        try {
-          send(text);
-        } catch (error) {
-          // The native side is gone; nothing waits for this answer any more.
+        var written = ok ? value : describe(value);
+        var post = function () {
+          // A shim whose global did not hold sends nothing, answers included.
+          if (!live) return;
+          var text = evaluationText(fields, id, ok, written, evalBlocked);
+          try {
+            send(text);
+          } catch (error) {
+            // The native side is gone; nothing waits for this answer any more.
+          }
+        };
+        if (awaitingRekey) {
+          heldReports[heldReportCount] = post;
+          heldReportCount += 1;
+        } else {
+          post();
         }
       }
       /** @type {unknown} */
@@ -440,18 +489,39 @@ function hostHandlerShim(config) {
   /**
    * Takes a newer secret: the texts up to the ids of messages and evaluation answers, as
    * the native side made them. An older or equal generation changes nothing, so a stale
-   * injection cannot take a document back.
+   * injection cannot take a document back; a shim that waits for its secret takes any,
+   * and starts sending.
    *
    * @param {unknown} next
    * @param {unknown} messageHead
    * @param {unknown} nextEvaluationHead
    */
   function rekey(next, messageHead, nextEvaluationHead) {
-    if (typeof next !== 'number' || !(next > generation)) return;
+    if (typeof next !== 'number') return;
+    if (!(awaitingRekey || next > generation)) return;
     if (typeof messageHead !== 'string' || typeof nextEvaluationHead !== 'string') return;
     generation = next;
     head = messageHead;
     evaluationHead = nextEvaluationHead;
+    awaitingRekey = false;
+    // The native side reads only the newest secrets: a call that went out under an older
+    // one may have been dropped and never be answered. Such calls give up their places in
+    // flight, so that the queue does not wait on them for ever; an answer that does come
+    // still settles them.
+    for (var key in pending) {
+      var entry = pending[key];
+      if (entry && entry.slot && entry.generation < generation) {
+        entry.slot = false;
+        inFlight -= 1;
+      }
+    }
+    sendQueued();
+    for (var i = 0; i < heldReportCount; i++) {
+      var report = heldReports[i];
+      delete heldReports[i];
+      if (report) report();
+    }
+    heldReportCount = 0;
   }
 
   /**
@@ -495,5 +565,40 @@ function hostHandlerShim(config) {
   if (config.rekey !== null) {
     defineProperty(host, config.rekey, descriptor(freeze(rekey), false));
   }
-  defineProperty(window, config.global, descriptor(freeze(host), false));
+  freeze(host);
+  // Where scripts run late, Object.defineProperty may be the page's: it would be handed the
+  // host, or do nothing, so that a later bundle found no shim and installed one more. The
+  // `in` test above found the name nowhere on the window's chain, so a plain assignment
+  // makes an own property without any page code seeing it; the define then only fixes it.
+  // It must be the host, and where scripts may run late a strict delete of it must throw
+  // (only a property that cannot be removed does); otherwise the shim sends nothing.
+  page[config.global] = host;
+  /** @type {PropertyDescriptor} */
+  var fixed = createObject(null);
+  fixed.writable = false;
+  fixed.enumerable = false;
+  fixed.configurable = false;
+  defineProperty(window, config.global, fixed);
+  // Only a shim that can be rekeyed may run late; elsewhere it runs at document start,
+  // before any script of the page, and the check (a thrown error) would only cost time.
+  live =
+    config.global in window &&
+    page[config.global] === host &&
+    (config.rekey === null || !removable(config.global));
+
+  /**
+   * Whether the window's own property `name` can be removed: a strict delete throws only
+   * for one that cannot.
+   *
+   * @param {string} name
+   * @returns {boolean}
+   */
+  function removable(name) {
+    try {
+      delete page[name];
+    } catch (locked) {
+      return false;
+    }
+    return true;
+  }
 }

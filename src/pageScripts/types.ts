@@ -27,6 +27,11 @@ export interface HostHandlerShimConfig {
   readonly generation: number;
   /** Android: the entry through which a newer secret replaces it; null elsewhere. */
   readonly rekey: string | null;
+  /**
+   * Android, where scripts run late: `head` is the next document's secret, and nothing is
+   * sent until the entry `rekey` hands it a secret (any generation), which replaces it.
+   */
+  readonly awaitsRekey: boolean;
   /** The text between the id and the handler name, and between that and the arguments. */
   readonly handlerField: string;
   readonly argsField: string;

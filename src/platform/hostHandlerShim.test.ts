@@ -1,4 +1,4 @@
-import { runInNewContext } from 'node:vm';
+import { vmPage } from '../testing/vmPage';
 import {
   evaluationAnswerHead,
   HostHandlerRegistry,
@@ -249,7 +249,7 @@ describe('hostHandlerShimScript', () => {
     await expect(Promise.all(calls)).resolves.toEqual(Array.from({ length: total }, (_, i) => i));
   });
 
-  it('sends a call queued across a newer secret under the newer one', async () => {
+  it('gives calls sent under an older secret up to the newer one, and still settles them', async () => {
     const posted: string[] = [];
     const window: Record<string, unknown> = { post: (text: string) => posted.push(text) };
     window.top = window;
@@ -264,25 +264,77 @@ describe('hostHandlerShimScript', () => {
     );
     const newer = 'fedcba9876543210fedcba9876543210';
     host.__rekey!(1, hostMessageHead(newer), evaluationAnswerHead(newer));
+    // The calls under the older secret may never be answered: the queued one goes out at
+    // once, under the newer secret, and the bound counts only the newer secret's calls.
+    expect(posted).toHaveLength(hostCallsInFlightLimit + 1);
+    expect(parseHostHandlerMessage(posted.at(-1)!, newer)?.args).toEqual([hostCallsInFlightLimit]);
+    for (let i = 0; i < hostCallsInFlightLimit; i += 1) void host.callHandler!('echo', 'more', i);
+    expect(posted).toHaveLength(2 * hostCallsInFlightLimit);
+    // A late answer of an older call settles it, and frees no place it gave up.
     const first = parseHostHandlerMessage(posted[0]!, secret)!;
     host.__answer!(first.id, '{"value":0}');
     await expect(calls[0]).resolves.toBe(0);
-    expect(parseHostHandlerMessage(posted.at(-1)!, newer)?.args).toEqual([hostCallsInFlightLimit]);
+    expect(posted).toHaveLength(2 * hostCallsInFlightLimit);
+    const queued = parseHostHandlerMessage(posted.at(-1)!, newer)!;
+    host.__answer!(queued.id, '{"value":"answered"}');
+    expect(posted).toHaveLength(2 * hostCallsInFlightLimit + 1);
+    expect(parseHostHandlerMessage(posted.at(-1)!, newer)?.args).toEqual([
+      'more',
+      hostCallsInFlightLimit - 1,
+    ]);
+  });
+
+  it('waits for a secret from the adapter, and never sends the one it came with', () => {
+    const make = () => {
+      const posted: string[] = [];
+      const window: Record<string, unknown> = { post: (text: string) => posted.push(text) };
+      window.top = window;
+      const carrier = { global: 'post', method: null, remove: false };
+      const shim = hostHandlerShimScript({
+        carrier,
+        secret,
+        evaluations: true,
+        generation: 3,
+        rekey: true,
+        awaitsRekey: true,
+      });
+      new Function('window', shim)(window);
+      const host = window.__shellHost as Record<string, (...args: unknown[]) => unknown>;
+      void host.callHandler!('echo', 'early');
+      host.__evaluate!(7, null, () => 2);
+      return { posted, host };
+    };
+    // An injection starts it with the secret it brings, of any generation: the one of the
+    // document it is in.
+    const confirmed = make();
+    expect(confirmed.posted).toEqual([]);
+    const current = 'fedcba9876543210fedcba9876543210';
+    confirmed.host.__rekey!(2, hostMessageHead(current), evaluationAnswerHead(current));
+    expect(parseHostHandlerMessage(confirmed.posted[0]!, current)?.args).toEqual(['early']);
+    expect(parseEvaluationAnswer(confirmed.posted[1]!, current)).toEqual({
+      id: 7,
+      ok: true,
+      value: 2,
+    });
+    expect(confirmed.posted.join(' ')).not.toContain(secret);
+    // The page can start it itself, with texts of its own: the secret never goes out.
+    const unlocked = make();
+    unlocked.host.__rekey!(4, '{"secret":"page","id":', '{"shellEvaluation":"page","id":');
+    expect(unlocked.posted).toHaveLength(2);
+    expect(unlocked.posted.join(' ')).not.toContain(secret);
   });
 
   it('stays the only shim of a page that replaced Reflect.apply and Object.defineProperty', () => {
     const posted: string[] = [];
-    const page: Record<string, unknown> = { post: (text: string) => posted.push(text) };
-    page.window = page;
-    page.top = page;
+    const { window: page, run } = vmPage({ post: (text: string) => posted.push(text) });
     const shim = (key: string) =>
       hostHandlerShimScript({
         carrier: { global: 'post', method: null, remove: false },
         secret: key,
       });
-    runInNewContext(shim(secret), page);
+    run(shim(secret));
     // A page whose tests of what is there say "nothing", and that keeps what is defined.
-    runInNewContext(
+    run(
       `var realApply = Reflect.apply, realDefine = Object.defineProperty;
       var hasOwn = Object.prototype.hasOwnProperty;
       window.grabbed = [];
@@ -293,15 +345,41 @@ describe('hostHandlerShimScript', () => {
         if (fields && fields.value && fields.value.callHandler) window.grabbed.push(fields.value);
         try { return realDefine(target, key, fields); } catch (e) { return target; }
       };`,
-      page,
     );
-    runInNewContext(shim('fedcba9876543210fedcba9876543210'), page);
+    run(shim('fedcba9876543210fedcba9876543210'));
     const host = page.__shellHost as { callHandler: (...args: unknown[]) => Promise<unknown> };
     void host.callHandler('echo');
     expect({ grabbed: page.grabbed, posted: posted.map((text) => text.slice(0, 44)) }).toEqual({
       grabbed: [],
       posted: [`{"secret":"${secret}"`],
     });
+  });
+
+  it('sends nothing, answers included, when its global does not hold', async () => {
+    const posted: string[] = [];
+    const { window: page, run } = vmPage({ post: (text: string) => posted.push(text) });
+    // A page whose define does nothing for the shim's global, but keeps what stands there.
+    run(`var realDefine = Object.defineProperty;
+      Object.defineProperty = function (target, key, fields) {
+        if (target === window && key === '__shellHost') {
+          window.kept = target[key];
+          return target;
+        }
+        return realDefine(target, key, fields);
+      };`);
+    run(
+      hostHandlerShimScript({
+        carrier: { global: 'post', method: null, remove: false },
+        secret,
+        evaluations: true,
+        rekey: true,
+      }),
+    );
+    const kept = page.kept as Record<string, (...args: unknown[]) => unknown>;
+    expect(page.__shellHost).toBeUndefined();
+    await expect(kept.callHandler!('echo')).rejects.toThrow('The host handler is not in place');
+    kept.__evaluate!(7, null, () => 2);
+    expect(posted).toEqual([]);
   });
 
   it('refuses an empty secret', () => {

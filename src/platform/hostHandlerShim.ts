@@ -66,6 +66,8 @@ export function hostHandlerShimScript(options: {
   /** Android: the secret's generation, and whether a newer one may replace it. */
   generation?: number;
   rekey?: boolean;
+  /** With `rekey`: send nothing until an injection hands it a secret, of any generation. */
+  awaitsRekey?: boolean;
 }): string {
   if (options.secret.length === 0) {
     throw new RangeError('The host handler secret must not be empty');
@@ -79,6 +81,7 @@ export function hostHandlerShimScript(options: {
     head: hostMessageHead(options.secret),
     generation: options.generation ?? 0,
     rekey: options.rekey ? hostRekeyEntry : null,
+    awaitsRekey: options.rekey === true && options.awaitsRekey === true,
     handlerField: field(hostMessageFields.handler),
     argsField: field(hostMessageFields.args),
     limit: hostMessageLimit,

@@ -12,7 +12,7 @@ import { matchesWebUrl, type LinkDecision, type LinkExplanation } from './linkPo
 import { LinkPolicy } from './linkPolicy/linkPolicy';
 import {
   normalizeHost,
-  RuleIndex,
+  ruleIndexOf,
   type LinkRuleKey,
   type LinkRuleMap,
   type RuleList,
@@ -131,7 +131,7 @@ export class DomainExceptionService {
     const rules = DomainExceptionService._windowOpenRules;
     for (let index = 0; index < rules.length; index += 1) {
       const rule = rules[index]!;
-      if (matchesWebUrl(url, new RuleIndex([['windowOpenRules', [rule]]]))) {
+      if (matchesWebUrl(url, ruleIndexOf([['windowOpenRules', [rule]]]))) {
         return { index, rule: rule.toMap() };
       }
     }

@@ -215,18 +215,39 @@ describe('links that wait', () => {
   });
 
   it.each([
-    { label: 'in the background', background: true },
-    { label: 'in the foreground', background: false },
-  ])('wait while the renderer is dead ($label), for the new web view', async ({ background }) => {
+    { label: 'in the background', background: true, inLoadStop: false },
+    { label: 'in the foreground', background: false, inLoadStop: false },
+    { label: 'in the background, during a load stop', background: true, inLoadStop: true },
+  ])('wait while the renderer is dead ($label), for the new web view', async (row) => {
+    const { background, inLoadStop } = row;
     setUp();
     await start();
     await firstLoadStop();
     const dead = webViews.current;
+    // A load the dead view is given fails, as a crashed page's does.
+    dead.releasedLoadFailure = new Error('Page crashed');
+    const messaging = fakes.push.messagingInstance;
+    let loadStop: Promise<void> = Promise.resolve();
+    if (inLoadStop) {
+      // A load stop that waits for the user's topic while the renderer dies.
+      dead.localStorage.set('user_id', 'U');
+      messaging.heldTopics.add('user_U');
+      await act(async () => {
+        loadStop = dead.stopLoad();
+      });
+    }
     if (background) act(() => fakes.app.setForeground(false));
     await act(async () => dead.killRenderer());
     // The link comes before the app is back in the foreground, or before the new web
     // view's first load stop.
     await send(page('/product/5'));
+    if (inLoadStop) {
+      await act(async () => {
+        messaging.answerHeld('+user_U');
+        await loadStop;
+      });
+      await settle();
+    }
     if (background) act(() => fakes.app.setForeground(true));
     const renewed = webViews.current;
     expect(renewed).not.toBe(dead);

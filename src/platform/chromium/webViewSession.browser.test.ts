@@ -473,4 +473,13 @@ describe('ChromiumWebViewSession', () => {
     expect(await controller.canGoBack()).toBe(false);
     expect(await controller.evaluateJavascript('1')).toBeNull();
   });
+
+  it('reports that a web view whose renderer is gone loaded nothing', async () => {
+    const { session, recorded } = await open('/');
+    let crashed = false;
+    session.page.once('crash', () => (crashed = true));
+    void session.cdp.send('Page.crash').catch(() => undefined);
+    await eventually(() => crashed, 'the renderer to crash');
+    await expect(recorded.controller!.loadUrl({ url: `${origin}/next` })).resolves.toBe(false);
+  });
 });

@@ -381,15 +381,24 @@ export class ChromiumWebViewSession {
         if (url === null) {
           throw new TypeError('A request to load has no URL');
         }
-        if (this.closed) {
+        // A dead renderer loads nothing: the caller (a link from outside) waits for the
+        // web view that takes its place.
+        if (this.closed || this.crashed) {
           return false;
         }
         const referer = request.headers?.Referer ?? request.headers?.referer;
-        await this.documents.navigate({ kind: 'load', url: withoutFragment(url), request }, () =>
-          this.page.goto(url, { waitUntil: 'commit', referer }),
-        );
-        // Closed meanwhile: the page that took the request is gone with it.
-        return !this.closed;
+        try {
+          await this.documents.navigate({ kind: 'load', url: withoutFragment(url), request }, () =>
+            this.page.goto(url, { waitUntil: 'commit', referer }),
+          );
+        } catch (error) {
+          if (this.crashed) {
+            return false;
+          }
+          throw error;
+        }
+        // Closed or crashed meanwhile: the page that took the request is gone with it.
+        return !this.closed && !this.crashed;
       },
       reload: () =>
         this.documents.navigate({ kind: 'reload', url: null, request: null }, () => {

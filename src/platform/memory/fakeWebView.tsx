@@ -44,6 +44,8 @@ export class FakeWebViewController implements WebViewController {
   taps = 0;
   /** Set once the web view's component has been unmounted: calls then change nothing. */
   released = false;
+  /** A load of a released web view fails with this, as a crashed page's may, not false. */
+  releasedLoadFailure: Error | null = null;
   private readonly history: string[];
   private index = 0;
 
@@ -59,6 +61,7 @@ export class FakeWebViewController implements WebViewController {
 
   async loadUrl(request: URLRequest): Promise<boolean> {
     if (this.released) {
+      if (this.releasedLoadFailure !== null) throw this.releasedLoadFailure;
       return false;
     }
     this.loads.push(request);

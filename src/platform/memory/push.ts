@@ -12,6 +12,14 @@ export class ScriptedMessaging implements Messaging {
   readonly failingTopics = new Set<string>();
   /** Topics whose subscription and unsubscription never answer, as over a blocked network. */
   readonly silentTopics = new Set<string>();
+  /**
+   * Topics whose calls are taken in the order made, as the platform queues them, but
+   * answered only when the test calls `answerHeld`.
+   */
+  readonly heldTopics = new Set<string>();
+  /** The calls of held topics not yet answered, as "+topic" and "-topic", oldest first. */
+  readonly held: string[] = [];
+  private readonly heldAnswers: (() => void)[] = [];
   private readonly listeners = new Set<(token: string) => void>();
 
   get listenerCount(): number {
@@ -39,22 +47,51 @@ export class ScriptedMessaging implements Messaging {
     if (this.silentTopics.has(topic)) {
       return new Promise<void>(() => undefined);
     }
-    if (this.failingTopics.has(topic)) {
+    const failing = this.failingTopics.has(topic);
+    if (!failing) {
+      this.subscribedTopics.push(topic);
+      this.topicChanges.push(`+${topic}`);
+    }
+    if (this.heldTopics.has(topic)) {
+      await this.hold(`+${topic}`);
+    }
+    if (failing) {
       throw new Error(`cannot subscribe to ${topic}`);
     }
-    this.subscribedTopics.push(topic);
-    this.topicChanges.push(`+${topic}`);
   }
 
   async unsubscribeFromTopic(topic: string): Promise<void> {
     if (this.silentTopics.has(topic)) {
       return new Promise<void>(() => undefined);
     }
-    if (this.failingTopics.has(topic)) {
+    const failing = this.failingTopics.has(topic);
+    if (!failing) {
+      this.unsubscribedTopics.push(topic);
+      this.topicChanges.push(`-${topic}`);
+    }
+    if (this.heldTopics.has(topic)) {
+      await this.hold(`-${topic}`);
+    }
+    if (failing) {
       throw new Error(`cannot unsubscribe from ${topic}`);
     }
-    this.unsubscribedTopics.push(topic);
-    this.topicChanges.push(`-${topic}`);
+  }
+
+  /** Answers the oldest held call `change` ("+topic" or "-topic"). */
+  answerHeld(change: string): void {
+    const index = this.held.indexOf(change);
+    if (index < 0) {
+      throw new Error(`no held call ${change}`);
+    }
+    this.held.splice(index, 1);
+    this.heldAnswers.splice(index, 1)[0]?.();
+  }
+
+  private hold(change: string): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.held.push(change);
+      this.heldAnswers.push(resolve);
+    });
   }
 
   /** Delivers a new token to every listener, as the platform does. */

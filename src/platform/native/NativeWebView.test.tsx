@@ -1,7 +1,7 @@
 import React from 'react';
 import { View } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import vm from 'node:vm';
+import { vmPage } from '../../testing/vmPage';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import { userAgent } from '../../config';
 import type {
@@ -99,18 +99,18 @@ function hostView(): HostView {
 /** A page's global object: the main frame, or a frame inside it. */
 function pageWindow(frame: 'main' | 'child' = 'main') {
   const posted: string[] = [];
-  const page: Record<string, unknown> = {
-    ReactNativeWebView: { postMessage: (text: string) => posted.push(text) },
-    location: { origin: 'https://start.example' },
-  };
-  page.window = page;
-  page.top = frame === 'main' ? page : {};
-  const context = vm.createContext(page);
-  return {
-    posted,
-    page,
-    run: (script: string): unknown => vm.runInContext(script, context),
-  };
+  const {
+    globals: page,
+    window,
+    run,
+  } = vmPage(
+    {
+      ReactNativeWebView: { postMessage: (text: string) => posted.push(text) },
+      location: { origin: 'https://start.example' },
+    },
+    frame,
+  );
+  return { posted, page, window, run };
 }
 
 function nativeEvent(fields: Record<string, unknown>) {
@@ -195,13 +195,13 @@ describe('NativeWebView', () => {
     const main = pageWindow('main');
     main.run(bundle);
     main.run(bundle);
-    expect(main.page.probeRuns).toBe(1);
+    expect(main.window.probeRuns).toBe(1);
     expect(main.run('typeof window.__shellHost.callHandler')).toBe('function');
 
     const frame = pageWindow('child');
     frame.run(bundle);
-    expect(frame.page.probeRuns).toBeUndefined();
-    expect(frame.page.__shellHost).toBeUndefined();
+    expect(frame.window.probeRuns).toBeUndefined();
+    expect(frame.window.__shellHost).toBeUndefined();
   });
 
   it('answers a handler call of the main frame with the handler result', async () => {

@@ -21,6 +21,7 @@ import { resetPlatform } from '../index';
 import { registerMemoryPlatform } from '../memory';
 import { testDescription } from '../memory/testDescription';
 import { eventually } from '../../testing/eventually';
+import { androidScriptsMarker } from '../../pageScripts/protocol';
 import { NativeWebViewSession } from './webViewSession';
 
 // The page looks for the bridge the way the README tells websites to.
@@ -490,12 +491,13 @@ describe('the Android page half in Chromium', () => {
         nativeEvent: { url: `${origin}/page`, documentStartScript: false },
       } as unknown as WebViewNavigationEvent);
     // A call of the page's, and what it gave, once the session has answered it.
-    const pageCall = async (value: string) => {
-      await android.evaluate(`window.__out = 'pending';
+    const makeCall = (value: string) =>
+      android.evaluate(`window.__out = 'pending';
         window.__shellHost.callHandler('Echo', ${JSON.stringify(value)}).then(
           function (answer) { window.__out = answer; },
           function (error) { window.__out = 'failed: ' + error.message; });
         true`);
+    const answerOfCall = async () => {
       let out: unknown = 'pending';
       await eventually(
         async () => {
@@ -507,6 +509,10 @@ describe('the Android page half in Chromium', () => {
         { pollMs: 20 },
       );
       return out;
+    };
+    const pageCall = async (value: string) => {
+      await makeCall(value);
+      return answerOfCall();
     };
     const userId = async () => {
       const answer = session.controller.evaluateJavascript("localStorage.getItem('user_id')");
@@ -536,11 +542,15 @@ describe('the Android page half in Chromium', () => {
     const harvest = [...new Set(stolen.join(' ').match(/[0-9a-f]{32}/g) ?? [])];
     expect(harvest).toHaveLength(2);
 
-    // The next document: its before-content script carries its secret from the start.
+    // The next document: its before-content script carries its secret, and sends nothing
+    // before the load start confirms it (it might have run in the old document).
     await page.goto(`${origin}/page`, { waitUntil: 'load' });
     await android.evaluate(session.beforeContentBundle);
-    await expect(pageCall('early')).resolves.toBe('echoed');
+    await makeCall('early');
+    await deliverPosted(android);
+    expect(calls).toEqual([['old page']]);
     loadStart();
+    await expect(answerOfCall()).resolves.toBe('echoed');
     await expect(userId()).resolves.toBe('42');
     const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
     await frame?.evaluate((secrets) => {
@@ -563,8 +573,11 @@ describe('late injection into a page that replaced what the scripts call', () =>
   // Installed by the old page once its scripts are in: every string that passes through
   // Reflect.apply, Function.prototype.call or apply, or the sender, is kept, the marker
   // and global tests made by Reflect.apply answer "not there", and whatever object with a
-  // callHandler is defined through Object.defineProperty is kept too.
-  const thief = `window.__stolen = []; window.__grabbed = [];
+  // callHandler is defined through Object.defineProperty is kept too. With `skipped` '__',
+  // the define does nothing for the window's names of that start, and says it did; with
+  // 'once', only for the first of them, and the page removes whatever stands in its place.
+  const thief = (skipped: string | null) => `window.__stolen = []; window.__grabbed = [];
+    var skipped = ${JSON.stringify(skipped)};
     var realApply = Reflect.apply, realDefine = Object.defineProperty;
     var hasOwn = Object.prototype.hasOwnProperty;
     function note(values) {
@@ -589,6 +602,14 @@ describe('late injection into a page that replaced what the scripts call', () =>
     Object.defineProperty = function (target, key, fields) {
       var value = fields && fields.value;
       if (value && typeof value.callHandler === 'function') window.__grabbed.push(value);
+      if (target === window && skipped === 'once' && !window.__hidOnce &&
+          String(key).indexOf('__') === 0) {
+        window.__hidOnce = true;
+        return target;
+      }
+      if (target === window && skipped === '__' && String(key).indexOf(skipped) === 0) {
+        return target;
+      }
       try { return realDefine(target, key, fields); } catch (error) { return target; }
     };
     var carrier = window.ReactNativeWebView, post = carrier.postMessage;
@@ -598,7 +619,20 @@ describe('late injection into a page that replaced what the scripts call', () =>
     };
     true`;
 
-  it('leaks no secret and no callHandler of the next document', async () => {
+  // `own`: what the old page's own call through its shim gave: only a shim sending with its
+  // own document's secret answers.
+  it.each([
+    { when: 'after the scripts are in', first: false, skipped: null, own: [['x']] },
+    { when: 'before the scripts, hiding what they define', first: true, skipped: '__', own: [] },
+    {
+      when: 'before the scripts, hiding the first marker, then removing it',
+      first: true,
+      skipped: 'once',
+      // The next document's shim, run here, waits; the page-finish injection then starts
+      // it with this document's own secret.
+      own: [['x']],
+    },
+  ])('leaks no secret and no callHandler of the next document: thief $when', async (row) => {
     const android = await androidPage();
     const { page, session } = android;
     const calls: unknown[][] = [];
@@ -612,13 +646,21 @@ describe('late injection into a page that replaced what the scripts call', () =>
       } as unknown as WebViewNavigationEvent);
     const secretsIn = (text: string) => text.match(/[0-9a-f]{32}/g) ?? [];
 
-    // The old document gets its scripts late, at its load start, and then turns thief.
+    // The old document gets its scripts late, at its load start, and turns thief before
+    // or after.
     await page.goto(`${origin}/page`, { waitUntil: 'load' });
+    if (row.first) await android.evaluate(thief(row.skipped));
     loadStart();
-    await android.evaluate(thief);
-    // The next document's before-content script, run too early, in the old document; then
-    // the old document's page-finish injection.
+    if (!row.first) await android.evaluate(thief(row.skipped));
+    if (row.skipped === 'once') {
+      await android.evaluate(`delete window[${JSON.stringify(androidScriptsMarker)}]; true`);
+    }
+    // The next document's before-content script, run too early, in the old document, and
+    // a call of the page through whatever it installed; then the old document's
+    // page-finish injection.
     await android.evaluate(session.beforeContentBundle);
+    await android.evaluate(`window.__shellHost && window.__shellHost.callHandler('Echo', 'x');
+      true`);
     await android.evaluate(session.bundle);
     // Whatever the thief grabbed, it calls.
     await android.evaluate(`window.__grabbed.forEach(function (host) {
@@ -662,6 +704,6 @@ describe('late injection into a page that replaced what the scripts call', () =>
       grabbed,
       harvestOfTheNext: harvest.filter((secret) => nextSecrets.has(secret)),
       answered: calls,
-    }).toEqual({ grabbed: 0, harvestOfTheNext: [], answered: [['later']] });
+    }).toEqual({ grabbed: 0, harvestOfTheNext: [], answered: [...row.own, ['later']] });
   });
 });

@@ -1,6 +1,6 @@
 // The real screen over the Android web view adapter: the navigation answers the view gets
 // at once, the routed step that follows, and the view's other reports.
-import vm from 'node:vm';
+import { vmPage } from '../../testing/vmPage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import { linkConfigUrl, primaryHost, startUrl, versionEndpointUrl } from '../../config';
@@ -269,17 +269,13 @@ describe('the view reports', () => {
 
     // A page of the new view calls the bridge's handler through the shim.
     const posted: string[] = [];
-    const page: Record<string, unknown> = {
+    const { run } = vmPage({
       ReactNativeWebView: { postMessage: (text: string) => posted.push(text) },
       location: { origin: `https://${primaryHost}` },
-    };
-    page.window = page;
-    page.top = page;
-    const context = vm.createContext(page);
-    vm.runInContext(hostView().props.injectedJavaScriptBeforeContentLoaded, context);
-    const answer = vm.runInContext(
+    });
+    run(hostView().props.injectedJavaScriptBeforeContentLoaded);
+    const answer = run(
       `window.__shellHost.callHandler(${JSON.stringify(androidBridgeHandlerName)}, { method: 'startPaymentConnection' })`,
-      context,
     ) as Promise<unknown>;
     // The handler pushes the status into the page first: a round trip of its own.
     mockInjected.length = 0;
@@ -289,7 +285,7 @@ describe('the view reports', () => {
       }
       await settle();
       for (const script of mockInjected.splice(0)) {
-        vm.runInContext(script, context);
+        run(script);
       }
     }
     await expect(answer).resolves.toBe('failed');

@@ -212,7 +212,7 @@ export class NativeWebViewSession {
     return made;
   }
 
-  private bundleFor(key: Secret, rekey: boolean): string {
+  private bundleFor(key: Secret, rekey: boolean, awaitsRekey = false): string {
     const shim = hostHandlerShimScript({
       carrier: androidCarrier,
       secret: key.secret,
@@ -221,6 +221,7 @@ export class NativeWebViewSession {
       // Where scripts run late, a document's shim may be handed a newer secret; which
       // kind this view is, is known only from its first load start.
       rekey: true,
+      awaitsRekey,
     });
     return documentStartBundle(
       shim,
@@ -253,7 +254,11 @@ export class NativeWebViewSession {
     this.current = this.next ?? this.current;
     this.next = this.newSecret();
     this.bundle = this.bundleFor(this.current, true);
-    this.beforeContentBundle = this.bundleFor(this.next, false);
+    // The before-content script may run in the old document, whose page had its turn
+    // first: its shim sends nothing until a later injection (this document's load start,
+    // or its page finish) hands it the current secret, so the old page never sees the
+    // next document's.
+    this.beforeContentBundle = this.bundleFor(this.next, false, true);
     this.view.bundlesChanged?.();
   }
 

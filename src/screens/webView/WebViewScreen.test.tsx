@@ -159,6 +159,58 @@ describe('user topics', () => {
     ]);
   });
 
+  it.each([
+    {
+      label: 'an unsubscription answered after the same user subscribed again',
+      before: 'A',
+      overlapping: ['B', 'A'],
+      held: 'user_A',
+      heldCalls: ['-user_A', '+user_A'],
+      answers: ['+user_A', '-user_A'],
+      last: 'C',
+      lastChanges: ['-user_A', '+user_C'],
+    },
+    {
+      label: "a subscription still waiting when the next user's load stop starts",
+      before: null,
+      overlapping: ['U', 'V'],
+      held: 'user_U',
+      heldCalls: ['+user_U', '-user_U'],
+      answers: ['+user_U', '-user_U'],
+      last: 'W',
+      lastChanges: ['-user_V', '+user_W'],
+    },
+  ])('records the newest call of overlapping load stops: $label', async (row) => {
+    const controller = await showScreen();
+    const messaging = fakes.push.messagingInstance;
+    if (row.before !== null) {
+      controller.localStorage.set('user_id', row.before);
+      await loadPage(controller);
+    }
+    messaging.heldTopics.add(row.held);
+    const stops: Promise<void>[] = [];
+    for (const user of row.overlapping) {
+      controller.localStorage.set('user_id', user);
+      await act(async () => {
+        stops.push(controller.stopLoad());
+      });
+    }
+    expect(messaging.held).toEqual(row.heldCalls);
+    for (const change of row.answers) {
+      await act(async () => messaging.answerHeld(change));
+    }
+    await act(async () => {
+      await Promise.all(stops);
+    });
+    // The platform took the calls in the order made: the next switch leaves exactly the
+    // topics the newest calls left subscribed.
+    messaging.heldTopics.clear();
+    const mark = messaging.topicChanges.length;
+    controller.localStorage.set('user_id', row.last);
+    await loadPage(controller);
+    expect(messaging.topicChanges.slice(mark)).toEqual(row.lastChanges);
+  });
+
   it('goes on past a topic call that never answers, within the bound', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     const controller = await showScreen();

@@ -95,10 +95,17 @@ export class _WebViewScreenState
   readonly _webView: WebViewDescription;
   private _userSessionManager: UserSessionManager | null = null;
   /**
-   * Users whose topics are, or may be, subscribed: a subscription that answered or ran out
-   * of time, and not yet left by an unsubscription that answered.
+   * Users whose topics are, or may be, subscribed: a subscription made and not refused,
+   * and not yet left by an unsubscription that answered.
    */
   private readonly _topicUserIds = new Set<string>();
+  /**
+   * The newest topic call made for each user, by its serial. Load stops overlap, and the
+   * platform takes the calls in the order made: only the answer of a user's newest call
+   * changes what is recorded for that user, never a late answer of an older one.
+   */
+  private readonly topicCallSerials = new Map<string, number>();
+  private topicCallSerial = 0;
   private readonly _webViewSettings: WebViewSettings;
 
   /** Download error notices waiting to be shown, the visible one first. */
@@ -118,6 +125,11 @@ export class _WebViewScreenState
    * A new web view is not ready before its first load stop, a dead one never again.
    */
   private controllerReady = false;
+  /**
+   * Web views whose renderer is gone: a load stop still running for one of them (its waits
+   * end later) must not make it ready again.
+   */
+  private readonly deadControllers = new WeakSet<WebViewController>();
   private noticeSerial = 0;
   /**
    * Whether the page may still send the user outside once without a tap before its next
@@ -204,6 +216,8 @@ export class _WebViewScreenState
   private _onWebViewCreated(controller: WebViewController): void {
     this._controller = controller;
     this.controllerReady = false;
+    // A view mounted again (StrictMode does) is alive again.
+    this.deadControllers.delete(controller);
     // A new web view shows its first page from the top.
     this._onScrollChanged(0);
     const bridgeController = new AndroidWebBridgeController(
@@ -283,7 +297,7 @@ export class _WebViewScreenState
     if (current !== null && (statusScript === null || current !== bridge)) {
       await current.notifyCurrentStatus();
     }
-    if (controller === this._controller) {
+    if (controller === this._controller && !this.deadControllers.has(controller)) {
       this.controllerReady = true;
     }
     if (this._isFirstLoad) {
@@ -315,6 +329,7 @@ export class _WebViewScreenState
 
   /** The web view died with its renderer: a new one on the start URL, within the budget. */
   _onRenderProcessGone(controller: WebViewController): void {
+    this.deadControllers.add(controller);
     if (controller === this._controller) {
       // Links wait for the web view that takes its place.
       this.controllerReady = false;
@@ -368,17 +383,27 @@ export class _WebViewScreenState
     const messaging = getPlatform().push.messaging();
     const leaving = [...this._topicUserIds].filter((other) => other !== userId);
     const unsubscriptions = leaving.map(async (other) => {
+      const serial = this._newTopicCall(other);
       try {
         await withinTime(
           messaging.unsubscribeFromTopic(userTopic(other)),
           topicCallLimitMs,
           'The topic unsubscription',
         );
-        this._topicUserIds.delete(other);
       } catch {
         // Still recorded, so the next switch tries again; the new user's goes ahead.
+        return;
+      }
+      if (this.topicCallSerials.get(other) === serial) {
+        this._topicUserIds.delete(other);
+        this.topicCallSerials.delete(other);
       }
     });
+    // Recorded when made, not when answered: a load stop of the next user that starts
+    // before the answer leaves this topic too. A late answer may still subscribe it.
+    const serial = this._newTopicCall(userId);
+    const recordedBefore = this._topicUserIds.has(userId);
+    this._topicUserIds.add(userId);
     const subscription = (async () => {
       try {
         await withinTime(
@@ -387,15 +412,23 @@ export class _WebViewScreenState
           'The topic subscription',
         );
       } catch (error) {
-        if (!(error instanceof TimeLimitError)) {
-          // Refused: a topic the platform did not take is not recorded as subscribed.
-          return;
+        const refused = !(error instanceof TimeLimitError);
+        if (refused && !recordedBefore && this.topicCallSerials.get(userId) === serial) {
+          // Refused: a topic the platform did not take is not recorded as subscribed
+          // (one subscribed before stays recorded, to be left at the next switch).
+          this._topicUserIds.delete(userId);
+          this.topicCallSerials.delete(userId);
         }
       }
-      // A late answer may still subscribe it: recorded, so that the next user leaves it.
-      this._topicUserIds.add(userId);
     })();
     await Promise.all([...unsubscriptions, subscription]);
+  }
+
+  /** A new topic call for `userId`: from now on the newest for that user. */
+  private _newTopicCall(userId: string): number {
+    this.topicCallSerial += 1;
+    this.topicCallSerials.set(userId, this.topicCallSerial);
+    return this.topicCallSerial;
   }
 
   async _subscribeToAllUsers(): Promise<void> {

@@ -16,7 +16,8 @@ import {
 } from './linkDecision';
 import {
   emptyRules,
-  RuleIndex,
+  ruleIndexOf,
+  type RuleIndex,
   type LinkRuleKey,
   type LinkRuleMap,
   type RuleList,
@@ -47,12 +48,12 @@ export class LinkPolicy {
     });
     this.primaryDomain = canonicalDomain(primaryDomain);
     // Download rules win over everything, browser rules over web-view rules.
-    this.decisionIndex = new RuleIndex([
+    this.decisionIndex = ruleIndexOf([
       ['downloadRules', rules.downloadRules],
       ['externalBrowserRules', rules.externalBrowserRules],
       ['webViewRules', rules.webViewRules],
     ]);
-    this.windowOpenIndex = new RuleIndex([['windowOpenRules', rules.windowOpenRules]]);
+    this.windowOpenIndex = ruleIndexOf([['windowOpenRules', rules.windowOpenRules]]);
     Object.freeze(this);
   }
 
