@@ -12,18 +12,13 @@ import type { AddressInfo } from 'node:net';
 import { launchChromium } from '../src/platform/chromium/browser';
 import { ChromiumWebViewSession } from '../src/platform/chromium/webViewSession';
 import { testDescription } from '../src/platform/memory/testDescription';
+import { median } from './median';
 
 const FLOOD = 20000;
 const ROUNDS = 5;
 // B's call may take this many times its time with A idle, and at most GOAL_MS.
 const GOAL_RATIO = 5;
 const GOAL_MS = 50;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 const oneCall = `(async () => {
   const start = performance.now();

@@ -19,6 +19,7 @@ import type { HttpResponse } from '../src/platform/types';
 import { AndroidWebBridge } from '../src/services/androidWebBridge';
 import { DomainExceptionService } from '../src/services/domainAllowlistService';
 import { emptyLinkConfig } from '../src/testing/linkConfigs';
+import { median } from './median';
 
 const LOADS = 300;
 const WARM_UP = 20;
@@ -32,12 +33,6 @@ const page = `<!doctype html>
 <title>bench</title><style>body { font: 16px sans-serif; margin: 1em; }</style></head>
 <body><h1>صفحه</h1>${'<p>Lorem ipsum dolor sit amet, consectetur adipiscing elit.</p>'.repeat(20)}
 <script>window.pageRan = true;</script></body></html>`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -14,17 +14,12 @@ import type { AddressInfo } from 'node:net';
 import { launchChromium } from '../src/platform/chromium/browser';
 import { ChromiumWebViewSession } from '../src/platform/chromium/webViewSession';
 import { testDescription } from '../src/platform/memory/testDescription';
+import { median } from './median';
 
 const FLOOD = 300;
 const ROUNDS = 3;
 // The web view's flood may take this many times plain Chromium's.
 const GOAL_RATIO = 1.5;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 const floodPage = `<!doctype html><title>flood</title><script>
 for (var i = 0; i < ${FLOOD}; i++) window.open('/popup?' + i);

@@ -174,6 +174,14 @@ function isUnaskedRequest(event: { isForMainFrame?: boolean; hasGesture?: boolea
   return isUnaskedFrame(event) || event.hasGesture === false;
 }
 
+/** Cells that do nothing but answer `answer`, for an unasked event of any kind. */
+function refusedCells<E, A>(
+  answer: A,
+): Readonly<Record<Exclude<DecisionKind, 'inert'>, FixedOutcome<E, RoutingScreen, A>>> {
+  const refused: FixedOutcome<E, RoutingScreen, A> = { steps: [], answer };
+  return { download: refused, upgraded: refused, webView: refused, other: refused };
+}
+
 // ------------------------------------------------------------------ steps
 
 function headerNamed(headers: Record<string, string> | null | undefined, name: string) {
@@ -397,15 +405,7 @@ export const navigationRoutes: {
     webView: { steps: [loadOwnRequest], answer: false },
     other: { steps: [withinBudget(tappedAction, openOutside, undefined)], answer: false },
     inert: { steps: [], answer: false },
-    unasked: {
-      is: isUnaskedRequest,
-      cells: {
-        download: { steps: [], answer: false },
-        upgraded: { steps: [], answer: false },
-        webView: { steps: [], answer: false },
-        other: { steps: [], answer: false },
-      },
-    },
+    unasked: { is: isUnaskedRequest, cells: refusedCells(false) },
   },
   // The web view never says whether a tap made an entry: an entry that leaves the app is
   // launched or handed over within the screen's budget, and only when it is new.
@@ -427,15 +427,7 @@ export const navigationRoutes: {
     webView: { steps: [withinBudget(tappedAction, openUrlInBrowser, false)], answer: undefined },
     other: { steps: [withinBudget(tappedAction, openUrlInBrowser, false)], answer: undefined },
     inert: { steps: [], answer: undefined },
-    unasked: {
-      is: isUnaskedRequest,
-      cells: {
-        download: { steps: [], answer: undefined },
-        upgraded: { steps: [], answer: undefined },
-        webView: { steps: [], answer: undefined },
-        other: { steps: [], answer: undefined },
-      },
-    },
+    unasked: { is: isUnaskedRequest, cells: refusedCells(undefined) },
   },
   // Acted on as a tap on the link would be; the web view has not asked, so a page for
   // it is loaded, as it stands or upgraded.
