@@ -190,6 +190,27 @@ function callFromPage(page: Page, handler: string, ...args: unknown[]): Promise<
   );
 }
 
+/**
+ * A frame's forged calls of `Echo`, one with each of `secrets`, handed to the session;
+ * then a later call of the main frame, which is handled after anything the posts caused.
+ */
+async function forgeFromFrame(page: Page, android: AndroidPage, secrets: string[]): Promise<void> {
+  const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+  await frame?.evaluate((guesses) => {
+    const carrier = window as unknown as {
+      ReactNativeWebView: { postMessage(text: string): void };
+    };
+    for (const secret of guesses) {
+      const forged = { secret, id: 1, handler: 'Echo', args: ['from the frame'] };
+      carrier.ReactNativeWebView.postMessage(JSON.stringify(forged));
+    }
+  }, secrets);
+  await deliver(android);
+  const later = callFromPage(page, 'Echo', 'later');
+  await deliver(android);
+  await expect(later).resolves.toBe('echoed');
+}
+
 /** Hands over what the page posts until `work` settles. */
 async function settleWith(android: AndroidPage, work: Promise<unknown>): Promise<void> {
   let settled = false;
@@ -351,25 +372,8 @@ describe('the Android page half in Chromium', () => {
 
       const stolen = (await android.evaluate('window.__stolen')) as string[];
       const candidates = [...new Set(stolen.join(' ').match(/[0-9a-f]{32}/g) ?? [])];
-      const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
       // A guess too, so that the frame always posts something for the session to drop.
-      await frame?.evaluate(
-        (secrets) => {
-          const carrier = window as unknown as {
-            ReactNativeWebView: { postMessage(text: string): void };
-          };
-          for (const secret of secrets) {
-            const forged = { secret, id: 1, handler: 'Echo', args: ['from the frame'] };
-            carrier.ReactNativeWebView.postMessage(JSON.stringify(forged));
-          }
-        },
-        [...candidates, 'guess'],
-      );
-      await deliver(android);
-      // A later call of the main frame is handled after anything the frame's posts caused.
-      const later = callFromPage(page, 'Echo', 'later');
-      await deliver(android);
-      await expect(later).resolves.toBe('echoed');
+      await forgeFromFrame(page, android, [...candidates, 'guess']);
       expect({
         candidates,
         fromFrame: calls.filter((args) => args[0] === 'from the frame'),
@@ -678,24 +682,7 @@ describe('late injection into a page that replaced what the scripts call', () =>
     const userId = session.controller.evaluateJavascript("localStorage.getItem('user_id')");
     await settleWith(android, userId);
     await expect(userId).resolves.toBe('42');
-    const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
-    await frame?.evaluate(
-      (secrets) => {
-        const carrier = window as unknown as {
-          ReactNativeWebView: { postMessage(text: string): void };
-        };
-        for (const secret of secrets) {
-          const forged = { secret, id: 1, handler: 'Echo', args: ['from the frame'] };
-          carrier.ReactNativeWebView.postMessage(JSON.stringify(forged));
-        }
-      },
-      [...harvest, 'guess'],
-    );
-    await deliver(android);
-    // A later call of the page's is handled after anything the frame's posts caused.
-    const later = callFromPage(page, 'Echo', 'later');
-    await deliver(android);
-    await expect(later).resolves.toBe('echoed');
+    await forgeFromFrame(page, android, [...harvest, 'guess']);
     const nextSecrets = new Set([
       ...secretsIn(session.bundle),
       ...secretsIn(session.beforeContentBundle),
